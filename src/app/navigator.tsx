@@ -1,0 +1,240 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+/** Asked before the top page closes by a back action; resolving false keeps the page open. */
+export type WillPop = () => boolean | Promise<boolean>;
+
+interface PageEntry {
+  id: number;
+  element: ReactNode;
+  willPop: WillPop | null;
+  resolve: (result: unknown) => void;
+}
+
+const HISTORY_KEY = 'velorinDepth';
+
+function historyDepth(state: unknown): number {
+  if (state && typeof state === 'object' && HISTORY_KEY in state) {
+    const d = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * The stack of full-screen pages above the first page. Every page above the first has
+ * a browser history entry, so the browser's back, a remote's Back and Escape close it.
+ */
+export class NavigatorController {
+  private pages: PageEntry[];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  // History moves we made ourselves; their popstate events must not pop again.
+  private ownMoves = 0;
+  private snapshot: readonly PageEntry[];
+
+  constructor(firstPage: ReactNode) {
+    this.pages = [{ id: 0, element: firstPage, willPop: null, resolve: () => {} }];
+    this.snapshot = this.pages;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getPages = (): readonly PageEntry[] => this.snapshot;
+
+  get depth(): number {
+    return this.pages.length;
+  }
+
+  private changed() {
+    this.snapshot = [...this.pages];
+    for (const l of this.listeners) l();
+  }
+
+  /** Opens a page on top; resolves with the value it is popped with. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pages.push({
+        id: this.nextId++,
+        element,
+        willPop: null,
+        resolve: resolve as (r: unknown) => void,
+      });
+      history.pushState({ [HISTORY_KEY]: this.pages.length - 1 }, '');
+      this.changed();
+    });
+  }
+
+  /** Closes the top page (never the first page). */
+  pop(result?: unknown): boolean {
+    if (this.pages.length <= 1) return false;
+    this.removeTop(result);
+    this.moveHistory(-1);
+    this.changed();
+    return true;
+  }
+
+  /** Puts `element` in place of the top page (the first page too). */
+  pushReplacement(element: ReactNode): void {
+    const top = this.pages[this.pages.length - 1]!;
+    this.pages[this.pages.length - 1] = { id: this.nextId++, element, willPop: null, resolve: top.resolve };
+    this.changed();
+  }
+
+  /** Closes every page above the first. */
+  popUntilFirst(): void {
+    const above = this.pages.length - 1;
+    if (above <= 0) return;
+    while (this.pages.length > 1) this.removeTop(undefined);
+    this.moveHistory(-above);
+    this.changed();
+  }
+
+  /** A back action: asks the top page, then closes it. Returns whether a page was closed. */
+  async maybePop(): Promise<boolean> {
+    if (this.pages.length <= 1) return false;
+    const top = this.pages[this.pages.length - 1]!;
+    if (top.willPop && !(await top.willPop())) return false;
+    if (this.pages[this.pages.length - 1] !== top) return false;
+    return this.pop();
+  }
+
+  setWillPop(pageId: number, willPop: WillPop | null): void {
+    const page = this.pages.find((p) => p.id === pageId);
+    if (page) page.willPop = willPop;
+  }
+
+  /** Follows the browser's own back and forward moves. */
+  async handlePopState(state: unknown): Promise<void> {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      return;
+    }
+    const target = historyDepth(state);
+    const top = this.pages.length - 1;
+    if (target >= top) {
+      // Forward into entries whose pages are gone: step back to where we are.
+      if (target > top) this.moveHistory(top - target);
+      return;
+    }
+    const page = this.pages[top]!;
+    if (page.willPop && !(await page.willPop())) {
+      // The page refused: put its history entry back.
+      history.pushState({ [HISTORY_KEY]: top }, '');
+      return;
+    }
+    while (this.pages.length - 1 > target) this.removeTop(undefined);
+    this.changed();
+  }
+
+  private removeTop(result: unknown) {
+    const page = this.pages.pop();
+    page?.resolve(result);
+  }
+
+  private moveHistory(delta: number) {
+    if (delta === 0) return;
+    this.ownMoves++;
+    history.go(delta);
+  }
+}
+
+/** The application-wide navigator, for code that has no screen context (push taps). */
+export const navKey: { current: NavigatorController | null } = { current: null };
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const PageContext = createContext<number | null>(null);
+const FirstPageContext = createContext(true);
+
+export function useNavigator(): NavigatorController {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator() used outside Navigator');
+  return nav;
+}
+
+/** True when the calling screen is the first page. */
+export function useIsFirstPage(): boolean {
+  return useContext(FirstPageContext);
+}
+
+/** Lets the calling page intercept back actions while it is mounted. */
+export function useWillPop(willPop: WillPop | null): void {
+  const nav = useContext(NavigatorContext);
+  const pageId = useContext(PageContext);
+  const latest = useRef(willPop);
+  useEffect(() => {
+    latest.current = willPop;
+  });
+  const enabled = willPop !== null;
+  useEffect(() => {
+    if (!nav || pageId === null || !enabled) return;
+    nav.setWillPop(pageId, () => (latest.current ? latest.current() : true));
+    return () => nav.setWillPop(pageId, null);
+  }, [nav, pageId, enabled]);
+}
+
+const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(target.type);
+  }
+  return false;
+}
+
+/** True for a key that means "back": Escape, a remote's Back, or Backspace outside a text field. */
+export function isBackKey(e: KeyboardEvent): boolean {
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return false;
+  if (backKeys.has(e.key)) return true;
+  return e.key === 'Backspace' && !isTextEntry(e.target);
+}
+
+export function Navigator({ controller }: { controller: NavigatorController }) {
+  const pages = useSyncExternalStore(controller.subscribe, controller.getPages);
+
+  useEffect(() => {
+    navKey.current = controller;
+    const onPopState = (e: PopStateEvent) => void controller.handlePopState(e.state);
+    const onKey = (e: KeyboardEvent) => {
+      if (!isBackKey(e) || controller.depth <= 1) return;
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
+      e.preventDefault();
+      void controller.maybePop();
+    };
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKey);
+      if (navKey.current === controller) navKey.current = null;
+    };
+  }, [controller]);
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {pages.map((page, i) => {
+        const isTop = i === pages.length - 1;
+        return (
+          // Covered pages stay mounted (state, scroll) but cannot be seen or focused.
+          <div key={page.id} className={isTop ? 'nav-page' : 'nav-page nav-page--covered'} inert={!isTop}>
+            <FirstPageContext.Provider value={i === 0}>
+              <PageContext.Provider value={page.id}>{page.element}</PageContext.Provider>
+            </FirstPageContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

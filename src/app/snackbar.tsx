@@ -1,0 +1,53 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export type SnackbarVariant = 'info' | 'error' | 'warning' | 'success';
+
+export interface SnackbarApi {
+  /** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
+  show(text: string, variant?: SnackbarVariant): void;
+}
+
+export const SNACKBAR_MS = 4000;
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+
+interface Message {
+  id: number;
+  text: string;
+  variant: SnackbarVariant;
+}
+
+export function SnackbarProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const nextId = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const show = useCallback((text: string, variant: SnackbarVariant = 'info') => {
+    clearTimeout(timer.current);
+    const id = ++nextId.current;
+    setMessage({ id, text, variant });
+    timer.current = setTimeout(() => setMessage((m) => (m?.id === id ? null : m)), SNACKBAR_MS);
+  }, []);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+  return (
+    <SnackbarContext.Provider value={api}>
+      {children}
+      <div className="snackbar-region" role="status" aria-live="polite">
+        {message && (
+          <div key={message.id} className={`snackbar snackbar--${message.variant}`}>
+            {message.text}
+          </div>
+        )}
+      </div>
+    </SnackbarContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useSnackbar() used outside SnackbarProvider');
+  return api;
+}

@@ -1,0 +1,105 @@
+import { FirebaseError } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { hosted } from './firebase';
+
+export type AuthUser = User;
+
+/** The Firebase Authentication error code without its "auth/" prefix, or null for other failures. */
+export function authErrorCode(error: unknown): string | null {
+  if (error instanceof FirebaseError && error.code.startsWith('auth/')) return error.code.slice(5);
+  return null;
+}
+
+/** The readable message of a Firebase Authentication failure, without the SDK's "Firebase: " decoration. */
+export function authErrorMessage(error: unknown): string {
+  if (!(error instanceof FirebaseError)) return '';
+  const text = error.message
+    .replace(/^Firebase:\s*/, '')
+    .replace(/\s*\(auth\/[^)]*\)\.?\s*$/, '')
+    .trim();
+  // "Firebase: Error (auth/x)." carries no message of its own.
+  return text === 'Error' ? '' : text;
+}
+
+export function isAuthError(error: unknown): boolean {
+  return authErrorCode(error) !== null;
+}
+
+/** Follows the signed-in user (sign-in, sign-out, expiry); the current state arrives first. */
+export function onAuthUserChanged(listener: (user: AuthUser | null) => void): () => void {
+  return onAuthStateChanged(hosted().auth, listener);
+}
+
+export function currentUser(): AuthUser | null {
+  return hosted().auth.currentUser;
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
+  return (await signInWithEmailAndPassword(hosted().auth, email, password)).user;
+}
+
+export async function createAccount(email: string, password: string): Promise<AuthUser> {
+  return (await createUserWithEmailAndPassword(hosted().auth, email, password)).user;
+}
+
+export function sendVerificationEmail(user: AuthUser): Promise<void> {
+  return sendEmailVerification(user);
+}
+
+/** Refreshes the user's record (e-mail verification flag and profile) from the service. */
+export function reloadUser(user: AuthUser): Promise<void> {
+  return reload(user);
+}
+
+export function sendPasswordReset(email: string): Promise<void> {
+  return sendPasswordResetEmail(hosted().auth, email);
+}
+
+export function signOutUser(): Promise<void> {
+  return signOut(hosted().auth);
+}
+
+const cancelledGoogleCodes = new Set([
+  'popup-closed-by-user',
+  'cancelled-popup-request',
+  'user-cancelled',
+]);
+
+/**
+ * Offers the Google account chooser and signs in with the chosen account.
+ * Resolves null when the person closes the chooser.
+ */
+export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
+  const provider = new GoogleAuthProvider();
+  // Ask every time, so a person can switch accounts after signing out.
+  provider.setCustomParameters({ prompt: 'select_account' });
+  try {
+    return (await signInWithPopup(hosted().auth, provider)).user;
+  } catch (e) {
+    const code = authErrorCode(e);
+    if (code && cancelledGoogleCodes.has(code)) return null;
+    throw e;
+  }
+}
+
+/** Signs in with tokens from a native account chooser. */
+export async function signInWithGoogleTokens(tokens: {
+  idToken?: string | null;
+  accessToken?: string | null;
+}): Promise<AuthUser> {
+  if (!tokens.idToken) throw new Error('Exception: Google ID token is null (try again).');
+  const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken ?? undefined);
+  return (await signInWithCredential(hosted().auth, credential)).user;
+}

@@ -1,0 +1,49 @@
+import { config } from '../config';
+import { createLocalRelayMessaging } from './local_relay_messaging';
+
+/** One push message as the app reads it. */
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'default';
+
+/** What the app needs of a push-messaging service, whichever carries the messages. */
+export interface MessagingPort {
+  /** Handles messages that arrive while no screen is in front; registered before the root view exists. */
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<PushPermission>;
+  subscribeToTopic(topic: string): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Messages received while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** A notification tapped while the app was running in the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The notification whose tap launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** Does nothing: for builds without push. */
+export const noMessaging = {
+  registerBackgroundHandler() {},
+  requestPermission: () => Promise.resolve('denied'),
+  subscribeToTopic: () => Promise.resolve(),
+  getToken: () => Promise.resolve(null),
+  onTokenRefresh: () => () => {},
+  onMessage: () => () => {},
+  onMessageOpenedApp: () => () => {},
+  getInitialMessage: () => Promise.resolve(null),
+} satisfies MessagingPort;
+
+let port: MessagingPort | null = null;
+
+/** The messaging adapter chosen by the build's settings. */
+export function messaging(): MessagingPort {
+  if (!port) {
+    port = config.messaging === 'local' ? createLocalRelayMessaging(config.pushRelayUrl) : noMessaging;
+  }
+  return port;
+}

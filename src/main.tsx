@@ -1,0 +1,41 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { KidsLockProvider } from './app/kids_lock_context';
+import { MyApp } from './app/my_app';
+import { StartFailurePage } from './app/start_failure_page';
+import './app/theme.css';
+import { initHostedServices } from './backend/firebase';
+import { messaging } from './backend/messaging';
+import { KidsLockService } from './services/kids_lock_service';
+import { backgroundMessageHandler } from './services/push_service';
+
+let root: Root | null = null;
+
+function mount(): Root {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  root ??= createRoot(container);
+  return root;
+}
+
+/** Start-up: hosted services, background push handler, then the root view. */
+export async function main(): Promise<void> {
+  const view = mount();
+  try {
+    initHostedServices();
+    messaging().registerBackgroundHandler(backgroundMessageHandler);
+  } catch (error) {
+    console.log('Startup error: ', error);
+    view.render(<StartFailurePage error={error} onRetry={() => void main()} />);
+    return;
+  }
+  view.render(
+    <StrictMode>
+      <KidsLockProvider service={KidsLockService.shared}>
+        <MyApp />
+      </KidsLockProvider>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,30 @@
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Calls `listener` when the app comes back to the foreground or leaves it; returns the unsubscribe. */
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export const webLifecycle = {
+  onStateChange(listener) {
+    const controller = new AbortController();
+    const { signal } = controller;
+    document.addEventListener(
+      'visibilitychange',
+      () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused'),
+      { signal },
+    );
+    // A page restored from the back-forward cache comes back without a visibility change.
+    window.addEventListener(
+      'pageshow',
+      (e) => {
+        if (e.persisted) listener('resumed');
+      },
+      { signal },
+    );
+    window.addEventListener('pagehide', () => listener('paused'), { signal });
+    return () => controller.abort();
+  },
+} satisfies AppLifecycle;
+
+export const lifecycle: AppLifecycle = webLifecycle;

@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  authErrorMessage,
+  currentUser,
+  isAuthError,
+  onAuthUserChanged,
+  reloadUser,
+  sendVerificationEmail,
+  signOutUser,
+  type AuthUser,
+} from '../backend/auth';
+import { useNavigator } from '../app/navigator';
+import { useSnackbar } from '../app/snackbar';
+import { SpinnerPage } from '../app/spinner_page';
+import { useStillShown } from '../app/still_shown';
+import { lifecycle } from '../platform/lifecycle';
+import { AuthScreen } from './auth_screen';
+import { MainScreen } from './main_screen';
+import './profile_gate_screen.css';
+
+type StreamState = { received: false } | { received: true; user: AuthUser | null };
+
+export function ProfileGateScreen() {
+  const [stream, setStream] = useState<StreamState>({ received: false });
+  const [checking, setChecking] = useState(true);
+  const [verified, setVerified] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const checkGeneration = useRef(0);
+  const stillShown = useStillShown();
+  const snackbar = useSnackbar();
+  const nav = useNavigator();
+
+  const _checkVerification = useCallback(async () => {
+    const generation = ++checkGeneration.current;
+    const isLatest = () => stillShown() && generation === checkGeneration.current;
+    setChecking(true);
+    const user = currentUser();
+    if (!user) {
+      setVerified(false);
+      setChecking(false);
+      return;
+    }
+    try {
+      await reloadUser(user);
+    } catch (error) {
+      console.log('GATE reload error: ', error);
+      if (!isLatest()) return;
+      // Without a fresh record nobody is let through, but the page must stay usable.
+      setVerified(false);
+      setChecking(false);
+      snackbar.show('Impossible de vérifier ton email pour l’instant. Réessaie.', 'error');
+      return;
+    }
+    if (!isLatest()) return;
+    setVerified(currentUser()?.emailVerified === true);
+    setChecking(false);
+  }, [stillShown, snackbar]);
+
+  useEffect(() => onAuthUserChanged((user) => setStream({ received: true, user })), []);
+
+  useEffect(() => {
+    void _checkVerification();
+    return lifecycle.onStateChange((state) => {
+      if (state === 'resumed') void _checkVerification();
+    });
+  }, [_checkVerification]);
+
+  const _resendEmail = async () => {
+    const user = currentUser();
+    if (!user || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      if (!user.emailVerified) await sendVerificationEmail(user);
+      if (stillShown()) snackbar.show('Email de vérification envoyé.');
+    } catch (error) {
+      if (isAuthError(error) && stillShown()) snackbar.show(authErrorMessage(error) || 'Erreur envoi email');
+    } finally {
+      sendingRef.current = false;
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  const _signOut = async () => {
+    try {
+      await signOutUser();
+    } catch (error) {
+      console.log('Firebase signOut failed: ', error);
+      return;
+    }
+    if (stillShown()) nav.pushReplacement(<AuthScreen routedByRoot={false} />);
+  };
+
+  if (!stream.received) return <SpinnerPage />;
+  if (!stream.user) return <AuthScreen />;
+  if (checking) return <SpinnerPage />;
+  if (verified) return <MainScreen />;
+
+  const email = stream.user.email ?? '';
+  return (
+    <div className="page gate">
+      <header className="top-bar">
+        <h1 className="top-bar__title">Vérifie ton email</h1>
+      </header>
+      <main className="gate__body">
+        <p className="gate__text">
+          {'Un email de vérification a été envoyé à :\n'}
+          <strong>{email}</strong>
+          {'\n\nClique sur le lien dans l’email puis reviens ici.'}
+        </p>
+        <button
+          type="button"
+          className="button button--primary button--block gate__button"
+          disabled={sending}
+          onClick={() => void _resendEmail()}
+        >
+          {sending ? 'Envoi...' : 'Renvoyer l’email'}
+        </button>
+        <button
+          type="button"
+          className="button button--outlined button--block gate__button"
+          onClick={() => void _checkVerification()}
+        >
+          J’ai vérifié
+        </button>
+        <button type="button" className="button button--text" onClick={() => void _signOut()}>
+          Se déconnecter
+        </button>
+      </main>
+    </div>
+  );
+}

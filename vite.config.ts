@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // Picture assets and icons live in static/ and are served from the app's root.
+  publicDir: 'static',
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Velorin TV',
+        short_name: 'Velorin TV',
+        description: 'Films, series, live TV, kids and radio.',
+        theme_color: '#000000',
+        background_color: '#000000',
+        display: 'standalone',
+        orientation: 'any',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/images/*.jpg'],
+        navigateFallback: '/index.html',
+        // Dev tools, demo content and media are never app shell routes.
+        navigateFallbackDenylist: [/^\/__dev\//, /^\/media\//, /^\/public\//, /^\/app\//],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: { port: 5173, host: '127.0.0.1' },
+});
