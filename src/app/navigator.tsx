@@ -206,6 +206,8 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
 
   useEffect(() => {
     navKey.current = controller;
+    // The entry we start on is the first page's, whatever a reload left in it.
+    history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: controller.depth - 1 }, '');
     const onPopState = (e: PopStateEvent) => void controller.handlePopState(e.state);
     const onKey = (e: KeyboardEvent) => {
       if (!isBackKey(e) || controller.depth <= 1) return;
@@ -228,7 +230,12 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
         const isTop = i === pages.length - 1;
         return (
           // Covered pages stay mounted (state, scroll) but cannot be seen or focused.
-          <div key={page.id} className={isTop ? 'nav-page' : 'nav-page nav-page--covered'} inert={!isTop}>
+          <div
+            key={page.id}
+            className={isTop ? 'nav-page' : 'nav-page nav-page--covered'}
+            inert={!isTop}
+            aria-hidden={isTop ? undefined : true}
+          >
             <FirstPageContext.Provider value={i === 0}>
               <PageContext.Provider value={page.id}>{page.element}</PageContext.Provider>
             </FirstPageContext.Provider>
