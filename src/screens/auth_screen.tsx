@@ -31,7 +31,7 @@ interface AuthFieldProps {
   trailing?: ReactNode;
 }
 
-function _AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing }: AuthFieldProps) {
+const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing }: AuthFieldProps) {
   const id = useId();
   return (
     <div className="auth-field">
@@ -54,7 +54,7 @@ function _AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, 
       {trailing}
     </div>
   );
-}
+};
 
 export interface AuthScreenProps {
   /**

@@ -60,6 +60,8 @@ export function ProfileGateScreen() {
   useEffect(() => onAuthUserChanged((user) => setStream({ received: true, user })), []);
 
   useEffect(() => {
+    // The first check belongs to the gate's creation; it starts in the state the gate was created in.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _checkVerification();
     return lifecycle.onStateChange((state) => {
       if (state === 'resumed') void _checkVerification();

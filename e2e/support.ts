@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page } from '@playwright/test';
+import { e2eAppUrl, e2eSettings } from './settings.ts';
+
+export const demo = e2eSettings();
+
+/** A fresh address per journey, so journeys never see each other's accounts. */
+export function uniqueEmail(label: string): string {
+  return `${label}-${randomBytes(4).toString('hex')}@example.com`;
+}
+
+export async function mailCount(email: string, type = 'VERIFY_EMAIL'): Promise<number> {
+  const res = await fetch(`${e2eAppUrl}/__dev/mail.json`);
+  const body = (await res.json()) as { messages: { email: string; requestType: string }[] };
+  return body.messages.filter((m) => m.email === email && m.requestType === type).length;
+}
+
+/** Creates an unverified e-mail account straight in the Auth emulator. */
+export async function createAccountInEmulator(email: string, password: string): Promise<void> {
+  const host = process.env.E2E_AUTH_EMULATOR_HOST ?? `127.0.0.1:${demo.authPort}`;
+  const res = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`signUp failed: ${res.status} ${await res.text()}`);
+}
+
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+/** Opens the dev mailbox in another tab, like a person opening their mail app, and follows the newest link for `email`. */
+export async function followNewestMailLink(context: BrowserContext, email: string): Promise<void> {
+  const mail = await context.newPage();
+  await mail.goto('/__dev/mail');
+  await mail.getByRole('listitem').filter({ hasText: email }).first().getByRole('link').click();
+  await mail.waitForLoadState();
+  await mail.close();
+}

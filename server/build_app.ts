@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { repoRoot } from './settings.ts';
+
+/**
+ * Builds the web app into `outDir` with the given build variables. Variables already set
+ * in the environment win, so `VITE_CONTENT_BASE_URL=… npm start` reaches the build.
+ */
+export function buildApp(opts: {
+  outDir: string;
+  defaults: Record<string, string>;
+  log?: (line: string) => void;
+}): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...opts.defaults, ...process.env };
+  const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
+  const log = opts.log ?? (() => {});
+  return new Promise((resolve, reject) => {
+    const child = spawn(vite, ['build', '--outDir', opts.outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: string[] = [];
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (line.trim() === '') continue;
+        output.push(line);
+        log(`[build] ${line}`);
+      }
+      if (output.length > 40) output.splice(0, output.length - 40);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', (e) => reject(new Error(`Could not run the app build: ${e.message}`)));
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The app build failed (${signal ?? `exit ${code}`}):\n${output.join('\n')}`));
+    });
+  });
+}

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { buildApp } from './build_app.ts';
+import { createDevServer, type DevServer } from './dev_server.ts';
+import { startEmulators, type RunningEmulators } from './emulators.ts';
+import { seedIfEmpty } from './seed.ts';
+import { repoRoot, type ServerSettings } from './settings.ts';
+
+export interface StackOptions {
+  settings: ServerSettings;
+  /** Dev server port; 0 picks a free one. */
+  port: number;
+  host?: string;
+  /** Keep emulator data between runs (npm start) or start empty (tests). */
+  persist: boolean;
+  /** Where the app is built to and served from. */
+  distDir: string;
+  /** Skip the build and serve what distDir holds. */
+  skipBuild?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningStack {
+  url: string;
+  emulators: RunningEmulators;
+  server: DevServer;
+  seeded: boolean;
+  stop(): Promise<void>;
+}
+
+export const demoDir = path.join(repoRoot, 'demo');
+export const rulesPath = path.join(repoRoot, 'firebase', 'firestore.rules');
+
+/** The build variables that point the app at this stack's emulators. */
+export function stackBuildDefaults(settings: ServerSettings): Record<string, string> {
+  return {
+    VITE_USE_EMULATORS: 'true',
+    VITE_FIREBASE_PROJECT_ID: settings.projectId,
+    VITE_AUTH_EMULATOR_URL: `http://${settings.host}:${settings.authPort}`,
+    VITE_FIRESTORE_EMULATOR_HOST: `${settings.host}:${settings.firestorePort}`,
+    VITE_ADMIN_ACCOUNT_ID: settings.adminAccountId,
+  };
+}
+
+/** Emulators, app build, dev server and first-start seeding: what `npm start`, the tests and the benchmarks run. */
+export async function startStack(opts: StackOptions): Promise<RunningStack> {
+  const { settings } = opts;
+  const log = opts.log ?? (() => {});
+  const emulatorsStarting = startEmulators({
+    projectId: settings.projectId,
+    authPort: settings.authPort,
+    firestorePort: settings.firestorePort,
+    dataDir: opts.persist ? settings.emulatorDataDir : undefined,
+    rulesPath,
+    log,
+  });
+  const building = opts.skipBuild
+    ? Promise.resolve()
+    : buildApp({ outDir: opts.distDir, defaults: stackBuildDefaults(settings), log });
+
+  // Both run at once; whichever fails, nothing is left running.
+  const [emulatorsResult, buildResult] = await Promise.allSettled([emulatorsStarting, building]);
+  if (emulatorsResult.status === 'rejected') throw emulatorsResult.reason;
+  const emulators = emulatorsResult.value;
+  if (buildResult.status === 'rejected') {
+    await emulators.stop();
+    throw buildResult.reason;
+  }
+
+  let server: DevServer;
+  try {
+    server = await createDevServer({
+      port: opts.port,
+      host: opts.host,
+      distDir: opts.distDir,
+      demoDir,
+      authEmulatorOrigin: `http://${emulators.authHost}`,
+      projectId: settings.projectId,
+      log,
+    });
+  } catch (e) {
+    await emulators.stop();
+    throw e;
+  }
+
+  let seeded = false;
+  try {
+    seeded = (
+      await seedIfEmpty({
+        projectId: settings.projectId,
+        authHost: emulators.authHost,
+        firestoreHost: emulators.firestoreHost,
+        adminAccountId: settings.adminAccountId,
+        admin: settings.demoAdmin,
+        viewer: settings.demoViewer,
+        contentOrigin: server.url,
+        log,
+      })
+    ).seeded;
+  } catch (e) {
+    await Promise.allSettled([server.close(), emulators.stop()]);
+    throw e;
+  }
+
+  let stopping: Promise<void> | null = null;
+  return {
+    url: server.url,
+    emulators,
+    server,
+    seeded,
+    stop() {
+      stopping ??= (async () => {
+        await server.close().catch(() => {});
+        await emulators.stop();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { loadServerSettings, repoRoot } from './settings.ts';
+import { startStack, type RunningStack } from './stack.ts';
+
+function portFromEnv(): number {
+  const raw = process.env.PORT?.trim();
+  if (!raw) return 8080;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`PORT must be a port number, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function run(): Promise<void> {
+  const settings = loadServerSettings();
+  const verbose = process.env.VERBOSE === '1';
+  const log = (line: string) => {
+    if (verbose || /error|fail|warn/i.test(line)) console.log(line);
+  };
+  console.log('Velorin TV: starting the emulators and building the app…');
+  let stack: RunningStack | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    await stack?.stop().catch((e: unknown) => console.error(e));
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    stack = await startStack({
+      settings,
+      port: portFromEnv(),
+      host: process.env.HOST?.trim() || '127.0.0.1',
+      persist: true,
+      distDir: path.join(repoRoot, 'dist'),
+      log,
+    });
+  } catch (e) {
+    console.error(`\nVelorin TV could not start:\n${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  if (stopping) return;
+
+  const { url } = stack;
+  const lines = [
+    '',
+    '  Velorin TV is running',
+    '',
+    `  App            ${url}/`,
+    `  Administrator  ${settings.demoAdmin.email}  /  ${settings.demoAdmin.password}`,
+    `  Viewer         ${settings.demoViewer.email}  /  ${settings.demoViewer.password}`,
+    `  Dev mailbox    ${url}/__dev/mail`,
+    `  Send a push    npm run push -- --title "Hello" --body "From the relay" --screen notifications`,
+    `  Auth emulator  http://${stack.emulators.authHost}    Firestore emulator  http://${stack.emulators.firestoreHost}`,
+    `  Data kept in   ${path.relative(repoRoot, settings.emulatorDataDir)}/${stack.seeded ? '  (seeded now)' : ''}`,
+    '',
+    '  Press Ctrl-C to stop.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
+
+void run();
