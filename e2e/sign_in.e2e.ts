@@ -4,6 +4,7 @@ import {
   demo,
   fillSignIn,
   followNewestMailLink,
+  leaveAndReturn,
   mailCount,
   uniqueEmail,
 } from './support.ts';
@@ -23,7 +24,6 @@ test.describe('signing up and in', () => {
     expect(await mailCount(email)).toBe(1);
 
     await followNewestMailLink(ctx, email);
-    await page.bringToFront();
     await page.getByRole('button', { name: 'J’ai vérifié' }).click();
     await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
   });
@@ -69,9 +69,7 @@ test.describe('signing up and in', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
 
-    await followNewestMailLink(ctx, email);
-    // The person switches back to the app tab.
-    await page.bringToFront();
+    await leaveAndReturn(page, () => followNewestMailLink(ctx, email));
     await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
   });
 

@@ -39,3 +39,20 @@ export async function followNewestMailLink(context: BrowserContext, email: strin
   await mail.waitForLoadState();
   await mail.close();
 }
+
+/**
+ * Plays the page going to the background and coming back, as when a person switches to their
+ * mail app and returns. Headless Chromium keeps every window visible, so the page's visibility
+ * is set by hand around `away`.
+ */
+export async function leaveAndReturn(page: Page, away: () => Promise<void>): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await away();
+  await setVisibility('visible');
+}

@@ -1,29 +1,24 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
 import { config } from '../config';
 
 export interface HostedServices {
   app: FirebaseApp;
   auth: Auth;
-  db: Firestore;
 }
 
 let services: HostedServices | null = null;
+let firestorePromise: Promise<Firestore> | null = null;
 
-/** Initialises the Firebase app, wiring the emulators when the build asks for them. Safe to call again. */
+/** Initialises the Firebase app and Auth, wiring the emulator when the build asks for it. Safe to call again. */
 export function initHostedServices(): HostedServices {
   if (services) return services;
   // A retried start-up must not create a second default app.
   const app = getApps()[0] ?? initializeApp(config.hostedServiceOptions);
   const auth = getAuth(app);
-  const db = getFirestore(app);
-  if (config.useEmulators) {
-    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
-    const [host, port] = splitHostPort(config.firestoreEmulatorHost);
-    connectFirestoreEmulator(db, host, port);
-  }
-  services = { app, auth, db };
+  if (config.useEmulators) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  services = { app, auth };
   return services;
 }
 
@@ -31,6 +26,27 @@ export function initHostedServices(): HostedServices {
 export function hosted(): HostedServices {
   if (!services) throw new Error('Hosted services used before initialisation');
   return services;
+}
+
+/**
+ * Cloud Firestore, loaded on first use: the sign-in page does not need it, so the
+ * first screen does not pay for it. A failed load is retried on the next call.
+ */
+export function firestore(): Promise<Firestore> {
+  firestorePromise ??= import('firebase/firestore')
+    .then(({ getFirestore, connectFirestoreEmulator }) => {
+      const db = getFirestore(hosted().app);
+      if (config.useEmulators) {
+        const [host, port] = splitHostPort(config.firestoreEmulatorHost);
+        connectFirestoreEmulator(db, host, port);
+      }
+      return db;
+    })
+    .catch((e: unknown) => {
+      firestorePromise = null;
+      throw e;
+    });
+  return firestorePromise;
 }
 
 function splitHostPort(hostPort: string): [string, number] {

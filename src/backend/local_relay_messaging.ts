@@ -87,23 +87,28 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
       }
     });
     es.addEventListener('error', () => {
-      // The relay forgets tokens when it restarts: a refused stream means register again.
-      if (es.readyState === EventSource.CLOSED && source === es && Date.now() - lastRegister > 10_000) {
-        lastRegister = Date.now();
-        source = null;
-        token = null;
-        try {
-          localStorage.removeItem(TOKEN_KEY);
-        } catch {
-          // nothing stored
-        }
-        void ensureToken()
-          .then((fresh) => {
-            for (const l of tokenListeners) l(fresh);
-            connect(fresh);
-          })
-          .catch(() => {});
+      if (es.readyState !== EventSource.CLOSED || source !== es) return;
+      source = null;
+      // A renewal during this stream left a newer token: the old one is refused now.
+      if (token && token !== t) {
+        connect(token);
+        return;
       }
+      // Otherwise the relay has forgotten us (it restarted): register again, at most every 10 s.
+      if (Date.now() - lastRegister < 10_000) return;
+      lastRegister = Date.now();
+      token = null;
+      try {
+        localStorage.removeItem(TOKEN_KEY);
+      } catch {
+        // nothing stored
+      }
+      void ensureToken()
+        .then((fresh) => {
+          for (const l of tokenListeners) l(fresh);
+          connect(fresh);
+        })
+        .catch(() => {});
     });
   }
 

@@ -1,5 +1,5 @@
-import { doc, type DocumentReference } from 'firebase/firestore';
-import { hosted } from './firebase';
+import type { DocumentReference } from 'firebase/firestore';
+import { firestore } from './firebase';
 
 /** Fields of `users/{uid}`; every key may be missing in stored documents. */
 export interface UserProfileData {
@@ -12,6 +12,10 @@ export interface UserProfileData {
   platform?: string;
 }
 
-export function userDoc(uid: string): DocumentReference<UserProfileData> {
-  return doc(hosted().db, 'users', uid) as DocumentReference<UserProfileData>;
+/** The Firestore SDK functions, loaded with the database on first use. */
+export const firestoreSdk = () => import('firebase/firestore');
+
+export async function userDoc(uid: string): Promise<DocumentReference<UserProfileData>> {
+  const [db, { doc }] = await Promise.all([firestore(), firestoreSdk()]);
+  return doc(db, 'users', uid) as DocumentReference<UserProfileData>;
 }

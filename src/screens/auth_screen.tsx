@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import * as auth from '../backend/auth';
 import { AtSignIcon, EyeIcon, EyeOffIcon, GoogleGIcon, LockIcon } from '../app/icons';
 import { useIsFirstPage, useNavigator } from '../app/navigator';
@@ -81,15 +81,20 @@ export function AuthScreen({ routedByRoot = true }: AuthScreenProps) {
       setBusy,
       show: (m) => snackbar.show(m),
       signedIn: (verified) => {
-        if (!isFirstPage) {
-          if (verified) nav.pop();
-        } else if (!routedByRoot) {
-          nav.pushReplacement(<ProfileGateScreen />);
-        }
+        if (verified && !isFirstPage) nav.pop();
       },
     }),
-    [stillShown, snackbar, nav, isFirstPage, routedByRoot],
+    [stillShown, snackbar, nav, isFirstPage],
   );
+
+  // In the gate's place nothing routes by sign-in state, so this page does it itself:
+  // any sign-in here (e-mail or Google, verified or not) leads to the gate again.
+  useEffect(() => {
+    if (routedByRoot) return;
+    return auth.onAuthUserChanged((user) => {
+      if (user) nav.pushReplacement(<ProfileGateScreen />);
+    });
+  }, [routedByRoot, nav]);
 
   const onSubmit = (e: React.FormEvent) => {
     e.preventDefault();

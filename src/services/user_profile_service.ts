@@ -1,5 +1,4 @@
-import { getDoc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
-import { userDoc, type UserProfileData } from '../backend/refs';
+import { firestoreSdk, userDoc, type UserProfileData } from '../backend/refs';
 
 export interface ProfileUser {
   uid: string;
@@ -16,14 +15,17 @@ export interface ProfileStore {
 
 export const firestoreProfileStore: ProfileStore = {
   async read(uid) {
-    const snap = await getDoc(userDoc(uid));
+    const [ref, { getDoc }] = await Promise.all([userDoc(uid), firestoreSdk()]);
+    const snap = await getDoc(ref);
     return { exists: snap.exists(), data: snap.data() as Record<string, unknown> | undefined };
   },
-  create(uid, data) {
-    return setDoc(userDoc(uid), { ...data, createdAt: serverTimestamp() });
+  async create(uid, data) {
+    const [ref, { setDoc, serverTimestamp }] = await Promise.all([userDoc(uid), firestoreSdk()]);
+    await setDoc(ref, { ...data, createdAt: serverTimestamp() });
   },
-  update(uid, data) {
-    return updateDoc(userDoc(uid), data);
+  async update(uid, data) {
+    const [ref, { updateDoc }] = await Promise.all([userDoc(uid), firestoreSdk()]);
+    await updateDoc(ref, data);
   },
 };
 
