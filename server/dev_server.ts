@@ -1,0 +1,198 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { buildLivePlaylist, CHANNEL_ID, readChannelMeta } from './http/live_hls.ts';
+import { handleMailbox } from './http/mailbox.ts';
+import { PushRelay } from './http/push_relay.ts';
+import { RadioStation } from './http/radio.ts';
+import { parseRequestPath, requestOrigin, resolveFileUnder } from './http/request.ts';
+import { CORS_HEADERS, HttpError, answerPreflight, methodNotAllowed, send, sendText } from './http/respond.ts';
+import { serveFile } from './http/static_files.ts';
+
+export interface DevServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Defaults to 127.0.0.1; pass 0.0.0.0 to reach it from other devices. */
+  host?: string;
+  /** The built web app (index.html, assets/, sw.js). */
+  distDir: string;
+  /** The demo folder: public/, media/, content/. */
+  demoDir: string;
+  authEmulatorOrigin: string;
+  projectId: string;
+  log?: (line: string) => void;
+  /** Clock for the live playlists; tests move it by hand. */
+  now?: () => number;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const READ_METHODS = 'GET, HEAD, OPTIONS';
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Starts the dev server: the built app, the demo content, the dev mailbox and the push relay. */
+export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
+  const log = opts.log ?? (() => {});
+  const now = opts.now ?? Date.now;
+  const epoch = now();
+  const host = opts.host ?? '127.0.0.1';
+  const publicRoot = path.join(opts.demoDir, 'public');
+  const mediaRoot = path.join(opts.demoDir, 'media');
+  const contentRoot = path.join(opts.demoDir, 'content');
+  const liveRoot = path.join(mediaRoot, 'live');
+  const relay = new PushRelay({ log });
+  const radio = new RadioStation(path.join(mediaRoot, 'radio', 'radio.mp3'));
+  let selfOrigin = '';
+
+  async function serveDemo(req: IncomingMessage, res: ServerResponse, root: string, segments: string[]): Promise<boolean> {
+    const found = await resolveFileUnder(root, segments);
+    if (!found) return false;
+    if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
+    else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
+    else
+      await serveFile(req, res, found, {
+        origin: requestOrigin(req, selfOrigin),
+        cacheControl: NO_CACHE,
+        extraHeaders: CORS_HEADERS,
+      });
+    return true;
+  }
+
+  async function serveLive(req: IncomingMessage, res: ServerResponse, channelId: string): Promise<void> {
+    const meta = CHANNEL_ID.test(channelId) ? await readChannelMeta(liveRoot, channelId) : null;
+    if (!meta) {
+      sendText(res, 404, 'Unknown live channel\n', CORS_HEADERS);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res, READ_METHODS);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
+      return;
+    }
+    send(res, 200, Buffer.from(buildLivePlaylist(meta, now() - epoch), 'utf8'), {
+      ...CORS_HEADERS,
+      'Content-Type': 'application/vnd.apple.mpegurl',
+      'Cache-Control': NO_CACHE,
+    });
+  }
+
+  async function serveApp(req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      methodNotAllowed(res, 'GET, HEAD');
+      return;
+    }
+    const index = await resolveFileUnder(opts.distDir, ['index.html']);
+    if (!index) {
+      sendText(res, 503, 'The web app is not built yet. Run `npm run build`, then reload.\n', { 'Retry-After': '5' });
+      return;
+    }
+    const file = segments.length ? await resolveFileUnder(opts.distDir, segments) : index;
+    if (file) {
+      const cacheControl = segments[0] === 'assets' && segments.length > 1 ? IMMUTABLE : NO_CACHE;
+      await serveFile(req, res, file, { cacheControl });
+      return;
+    }
+    const last = segments[segments.length - 1] ?? '';
+    const accept = req.headers.accept ?? '';
+    // Client-side routes have no extension; a missing script or image must stay a 404.
+    if (!path.extname(last) && accept.includes('text/html')) {
+      await serveFile(req, res, index, { cacheControl: NO_CACHE });
+      return;
+    }
+    sendText(res, 404, 'Not found\n');
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const parsed = parseRequestPath(req.url);
+    if (!parsed.ok) {
+      sendText(res, parsed.status, `${parsed.reason}\n`);
+      return;
+    }
+    const { segments, query } = parsed;
+    const [first, second, third, fourth] = segments;
+
+    if (first === '__dev') {
+      if (second === 'mail' && segments.length === 2) {
+        await handleMailbox(req, res, false, opts);
+      } else if (second === 'mail.json' && segments.length === 2) {
+        await handleMailbox(req, res, true, opts);
+      } else if (second === 'push') {
+        await relay.handle(req, res, segments.slice(2), query);
+      } else {
+        sendText(res, 404, 'Not found\n');
+      }
+      return;
+    }
+    if (first === 'media' && second === 'live' && fourth === 'index.m3u8' && segments.length === 4) {
+      await serveLive(req, res, third ?? '');
+      return;
+    }
+    if (first === 'media' && second === 'radio' && third === 'stream' && segments.length === 3) {
+      if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
+      else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
+      else await radio.handle(req, res);
+      return;
+    }
+    if (first === 'public' || first === 'media') {
+      const root = first === 'public' ? publicRoot : mediaRoot;
+      if (!(await serveDemo(req, res, root, segments.slice(1)))) sendText(res, 404, 'Not found\n', CORS_HEADERS);
+      return;
+    }
+    if (segments.length && (await serveDemo(req, res, contentRoot, segments))) return;
+    await serveApp(req, res, segments);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      const status = err instanceof HttpError ? err.status : 500;
+      if (status === 500) log(`dev server error on ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // An unread request body would otherwise be parsed as the next request.
+      const headers = req.complete ? CORS_HEADERS : { ...CORS_HEADERS, Connection: 'close' };
+      sendText(res, status, status === 500 ? 'Internal server error\n' : `${(err as Error).message}\n`, headers);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  selfOrigin = `http://${reachable}:${port}`;
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: selfOrigin,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve, reject) => {
+        relay.close();
+        radio.close();
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeIdleConnections();
+        // Streams just ended above; whatever is still mid-response goes now.
+        setImmediate(() => server.closeAllConnections());
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendText(res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}): void {
+  send(res, status, Buffer.from(text, 'utf8'), { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: OutgoingHttpHeaders = {}): void {
+  send(res, status, Buffer.from(JSON.stringify(value), 'utf8'), {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string, headers: OutgoingHttpHeaders = {}): void {
+  send(res, status, Buffer.from(html, 'utf8'), {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    ...headers,
+  });
+}
+
+export function send(res: ServerResponse, status: number, body: Buffer, headers: OutgoingHttpHeaders): void {
+  res.writeHead(status, { 'X-Content-Type-Options': 'nosniff', ...headers, 'Content-Length': body.length });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+export function methodNotAllowed(res: ServerResponse, allow: string, headers: OutgoingHttpHeaders = {}): void {
+  sendText(res, 405, 'Method not allowed\n', { Allow: allow, ...headers });
+}
+
+const HTML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]!);
+}
+
+export const CORS_HEADERS: OutgoingHttpHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+const DEFAULT_ALLOWED_HEADERS = 'Accept, Cache-Control, Content-Type, Range, Last-Event-ID';
+const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
+
+/** Answers a CORS preflight; echoes the requested header names only when they are plain tokens. */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: string): void {
+  const requested = req.headers['access-control-request-headers'];
+  const headers: OutgoingHttpHeaders = {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': methods,
+    'Access-Control-Allow-Headers':
+      typeof requested === 'string' && HEADER_LIST.test(requested.trim())
+        ? `${DEFAULT_ALLOWED_HEADERS}, ${requested.trim()}`
+        : DEFAULT_ALLOWED_HEADERS,
+    'Access-Control-Max-Age': '600',
+    Vary: 'Access-Control-Request-Headers',
+  };
+  // Chrome asks before a public page may reach a LAN address (a TV opening the dev box).
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  res.writeHead(204, headers);
+  res.end();
+}
+
+/** Reads a request body up to `limit` bytes; rejects with a 400 beyond it. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    throw new HttpError(400, `Body too large (limit ${limit} bytes)`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limit) throw new HttpError(400, `Body too large (limit ${limit} bytes)`);
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks);
+}
