@@ -21,7 +21,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts', 'playwright.config.ts'],
+    files: ['server/**/*.ts', 'firebase/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts', 'playwright.config.ts'],
     languageOptions: {
       globals: globals.node,
       parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname },

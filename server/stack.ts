@@ -96,6 +96,8 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
         log,
       })
     ).seeded;
+    // Saved at once, so a killed `npm start` still keeps the demo accounts.
+    if (seeded && opts.persist) await emulators.exportData();
   } catch (e) {
     await Promise.allSettled([server.close(), emulators.stop()]);
     throw e;

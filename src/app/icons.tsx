@@ -26,6 +26,9 @@ export const EyeOffIcon = (p: IconProps) => (
     <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" /><path d="M3 3l18 18" />
   </Svg>
 );
-export const GoogleGIcon = (p: IconProps) => (
-  <Svg {...p} strokeWidth={2.4}><path d="M20.5 12.2H12v3.3h4.8a5.2 5.2 0 1 1-1.4-5.6" /></Svg>
+/** The G letter of the Google button, drawn as text so it stays crisp at any size. */
+export const GoogleGIcon = ({ size = 24 }: { size?: number }) => (
+  <span className="g-letter" aria-hidden="true" style={{ width: size, height: size, fontSize: size * 0.72 }}>
+    G
+  </span>
 );
