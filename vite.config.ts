@@ -35,6 +35,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The database SDK is one lazily loaded chunk of about 560 kB.
+    chunkSizeWarningLimit: 700,
   },
   server: { port: 5173, host: '127.0.0.1' },
 });

@@ -36,7 +36,7 @@ const steps: Step[] = [
   },
   {
     name: 'rules tests',
-    command: [bin('tsx'), 'server/with_emulators.ts', '--', bin('vitest'), 'run', '--config', 'vitest.rules.config.ts', ...vitestReport('rules.json')],
+    command: [process.execPath, '--import', 'tsx', 'server/with_emulators.ts', '--', bin('vitest'), 'run', '--config', 'vitest.rules.config.ts', ...vitestReport('rules.json')],
     report: { file: 'rules.json', read: vitestCounts },
   },
   {

@@ -16,8 +16,9 @@ function portFromEnv(): number {
 async function run(): Promise<void> {
   const settings = loadServerSettings();
   const verbose = process.env.VERBOSE === '1';
+  // Emulator chatter only with VERBOSE=1; failures to start are reported with their output anyway.
   const log = (line: string) => {
-    if (verbose || /error|fail|warn/i.test(line)) console.log(line);
+    if (verbose) console.log(line);
   };
   console.log('Velorin TV: starting the emulators and building the app…');
   let stack: RunningStack | null = null;
@@ -31,6 +32,12 @@ async function run(): Promise<void> {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  process.on('SIGHUP', () => void stop(0));
+  // npm does not always pass a signal on to us: when whoever started us is gone, stop too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, 1000).unref();
 
   try {
     stack = await startStack({
