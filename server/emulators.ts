@@ -1,10 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { repoRoot } from './settings.ts';
+import {
+  AbandonedStart,
+  EmulatorStartError,
+  HOST,
+  ManagedChild,
+  assertPortFree,
+  freePorts,
+  postJson,
+  waitUntilReady,
+} from './emulator_process.ts';
+import { firebaseBin, locateFirestoreEmulator } from './firestore_locator.ts';
+
+export { EmulatorStartError, assertPortFree } from './emulator_process.ts';
+export { locateFirestoreEmulator, type FirestoreLauncher } from './firestore_locator.ts';
 
 export interface EmulatorOptions {
   projectId: string;
@@ -30,17 +41,8 @@ export interface RunningEmulators {
   stop(): Promise<void>;
 }
 
-export type FirestoreLauncher =
-  | { kind: 'jar'; path: string; source: string }
-  | { kind: 'script'; path: string; source: string }
-  | { kind: 'firebase-tools'; path: string; source: string };
-
-const HOST = '127.0.0.1';
-const STOP_GRACE_MS = 5000;
-const OUTPUT_LINES_KEPT = 25;
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIRESTORE_EXPORT_NAME = 'firestore_export';
-const firebaseBin = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
 
 const FIRESTORE_FIX =
   'Install Java 17+ and the Debian package google-cloud-cli-firestore-emulator, ' +
@@ -48,287 +50,12 @@ const FIRESTORE_FIX =
 const AUTH_FIX =
   'The Auth emulator comes from the firebase-tools package: check that node_modules/.bin/firebase exists (npm install).';
 
-export class EmulatorStartError extends Error {
-  override name = 'EmulatorStartError';
-}
-
-/** The start of one emulator was given up because of a signal or the other emulator's failure. */
-class AbandonedStart extends EmulatorStartError {}
-
-/** A child in its own process group, so a signal to the group also reaches the JVM it spawns. */
-class ManagedChild {
-  readonly lines: string[] = [];
-  readonly exited: Promise<void>;
-  exitDescription: string | null = null;
-  private readonly proc: ChildProcess;
-
-  constructor(
-    readonly label: string,
-    command: string,
-    args: string[],
-    options: { cwd: string; env: NodeJS.ProcessEnv },
-    private readonly log: (line: string) => void,
-  ) {
-    this.proc = spawn(command, args, {
-      cwd: options.cwd,
-      env: options.env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.exited = new Promise((resolve) => {
-      this.proc.once('error', (err) => {
-        this.exitDescription ??= `could not be started (${err.message})`;
-        resolve();
-      });
-      this.proc.once('close', (code, signal) => {
-        this.exitDescription ??= signal ? `was killed by ${signal}` : `exited with code ${code}`;
-        resolve();
-      });
-    });
-    for (const stream of [this.proc.stdout, this.proc.stderr]) {
-      let pending = '';
-      stream?.setEncoding('utf8');
-      stream?.on('data', (chunk: string) => {
-        pending += chunk;
-        const parts = pending.split(/\r?\n/);
-        pending = parts.pop() ?? '';
-        for (const line of parts) this.addLine(line);
-      });
-      stream?.on('end', () => {
-        if (pending) this.addLine(pending);
-        pending = '';
-      });
-    }
-  }
-
-  get running(): boolean {
-    return this.exitDescription === null;
-  }
-
-  private addLine(raw: string): void {
-    const line = raw.trimEnd();
-    // The Firestore emulator logs every connection in two lines of java.util.logging noise.
-    if (!line || /Detected (non-)?HTTP\/2 connection|HttpVersionRoutingHandler channelRead/.test(line)) return;
-    this.lines.push(line);
-    if (this.lines.length > OUTPUT_LINES_KEPT) this.lines.shift();
-    this.log(`[${this.label}] ${line}`);
-  }
-
-  lastOutput(): string {
-    return this.lines.length ? this.lines.map((l) => `    ${l}`).join('\n') : '    (no output)';
-  }
-
-  signalGroup(signal: NodeJS.Signals): void {
-    if (!this.running || this.proc.pid === undefined) return;
-    try {
-      process.kill(-this.proc.pid, signal);
-    } catch {
-      // Group already gone.
-    }
-  }
-
-  async stop(): Promise<void> {
-    if (!this.running) return;
-    this.signalGroup('SIGTERM');
-    let timer: NodeJS.Timeout | undefined;
-    const graceOver = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), STOP_GRACE_MS);
-    });
-    const outcome = await Promise.race([this.exited.then(() => 'done' as const), graceOver]);
-    clearTimeout(timer);
-    if (outcome === 'late') {
-      this.signalGroup('SIGKILL');
-      await this.exited;
-    }
-    // The launcher may have exited before its JVM; make sure the group is gone too.
-    this.killGroupNow();
-  }
-
-  /** Synchronous last resort, usable from a process 'exit' handler. */
-  killGroupNow(): void {
-    if (this.proc.pid === undefined) return;
-    try {
-      process.kill(-this.proc.pid, 'SIGKILL');
-    } catch {
-      // Nothing left.
-    }
-  }
-}
-
-/** Rejects with a clear message when something already listens on the port. */
-export async function assertPortFree(port: number, what: string, envVar: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'EADDRINUSE') {
-        reject(
-          new EmulatorStartError(
-            `Port ${port} on ${HOST} (${what}) is already in use: another "npm start" or emulator is probably running. ` +
-              `Stop it, or choose another port with ${envVar}.`,
-          ),
-        );
-      } else {
-        reject(new EmulatorStartError(`Cannot check port ${port} for the ${what}: ${err.message}`));
-      }
-    });
-    server.listen(port, HOST, () => server.close(() => resolve()));
-  });
-}
-
-/** Ports for firebase-tools' hub and logging servers, all held at once so none is handed out twice. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => net.createServer());
-  const ports = await Promise.all(
-    servers.map(
-      (server) =>
-        new Promise<number>((resolve, reject) => {
-          server.once('error', reject);
-          server.listen(0, HOST, () => {
-            const address = server.address();
-            resolve(typeof address === 'object' && address ? address.port : 0);
-          });
-        }),
-    ),
-  );
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
-function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    if (existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-async function gcloudSdkRoot(env: NodeJS.ProcessEnv): Promise<string | undefined> {
-  const gcloud = findOnPath('gcloud', env);
-  if (!gcloud) return undefined;
-  // gcloud is usually a link into <root>/bin: that answers without starting Python.
-  const linked = path.dirname(path.dirname(realpathSync(gcloud)));
-  if (existsSync(path.join(linked, 'platform'))) return linked;
-  return await new Promise((resolve) => {
-    const child = spawn(gcloud, ['info', '--format=value(installation.sdk_root)'], {
-      env,
-      stdio: ['ignore', 'pipe', 'ignore'],
-      timeout: 20000,
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.once('error', () => resolve(undefined));
-    child.once('close', (code) => resolve(code === 0 && out.trim() ? out.trim() : undefined));
-  });
-}
-
-function versionKey(name: string): number[] {
-  return (name.match(/\d+/g) ?? []).map(Number);
-}
-
-function newestCachedJar(home: string): string | undefined {
-  const dir = path.join(home, '.cache', 'firebase', 'emulators');
-  if (!existsSync(dir)) return undefined;
-  const jars = readdirSync(dir).filter((f) => /^cloud-firestore-emulator-.*\.jar$/.test(f));
-  jars.sort((a, b) => {
-    const ka = versionKey(a);
-    const kb = versionKey(b);
-    for (let i = 0; i < Math.max(ka.length, kb.length); i++) {
-      const d = (kb[i] ?? 0) - (ka[i] ?? 0);
-      if (d !== 0) return d;
-    }
-    return 0;
-  });
-  return jars[0] ? path.join(dir, jars[0]) : undefined;
-}
-
-/** Finds a Firestore emulator that runs on this machine, in the documented order. */
-export async function locateFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): Promise<FirestoreLauncher> {
-  const configured = env.FIRESTORE_EMULATOR_JAR?.trim();
-  if (configured) {
-    const resolved = path.resolve(configured);
-    if (!existsSync(resolved)) {
-      throw new EmulatorStartError(`FIRESTORE_EMULATOR_JAR points at ${resolved}, which does not exist.`);
-    }
-    return resolved.endsWith('.jar')
-      ? { kind: 'jar', path: resolved, source: 'FIRESTORE_EMULATOR_JAR' }
-      : { kind: 'script', path: resolved, source: 'FIRESTORE_EMULATOR_JAR' };
-  }
-  const sdkRoot = await gcloudSdkRoot(env);
-  if (sdkRoot) {
-    const dir = path.join(sdkRoot, 'platform', 'cloud-firestore-emulator');
-    // Prefer the jar: the launcher script passes its arguments through an unquoted $*.
-    const jar = path.join(dir, 'cloud-firestore-emulator.jar');
-    if (existsSync(jar)) return { kind: 'jar', path: jar, source: 'Cloud CLI' };
-    const script = path.join(dir, 'cloud_firestore_emulator');
-    if (existsSync(script)) return { kind: 'script', path: script, source: 'Cloud CLI' };
-  }
-  const cached = newestCachedJar(env.HOME ?? os.homedir());
-  if (cached) return { kind: 'jar', path: cached, source: 'firebase-tools cache' };
-  return { kind: 'firebase-tools', path: firebaseBin, source: 'firebase emulators:start' };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function answers(url: string, accept: (body: string) => boolean): Promise<boolean> {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return res.ok && accept(await res.text());
-  } catch {
-    return false;
-  }
-}
-
 function authAnswersReady(body: string): boolean {
   try {
     return (JSON.parse(body) as { authEmulator?: { ready?: unknown } }).authEmulator?.ready === true;
   } catch {
     return false;
   }
-}
-
-async function waitUntilReady(
-  child: ManagedChild,
-  what: string,
-  url: string,
-  accept: (body: string) => boolean,
-  timeoutMs: number,
-  fix: string,
-  aborted: () => string | null,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const reason = aborted();
-    if (reason) throw new AbandonedStart(`The ${what} start was abandoned: ${reason}.`);
-    if (!child.running) {
-      throw new EmulatorStartError(
-        `The ${what} ${child.exitDescription} before it was ready.\nLast output:\n${child.lastOutput()}\n${fix}`,
-      );
-    }
-    if (await answers(url, accept)) return;
-    if (Date.now() > deadline) {
-      throw new EmulatorStartError(
-        `The ${what} did not answer on ${url} within ${Math.round(timeoutMs / 1000)} s.\n` +
-          `Last output:\n${child.lastOutput()}\n${fix}`,
-      );
-    }
-    await sleep(150);
-  }
-}
-
-async function postJson(url: string, body: unknown, method = 'POST'): Promise<string> {
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(30000),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${url} answered ${res.status}: ${text.slice(0, 300)}`);
-  return text;
 }
 
 interface DataLayout {
