@@ -32,3 +32,52 @@ export const GoogleGIcon = ({ size = 24 }: { size?: number }) => (
     G
   </span>
 );
+
+export const LockOpenIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="4" y="11" width="16" height="10" rx="2" /><path d="M8 11V7a4 4 0 0 1 7.7-1.5" /></Svg>
+);
+export const MegaphoneIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M3 10v4a1 1 0 0 0 1 1h3l9 5V4L7 9H4a1 1 0 0 0-1 1z" /><path d="M7 15l1.5 5H11l-1-5" /><path d="M19.5 9a4 4 0 0 1 0 6" /></Svg>
+);
+export const BellIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" /><path d="M10 21a2 2 0 0 0 4 0" /></Svg>
+);
+export const DownloadIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M12 4v11" /><path d="M7 10l5 5 5-5" /><path d="M5 20h14" /></Svg>
+);
+export const RadioIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="8" width="18" height="12" rx="2" /><path d="M7 8l10-5" /><circle cx="15.5" cy="14" r="2.5" /><path d="M6 12h4M6 16h4" /></Svg>
+);
+export const TvIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="6" width="18" height="12" rx="2" /><path d="M8 21h8" /><path d="M9 2l3 4 3-4" /></Svg>
+);
+export const ChildIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="5" r="2.5" /><path d="M5 10l7-1 7 1" /><path d="M12 9v6" /><path d="M9 22l3-7 3 7" /></Svg>
+);
+export const FilmIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" /></Svg>
+);
+export const PersonIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="8" r="4" /><path d="M4 21a8 8 0 0 1 16 0" /></Svg>
+);
+export const LogoutIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" /><path d="M10 16l-4-4 4-4" /><path d="M6 12h10" /></Svg>
+);
+export const PhoneIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="7" y="2" width="10" height="20" rx="2" /><path d="M11 18h2" /></Svg>
+);
+export const UpdateIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M20 12a8 8 0 1 1-2.3-5.7" /><path d="M20 4v5h-5" /><path d="M12 8v4l3 2" /></Svg>
+);
+export const InfoIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="12" r="9" /><path d="M12 11v5M12 8h.01" /></Svg>
+);
+export const ClockLockIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M11 21a9 9 0 1 1 9.9-10" /><path d="M11 7v5l2 1" /><rect x="15" y="16" width="7" height="5" rx="1" /><path d="M16.5 16v-1.5a2 2 0 0 1 4 0V16" /></Svg>
+);
+export const ArrowForwardIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M5 12h14" /><path d="M13 6l6 6-6 6" /></Svg>
+);
+export const ArrowBackIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M19 12H5" /><path d="M11 6l-6 6 6 6" /></Svg>
+);

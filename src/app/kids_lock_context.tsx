@@ -1,7 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { KidsLockService } from '../services/kids_lock_service';
 
-const KidsLockContext = createContext<KidsLockService | null>(null);
+export const KidsLockContext = createContext<KidsLockService | null>(null);
 
 export function KidsLockProvider({ service, children }: { service: KidsLockService; children: ReactNode }) {
   return <KidsLockContext.Provider value={service}>{children}</KidsLockContext.Provider>;

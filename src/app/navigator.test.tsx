@@ -98,3 +98,36 @@ describe('Navigator', () => {
     expect(nav.depth).toBe(2);
   });
 });
+
+describe('a first page that refuses back', () => {
+  function Confined() {
+    const [on, setOn] = useState(true);
+    useWillPop(on ? () => false : null);
+    return (
+      <>
+        <h1>{on ? 'confined' : 'free'}</h1>
+        <button type="button" onClick={() => setOn(false)}>
+          release
+        </button>
+      </>
+    );
+  }
+
+  it('keeps the browser back inside the app while it refuses, and lets go afterwards', async () => {
+    const nav = new NavigatorController(<Confined />);
+    render(<Navigator controller={nav} />);
+    await back();
+    await back();
+    expect(visibleHeading()).toBe('confined');
+    expect(history.state).toMatchObject({ velorinGuard: true });
+
+    // A page above still closes normally, back onto the confined first page.
+    act(() => void nav.push(<Page name="player" />));
+    await back();
+    expect(visibleHeading()).toBe('confined');
+
+    await userEvent.click(screen.getByRole('button', { name: 'release' }));
+    expect(visibleHeading()).toBe('free');
+    await waitFor(() => expect(history.state?.velorinGuard).toBeUndefined());
+  });
+});

@@ -13,11 +13,24 @@ export type WillPop = () => boolean | Promise<boolean>;
 interface PageEntry {
   id: number;
   element: ReactNode;
-  willPop: WillPop | null;
+  /** Every handler must allow the back action for the page to close. */
+  willPops: Set<WillPop>;
   resolve: (result: unknown) => void;
 }
 
+async function allowsPop(page: PageEntry): Promise<boolean> {
+  for (const willPop of [...page.willPops]) if (!(await willPop())) return false;
+  return true;
+}
+
 const HISTORY_KEY = 'velorinDepth';
+// An extra entry on top of the first page's own, while the first page refuses back: the
+// browser's back then lands on our own entry instead of leaving the app.
+const GUARD_KEY = 'velorinGuard';
+
+function isGuardEntry(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD_KEY] === true;
+}
 
 function historyDepth(state: unknown): number {
   if (state && typeof state === 'object' && HISTORY_KEY in state) {
@@ -40,7 +53,7 @@ export class NavigatorController {
   private snapshot: readonly PageEntry[];
 
   constructor(firstPage: ReactNode) {
-    this.pages = [{ id: 0, element: firstPage, willPop: null, resolve: () => {} }];
+    this.pages = [{ id: 0, element: firstPage, willPops: new Set(), resolve: () => {} }];
     this.snapshot = this.pages;
   }
 
@@ -66,7 +79,7 @@ export class NavigatorController {
       this.pages.push({
         id: this.nextId++,
         element,
-        willPop: null,
+        willPops: new Set(),
         resolve: resolve as (r: unknown) => void,
       });
       history.pushState({ [HISTORY_KEY]: this.pages.length - 1 }, '');
@@ -86,7 +99,7 @@ export class NavigatorController {
   /** Puts `element` in place of the top page (the first page too). */
   pushReplacement(element: ReactNode): void {
     const top = this.pages[this.pages.length - 1]!;
-    this.pages[this.pages.length - 1] = { id: this.nextId++, element, willPop: null, resolve: top.resolve };
+    this.pages[this.pages.length - 1] = { id: this.nextId++, element, willPops: new Set(), resolve: top.resolve };
     this.changed();
   }
 
@@ -103,20 +116,38 @@ export class NavigatorController {
   async maybePop(): Promise<boolean> {
     if (this.pages.length <= 1) return false;
     const top = this.pages[this.pages.length - 1]!;
-    if (top.willPop && !(await top.willPop())) return false;
+    if (!(await allowsPop(top))) return false;
     if (this.pages[this.pages.length - 1] !== top) return false;
     return this.pop();
   }
 
-  setWillPop(pageId: number, willPop: WillPop | null): void {
+  /** Adds a back handler to a page; returns its removal. */
+  addWillPop(pageId: number, willPop: WillPop): () => void {
     const page = this.pages.find((p) => p.id === pageId);
-    if (page) page.willPop = willPop;
+    if (!page) return () => {};
+    page.willPops.add(willPop);
+    if (page === this.pages[0]) this.syncGuard(history.state);
+    return () => {
+      page.willPops.delete(willPop);
+      if (page === this.pages[0]) this.syncGuard(history.state);
+    };
+  }
+
+  private syncGuard(state: unknown) {
+    if (this.pages.length !== 1) return;
+    const wanted = this.pages[0]!.willPops.size > 0;
+    if (wanted && !isGuardEntry(state)) {
+      history.pushState({ [HISTORY_KEY]: 0, [GUARD_KEY]: true }, '');
+    } else if (!wanted && isGuardEntry(state)) {
+      this.moveHistory(-1);
+    }
   }
 
   /** Follows the browser's own back and forward moves. */
   async handlePopState(state: unknown): Promise<void> {
     if (this.ownMoves > 0) {
       this.ownMoves--;
+      this.syncGuard(state);
       return;
     }
     const target = historyDepth(state);
@@ -124,16 +155,29 @@ export class NavigatorController {
     if (target >= top) {
       // Forward into entries whose pages are gone: step back to where we are.
       if (target > top) this.moveHistory(top - target);
+      else if (top === 0 && !isGuardEntry(state)) await this.backFromFirstPage();
       return;
     }
     const page = this.pages[top]!;
-    if (page.willPop && !(await page.willPop())) {
+    if (!(await allowsPop(page))) {
       // The page refused: put its history entry back.
       history.pushState({ [HISTORY_KEY]: top }, '');
       return;
     }
     while (this.pages.length - 1 > target) this.removeTop(undefined);
     this.changed();
+    this.syncGuard(state);
+  }
+
+  /** Back pressed on the first page while it guards: it may refuse, else the app is left. */
+  private async backFromFirstPage() {
+    const first = this.pages[0]!;
+    if (first.willPops.size === 0) return;
+    if (await allowsPop(first)) {
+      this.moveHistory(-1);
+    } else {
+      history.pushState({ [HISTORY_KEY]: 0, [GUARD_KEY]: true }, '');
+    }
   }
 
   private removeTop(result: unknown) {
@@ -177,8 +221,7 @@ export function useWillPop(willPop: WillPop | null): void {
   const enabled = willPop !== null;
   useEffect(() => {
     if (!nav || pageId === null || !enabled) return;
-    nav.setWillPop(pageId, () => (latest.current ? latest.current() : true));
-    return () => nav.setWillPop(pageId, null);
+    return nav.addWillPop(pageId, () => (latest.current ? latest.current() : true));
   }, [nav, pageId, enabled]);
 }
 

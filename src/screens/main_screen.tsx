@@ -1,40 +1,156 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { currentUser } from '../backend/auth';
+import { useLiveDocument } from '../backend/live';
+import { userDoc } from '../backend/refs';
+import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon, RadioIcon, TvIcon } from '../app/icons';
+import { useKidsLock } from '../app/kids_lock_context';
+import { useNavigator, useWillPop } from '../app/navigator';
+import { SpinnerPage } from '../app/spinner_page';
+import { useStillShown } from '../app/still_shown';
+import { PushService } from '../services/push_service';
+import { AdminBroadcastsScreen } from './admin_broadcasts_screen';
+import { MyDownloadsScreen } from './my_downloads_screen';
+import { NotificationsScreen } from './notifications_screen';
+import { ProfileScreen } from './profile_screen';
+import { VLKidsScreen } from './vl_kids_screen';
 import './main_screen.css';
 
-const tabs = ['Radio', 'TV', 'VL Kids', 'Movies', 'Profile'] as const;
+const KIDS_TAB = 2;
+
+/** The bottom bar, in order; labels are English in every language. */
+const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: () => ReactNode }[] = [
+  { label: 'Radio', Icon: RadioIcon, content: () => null },
+  { label: 'TV', Icon: TvIcon, content: () => _buildTVTab() },
+  { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
+  { label: 'Movies', Icon: FilmIcon, content: () => null },
+  { label: 'Profile', Icon: PersonIcon, content: () => <ProfileScreen /> },
+];
+
+function _buildTVTab(): ReactNode {
+  return null;
+}
+
+function _buildBody(selectedTab: number, locked: boolean): ReactNode {
+  if (locked) return <VLKidsScreen />;
+  // Any index outside the bar shows the Movies tab.
+  return (tabs[selectedTab] ?? tabs[3]!).content();
+}
 
 /** The signed-in home: top bar, the selected tab's screen, the five-tab bar. */
 export function MainScreen() {
+  const user = currentUser();
+  const uid = user?.uid ?? null;
   const [selectedTab, setSelectedTab] = useState(1);
-  if (!currentUser()) {
+  const pushStarted = useRef(false);
+  const { locked } = useKidsLock();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const profile = useLiveDocument(uid, () => userDoc(uid!));
+
+  useEffect(() => {
+    // After the first frame, once per instance; failures are the push set-up's own.
+    const t = setTimeout(() => {
+      if (pushStarted.current) return;
+      pushStarted.current = true;
+      PushService.init().catch((e: unknown) => console.log('🔔 FCM init failed: ', e));
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+
+  useEffect(() => {
+    if (!locked || selectedTab === KIDS_TAB) return;
+    // So that the kids tab is the one shown when kids mode ends.
+    const frame = requestAnimationFrame(() => {
+      if (stillShown()) setSelectedTab(KIDS_TAB);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [locked, selectedTab, stillShown]);
+
+  // Kids mode: nothing leaves the main screen.
+  useWillPop(locked ? () => false : null);
+
+  if (!user) {
     return (
       <div className="page page--center">
         <p>Not logged in</p>
       </div>
     );
   }
+  if (profile.status === 'loading') return <SpinnerPage />;
+  // A missing or unreadable profile simply has no administrator flag.
+  const isAdmin = profile.status === 'ready' && profile.data?.isAdmin === true;
+
+  const open = (page: ReactNode) => {
+    if (stillShown()) void nav.push(page);
+  };
+  const _openNotifications = () => open(<NotificationsScreen />);
+  const _openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
+
   return (
     <div className="main-screen">
-      <header className="top-bar main-screen__top">
-        <img src="/assets/images/logo.png" alt="Velorin TV" height={32} />
-      </header>
-      <main className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]} />
-      <nav className="main-screen__tabs" role="tablist" aria-label="Sections">
-        {tabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === selectedTab}
-            aria-controls="main-tab-panel"
-            className="main-screen__tab"
-            onClick={() => setSelectedTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
+      {!locked && (
+        <header className="top-bar main-screen__top">
+          <img className="main-screen__logo" src="/assets/images/logo.png" alt="Velorin TV" height={32} />
+          <div className="main-screen__actions">
+            {isAdmin && (
+              <TopBarButton label="Admin broadcasts" className="amber" onClick={_openAdminBroadcasts}>
+                <MegaphoneIcon />
+              </TopBarButton>
+            )}
+            <TopBarButton label="Notifications" onClick={_openNotifications}>
+              <BellIcon />
+            </TopBarButton>
+            <TopBarButton label="Downloads" className="amber" onClick={() => open(<MyDownloadsScreen />)}>
+              <DownloadIcon />
+            </TopBarButton>
+          </div>
+        </header>
+      )}
+      <main className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
+        {_buildBody(selectedTab, locked)}
+      </main>
+      {!locked && (
+        <nav className="main-screen__tabs" role="tablist" aria-label="Sections">
+          {tabs.map(({ label, Icon }, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === selectedTab}
+              aria-controls="main-tab-panel"
+              className={i === KIDS_TAB ? 'main-screen__tab main-screen__tab--kids' : 'main-screen__tab'}
+              onClick={() => setSelectedTab(i)}
+            >
+              <Icon size={22} />
+              <span>{label}</span>
+            </button>
+          ))}
+        </nav>
+      )}
     </div>
+  );
+}
+
+function TopBarButton({
+  label,
+  className,
+  onClick,
+  children,
+}: {
+  label: string;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `icon-button main-screen__action--${className}` : 'icon-button'}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }

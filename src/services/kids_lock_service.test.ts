@@ -7,13 +7,13 @@ describe('KidsLockService', () => {
     const listener = vi.fn();
     const unsubscribe = service.subscribe(listener);
     expect(service.locked).toBe(false);
-    service.unlock();
-    service.lock();
-    service.lock();
-    service.unlock();
+    service.disable();
+    service.enable();
+    service.enable();
+    service.disable();
     expect(listener).toHaveBeenCalledTimes(2);
     unsubscribe();
-    service.lock();
+    service.enable();
     expect(listener).toHaveBeenCalledTimes(2);
     expect(service.locked).toBe(true);
   });

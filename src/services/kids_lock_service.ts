@@ -9,16 +9,17 @@ export class KidsLockService {
     return this._locked;
   }
 
-  lock(): void {
+  /** Turns kids mode on; listeners hear only of a real change. */
+  enable(): void {
     this.setLocked(true);
   }
 
-  unlock(): void {
+  /** Turns kids mode off; listeners hear only of a real change. */
+  disable(): void {
     this.setLocked(false);
   }
 
-  /** Changes the flag; listeners hear only of real changes. */
-  setLocked(value: boolean): void {
+  private setLocked(value: boolean): void {
     if (this._locked === value) return;
     this._locked = value;
     for (const l of [...this.listeners]) l();

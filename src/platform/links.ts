@@ -1,0 +1,21 @@
+export interface Links {
+  /** Opens `url` outside the app (browser, download manager); false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export const webLinks = {
+  openExternal(url) {
+    // Opened without "noopener" so the result tells whether a window appeared; the new page
+    // is cut off from this one right after.
+    const w = window.open(url, '_blank');
+    if (!w) return Promise.resolve(false);
+    try {
+      w.opener = null;
+    } catch {
+      // a cross-origin window already has no access to us
+    }
+    return Promise.resolve(true);
+  },
+} satisfies Links;
+
+export const links: Links = webLinks;
