@@ -56,3 +56,37 @@ export async function leaveAndReturn(page: Page, away: () => Promise<void>): Pro
   await away();
   await setVisibility('visible');
 }
+
+const authBase = () => `http://${process.env.E2E_AUTH_EMULATOR_HOST ?? `127.0.0.1:${demo.authPort}`}`;
+const firestoreBase = () => `http://127.0.0.1:${demo.firestorePort}/v1/projects/${demo.projectId}/databases/(default)/documents`;
+// The emulators let this token past every check and every rule.
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+/** A new account whose e-mail is already verified; returns its uid. */
+export async function createVerifiedAccount(email: string, password: string): Promise<string> {
+  const res = await fetch(`${authBase()}/identitytoolkit.googleapis.com/v1/projects/${demo.projectId}/accounts`, {
+    method: 'POST',
+    headers: owner,
+    body: JSON.stringify({ email, password, emailVerified: true }),
+  });
+  if (!res.ok) throw new Error(`account creation failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+/** Sets one boolean field of `users/{uid}` with the emulator's administrator access. */
+export async function setProfileFlag(uid: string, field: string, value: boolean): Promise<void> {
+  const res = await fetch(`${firestoreBase()}/users/${uid}?updateMask.fieldPaths=${field}`, {
+    method: 'PATCH',
+    headers: owner,
+    body: JSON.stringify({ fields: { [field]: { booleanValue: value } } }),
+  });
+  if (!res.ok) throw new Error(`profile update failed: ${res.status} ${await res.text()}`);
+}
+
+/** Signs in on the sign-in page and waits for the main screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await fillSignIn(page, email, password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'TV', selected: true }).waitFor();
+}
