@@ -81,3 +81,40 @@ export const ArrowForwardIcon = (p: IconProps) => (
 export const ArrowBackIcon = (p: IconProps) => (
   <Svg {...p}><path d="M19 12H5" /><path d="M11 6l-6 6 6 6" /></Svg>
 );
+
+export const NewspaperIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="4" width="15" height="16" rx="2" /><path d="M18 8h3v10a2 2 0 0 1-2 2" /><path d="M7 8h7M7 12h7M7 16h4" /></Svg>
+);
+export const BallIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="12" r="9" /><path d="M12 7l4 3-1.5 4.5h-5L8 10z" /><path d="M12 3v4M21 10l-5 0M3 10h5M7 20l2.5-5.5M17 20l-2.5-5.5" /></Svg>
+);
+export const BabyIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="12" r="9" /><path d="M9 10h.01M15 10h.01" /><path d="M9.5 15a3.5 3.5 0 0 0 5 0" /><path d="M12 3a2 2 0 0 0 2 2" /></Svg>
+);
+export const MusicIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M9 18V5l11-2v13" /><circle cx="6" cy="18" r="3" /><circle cx="17" cy="16" r="3" /></Svg>
+);
+export const HeartIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M12 20s-7-4.4-9-9a4.8 4.8 0 0 1 9-3 4.8 4.8 0 0 1 9 3c-2 4.6-9 9-9 9z" /></Svg>
+);
+export const GlobeIcon = (p: IconProps) => (
+  <Svg {...p}><circle cx="12" cy="12" r="9" /><path d="M3 12h18" /><path d="M12 3a14 14 0 0 1 0 18M12 3a14 14 0 0 0 0 18" /></Svg>
+);
+export const StrollerIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M3 5h2l2 8h10l2-6H8" /><path d="M12 7V3a7 7 0 0 1 7 4" /><circle cx="9" cy="18" r="2" /><circle cx="17" cy="18" r="2" /></Svg>
+);
+export const LiveTvIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="7" width="18" height="13" rx="2" /><path d="M8 3l4 4 4-4" /><path d="M10 11v5l4-2.5z" /></Svg>
+);
+export const NoTvIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="6" width="18" height="12" rx="2" /><path d="M8 21h8" /><path d="M3 3l18 18" /></Svg>
+);
+export const PlayIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M7 4l13 8-13 8z" /></Svg>
+);
+export const RefreshIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M20 11a8 8 0 1 0-2.3 5.7" /><path d="M20 4v7h-7" /></Svg>
+);
+export const TranslateIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M4 5h9M8.5 3v2M6 5c1 4 4 7 7 8" /><path d="M11 5c-1 4-4 7-7 8" /><path d="M13 21l4-9 4 9M14.5 18h5" /></Svg>
+);

@@ -60,7 +60,7 @@ describe('fetchChannelList', () => {
 
   it('gives up after the time limit', async () => {
     const fetchImpl = vi.fn(
-      (_url: string, init?: RequestInit) =>
+      (_url: RequestInfo | URL, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) =>
           init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)),
         ),
