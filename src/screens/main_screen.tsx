@@ -12,6 +12,7 @@ import { AdminBroadcastsScreen } from './admin_broadcasts_screen';
 import { MyDownloadsScreen } from './my_downloads_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile_screen';
+import { TVCategoriesScreen } from './tv_categories_screen';
 import { VLKidsScreen } from './vl_kids_screen';
 import './main_screen.css';
 
@@ -27,7 +28,7 @@ const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: ()
 ];
 
 function _buildTVTab(): ReactNode {
-  return null;
+  return <TVCategoriesScreen />;
 }
 
 function _buildBody(selectedTab: number, locked: boolean): ReactNode {

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createHlsLoader,
+  isHlsSource,
+  PlayerDisposedError,
+  VideoPlayer,
+  type HlsConstructor,
+  type HlsInstance,
+} from './video_player';
+
+type ErrorListener = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
+
+/** Records what the player asks of hls.js, in order, into `calls`. */
+function fakeHls(calls: string[], supported = true) {
+  const instances: FakeHls[] = [];
+  class FakeHls implements HlsInstance {
+    errorListener: ErrorListener | null = null;
+    constructor() {
+      instances.push(this);
+    }
+    static isSupported() {
+      return supported;
+    }
+    attachMedia() {
+      calls.push('attachMedia');
+    }
+    loadSource(url: string) {
+      calls.push(`loadSource ${url}`);
+    }
+    detachMedia() {
+      calls.push('detachMedia');
+    }
+    recoverMediaError() {
+      calls.push('recoverMediaError');
+    }
+    destroy() {
+      calls.push('destroy');
+    }
+    on(_event: 'hlsError', listener: ErrorListener) {
+      this.errorListener = listener;
+    }
+  }
+  return { Hls: FakeHls as HlsConstructor, instances };
+}
+
+let mediaCalls: string[];
+
+beforeEach(() => {
+  mediaCalls = [];
+  // jsdom has no media pipeline; record what the player asks of the element instead.
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
+    mediaCalls.push(`load src=${this.getAttribute('src') ?? 'none'}`);
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Makes the element look as if a decoded frame were on show. */
+function showFrame(video: HTMLVideoElement) {
+  Object.defineProperty(video, 'readyState', { configurable: true, value: 4 });
+  Object.defineProperty(video, 'currentTime', { configurable: true, writable: true, value: 1 });
+  video.dispatchEvent(new Event('loadeddata'));
+  video.dispatchEvent(new Event('timeupdate'));
+}
+
+async function initialized(player: VideoPlayer) {
+  const done = player.initialize();
+  showFrame(player.element!);
+  await done;
+}
+
+describe('isHlsSource', () => {
+  it.each([
+    ['http://h/live/index.m3u8', undefined, true],
+    ['http://h/live/INDEX.M3U8?token=1', undefined, true],
+    ['http://h/film.mp4', undefined, false],
+    ['http://h/stream', 'application/vnd.apple.mpegurl', true],
+    ['http://h/stream?x=.m3u8', undefined, false],
+    ['blob:http://h/1234', undefined, false],
+  ])('%s (%s) → %s', (url, type, expected) => {
+    expect(isHlsSource(url, type)).toBe(expected);
+  });
+});
+
+describe('initialize', () => {
+  it('plays HLS through hls.js and resolves on the first decodable frame', async () => {
+    const calls: string[] = [];
+    const { Hls } = fakeHls(calls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(calls).toEqual(['attachMedia', 'loadSource http://h/live.m3u8']));
+    expect(player.value.initialized).toBe(false);
+    showFrame(player.element!);
+    await done;
+    expect(player.value.initialized).toBe(true);
+  });
+
+  it('uses the element itself for a file and where hls.js is not supported', async () => {
+    const calls: string[] = [];
+    const { Hls } = fakeHls(calls, false);
+    for (const url of ['http://h/film.mp4', 'http://h/live.m3u8']) {
+      const player = new VideoPlayer(url, { loadHls: async () => Hls });
+      await initialized(player);
+      expect(player.element!.getAttribute('src')).toBe(url);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('fails on a fatal hls.js error but not on a recoverable one', async () => {
+    const { Hls, instances } = fakeHls([]);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    instances[0]!.errorListener!('hlsError', { fatal: false, type: 'networkError', details: 'fragLoadError' });
+    instances[0]!.errorListener!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    await expect(done).rejects.toThrow('HLS networkError: manifestLoadError');
+  });
+
+  it('fails on a media error', async () => {
+    const player = new VideoPlayer('http://h/film.mp4');
+    const done = player.initialize();
+    player.element!.dispatchEvent(new Event('error'));
+    await expect(done).rejects.toThrow(/Media error/);
+  });
+
+  it('counts a stream that does not start in time as failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const player = new VideoPlayer('http://h/film.mp4', { startTimeoutMs: 15_000 });
+      const done = player.initialize().then(
+        () => 'started',
+        (e: Error) => e.message,
+      );
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(done).resolves.toMatch(/did not start/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is cut short by dispose, which still destroys hls.js', async () => {
+    const calls: string[] = [];
+    const { Hls } = fakeHls(calls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(calls).toContain('attachMedia'));
+    await player.dispose();
+    await expect(done).rejects.toBeInstanceOf(PlayerDisposedError);
+    expect(calls).toContain('destroy');
+  });
+});
+
+describe('lazy hls.js import', () => {
+  it('shares one import and tries again after a failed one', async () => {
+    const { Hls } = fakeHls([]);
+    const importer = vi
+      .fn<() => Promise<HlsConstructor>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(Hls);
+    const loadHls = createHlsLoader(importer);
+
+    const first = new VideoPlayer('http://h/a.m3u8', { loadHls });
+    const second = new VideoPlayer('http://h/b.m3u8', { loadHls });
+    const results = await Promise.allSettled([first.initialize(), second.initialize()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(importer).toHaveBeenCalledTimes(1);
+
+    const retry = new VideoPlayer('http://h/a.m3u8', { loadHls });
+    const done = retry.initialize();
+    await vi.waitFor(() => expect(importer).toHaveBeenCalledTimes(2));
+    showFrame(retry.element!);
+    await done;
+    expect(retry.value.initialized).toBe(true);
+    await loadHls();
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('play', () => {
+  it('resolves once time moves and reports playing', async () => {
+    const player = new VideoPlayer('http://h/film.mp4');
+    await initialized(player);
+    const video = player.element!;
+    let started = false;
+    void player.play().then(() => (started = true));
+    video.dispatchEvent(new Event('playing'));
+    // Time moving is what ends the wait where frames cannot be watched.
+    await vi.waitFor(() => {
+      video.dispatchEvent(new Event('timeupdate'));
+      expect(started).toBe(true);
+    });
+    expect(player.value.playing).toBe(true);
+  });
+
+  it('starts muted when autoplay with sound is refused, and unmutes at the next gesture', async () => {
+    const player = new VideoPlayer('http://h/film.mp4');
+    await initialized(player);
+    const video = player.element!;
+    vi.mocked(HTMLMediaElement.prototype.play)
+      .mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
+      .mockResolvedValue(undefined);
+    const playing = player.play();
+    await vi.waitFor(() => expect(video.muted).toBe(true));
+    video.dispatchEvent(new Event('timeupdate'));
+    await playing;
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(video.muted).toBe(false);
+  });
+
+  it('passes on other refusals', async () => {
+    const player = new VideoPlayer('http://h/film.mp4');
+    await initialized(player);
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(new DOMException('bad', 'NotSupportedError'));
+    await expect(player.play()).rejects.toThrow('bad');
+  });
+});
+
+describe('dispose', () => {
+  it('releases in order: hls.js detached, element emptied, hls.js destroyed, own element removed', async () => {
+    const { Hls } = fakeHls(mediaCalls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    document.body.append(player.element!);
+    const done = player.initialize();
+    await vi.waitFor(() => expect(mediaCalls).toContain('attachMedia'));
+    player.element!.setAttribute('src', 'blob:attached-by-hls');
+    showFrame(player.element!);
+    await done;
+    const video = player.element!;
+    const listener = vi.fn();
+    player.subscribe(listener);
+    mediaCalls.length = 0;
+
+    await player.dispose();
+    expect(mediaCalls).toEqual(['detachMedia', 'load src=none', 'destroy']);
+    expect(video.isConnected).toBe(false);
+    // The element's own events after dispose reach no one.
+    video.dispatchEvent(new Event('playing'));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('leaves an attached element in place', async () => {
+    const video = document.createElement('video');
+    document.body.append(video);
+    const player = new VideoPlayer('http://h/film.mp4');
+    player.attach(video);
+    await initialized(player);
+    await player.dispose();
+    expect(video.isConnected).toBe(true);
+    expect(video.hasAttribute('src')).toBe(false);
+    video.remove();
+  });
+
+  it('is idempotent, and every later call does nothing and throws nothing', async () => {
+    const calls: string[] = [];
+    const { Hls } = fakeHls(calls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    await initialized(player);
+    await player.dispose();
+    await player.dispose();
+    expect(calls.filter((c) => c === 'destroy')).toHaveLength(1);
+    const listener = vi.fn();
+    calls.length = 0;
+    vi.mocked(HTMLMediaElement.prototype.play).mockClear();
+
+    await expect(
+      Promise.all([player.initialize(), player.play(), player.pause(), player.seekTo(3), player.setLooping(true)]),
+    ).resolves.toBeDefined();
+    expect(() => player.attach(document.createElement('video'))).not.toThrow();
+    const unsubscribe = player.subscribe(listener);
+    unsubscribe();
+    expect(player.element).toBeNull();
+    expect(calls).toEqual([]);
+    expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
+    expect(player.value.initialized).toBe(true);
+  });
+});

@@ -1,0 +1,388 @@
+/** What a player reports; a new object on every change. */
+export interface VideoPlayerValue {
+  readonly initialized: boolean;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  /** Seconds. */
+  readonly position: number;
+  /** Seconds; Infinity for a live stream, 0 while unknown. */
+  readonly duration: number;
+  /** Width / height of the picture, 0 while unknown. */
+  readonly aspectRatio: number;
+  /** Text of the last fatal error, null while playback is sound. */
+  readonly error: string | null;
+}
+
+export interface VideoPlayerOptions {
+  /** Native shells: keep other apps' audio playing. Browsers always mix. */
+  mixWithOthers?: boolean;
+  /** Native shells: keep playing when the app goes to the background. On the web the owner pauses. */
+  allowBackgroundPlayback?: boolean;
+  /** MIME type of the source when the URL does not tell (e.g. application/vnd.apple.mpegurl). */
+  contentType?: string;
+  /** A stream that has not started within this time counts as a failed load. */
+  startTimeoutMs?: number;
+  /** Where hls.js comes from; the shared lazy import unless a test says otherwise. */
+  loadHls?: () => Promise<HlsConstructor>;
+}
+
+/** The part of hls.js this wrapper uses. */
+export interface HlsInstance {
+  attachMedia(media: HTMLMediaElement): void;
+  loadSource(url: string): void;
+  detachMedia(): void;
+  recoverMediaError(): void;
+  destroy(): void;
+  on(event: 'hlsError', listener: (event: string, data: { fatal: boolean; type: string; details: string }) => void): void;
+}
+export interface HlsConstructor {
+  new (config?: Record<string, unknown>): HlsInstance;
+  isSupported(): boolean;
+}
+
+/** Thrown by a call that was still waiting when the player was disposed. */
+export class PlayerDisposedError extends Error {
+  constructor() {
+    super('VideoPlayer disposed');
+    this.name = 'PlayerDisposedError';
+  }
+}
+
+/** One shared import for every caller; a failed import is forgotten so the next call tries again. */
+export function createHlsLoader(importer: () => Promise<HlsConstructor>): () => Promise<HlsConstructor> {
+  let pending: Promise<HlsConstructor> | null = null;
+  return () => {
+    pending ??= importer().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    });
+    return pending;
+  };
+}
+
+/** hls.js, fetched the first time an HLS stream plays. */
+export const loadHls = createHlsLoader(async () => (await import('hls.js')).default as unknown as HlsConstructor);
+
+const DEFAULT_START_TIMEOUT_MS = 15_000;
+const HLS_TYPES = /^(application\/vnd\.apple\.mpegurl|application\/x-mpegurl|audio\/mpegurl)$/i;
+// A short back buffer keeps memory flat over long live sessions.
+const HLS_CONFIG = { backBufferLength: 10, enableWorker: true };
+
+const INITIAL_VALUE: VideoPlayerValue = {
+  initialized: false,
+  playing: false,
+  buffering: false,
+  position: 0,
+  duration: 0,
+  aspectRatio: 0,
+  error: null,
+};
+
+/** True when `url` names an HLS playlist (by path, query ignored) or `contentType` says so. */
+export function isHlsSource(url: string, contentType?: string): boolean {
+  if (contentType && HLS_TYPES.test(contentType.split(';')[0]!.trim())) return true;
+  if (url.startsWith('blob:') || url.startsWith('data:')) return false;
+  const path = url.split(/[?#]/, 1)[0]!;
+  return /\.m3u8?$/i.test(path);
+}
+
+function mediaErrorText(video: HTMLVideoElement): string {
+  const e = video.error;
+  return e ? `Media error ${e.code}${e.message ? `: ${e.message}` : ''}` : 'Media error';
+}
+
+/**
+ * A native <video> (plus hls.js for HLS where the browser needs it) behind a short surface:
+ * initialize, play, pause, seekTo, setLooping, dispose, and a value to subscribe to.
+ */
+export class VideoPlayer {
+  private video: HTMLVideoElement | null = null;
+  private ownsVideo = false;
+  private hls: HlsInstance | null = null;
+  private current: VideoPlayerValue = INITIAL_VALUE;
+  private readonly listeners = new Set<(value: VideoPlayerValue) => void>();
+  // Every DOM listener and pending wait hangs on this; dispose aborts it.
+  private readonly life = new AbortController();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private initializing: Promise<void> | null = null;
+  private disposed = false;
+  private recoveredAt = -Infinity;
+
+  constructor(
+    readonly url: string,
+    private readonly options: VideoPlayerOptions = {},
+  ) {}
+
+  /** The element that shows the picture: the attached one, or one this player creates and owns. */
+  get element(): HTMLVideoElement | null {
+    if (!this.video && !this.disposed) {
+      this.video = document.createElement('video');
+      this.ownsVideo = true;
+    }
+    return this.video;
+  }
+
+  /** Uses `video` instead of an element of its own; call before `initialize`. */
+  attach(video: HTMLVideoElement): void {
+    if (this.disposed || this.initializing || this.video) return;
+    this.video = video;
+  }
+
+  get value(): VideoPlayerValue {
+    return this.current;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Calls `listener` on every change of `value`; returns the unsubscribe. */
+  subscribe(listener: (value: VideoPlayerValue) => void): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens the source; resolves once the first frame can be decoded, rejects on a fatal error or time-out. */
+  initialize(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.initializing ??= this.open();
+    return this.initializing;
+  }
+
+  /** Starts playback; resolves once a frame of it has been presented. */
+  async play(): Promise<void> {
+    const video = this.video;
+    if (this.disposed || !video) return;
+    try {
+      await video.play();
+    } catch (e) {
+      if (this.disposed || isAbort(e)) return;
+      if (!isAutoplayRefusal(e) || video.muted) throw e;
+      // Refused because there was no user gesture: start muted so the picture runs, and
+      // give the sound back at the person's next tap or key.
+      video.muted = true;
+      await video.play();
+      this.unmuteOnNextGesture(video);
+    }
+    if (this.disposed) return;
+    await this.nextPresentedFrame(video);
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed || !this.video) return;
+    this.video.pause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    if (this.disposed || !this.video || !Number.isFinite(seconds)) return;
+    this.video.currentTime = Math.max(0, seconds);
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (this.disposed || !this.video) return;
+    this.video.loop = looping;
+  }
+
+  /** Releases everything, in a fixed order; safe to call again, and every later call does nothing. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const video = this.video;
+    const hls = this.hls;
+    // Detach first so hls.js stops feeding the element, then empty the element so the
+    // decoder and its buffers are freed now rather than at garbage collection.
+    try {
+      hls?.detachMedia();
+    } catch {
+      // hls.js may already have dropped the element after a fatal error.
+    }
+    if (video) {
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    }
+    this.life.abort(new PlayerDisposedError());
+    try {
+      hls?.destroy();
+    } catch {
+      // Nothing left to release.
+    }
+    this.hls = null;
+    if (video && this.ownsVideo) video.remove();
+    this.video = null;
+    this.listeners.clear();
+  }
+
+  private async open(): Promise<void> {
+    const video = this.element;
+    if (!video) return;
+    const signal = this.life.signal;
+    video.playsInline = true;
+    video.preload = 'auto';
+    this.listen(video);
+    // The time limit covers everything, hls.js's own download included.
+    const ready = this.waitForFirstFrame(video);
+    // Awaited below; an early failure ends the wait so its timer cannot reject it unobserved.
+    ready.catch(() => {});
+    if (isHlsSource(this.url, this.options.contentType)) {
+      let Hls: HlsConstructor | null;
+      try {
+        Hls = await Promise.race([(this.options.loadHls ?? loadHls)(), ready.then(() => null)]);
+      } catch (e) {
+        this.failStart?.(String(e));
+        throw e;
+      }
+      if (signal.aborted) throw new PlayerDisposedError();
+      if (Hls && Hls.isSupported()) {
+        const hls = new Hls(HLS_CONFIG);
+        this.hls = hls;
+        hls.on('hlsError', (_event, data) => this.onHlsError(data));
+        hls.attachMedia(video);
+        hls.loadSource(this.url);
+      } else {
+        video.src = this.url;
+      }
+    } else {
+      video.src = this.url;
+    }
+    await ready;
+    this.failStart = null;
+    if (signal.aborted) throw new PlayerDisposedError();
+    this.update({ initialized: true });
+  }
+
+  private waitForFirstFrame(video: HTMLVideoElement): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = new AbortController();
+      const signal = AbortSignal.any([done.signal, this.life.signal]);
+      const finish = (error?: unknown) => {
+        if (done.signal.aborted) return;
+        clearTimeout(timer);
+        this.timers.delete(timer);
+        done.abort();
+        if (error === undefined) resolve();
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+      const timer = setTimeout(() => finish(new Error(`Stream did not start within ${timeoutMs} ms`)), timeoutMs);
+      this.timers.add(timer);
+      this.life.signal.addEventListener('abort', () => finish(new PlayerDisposedError()), { signal: done.signal });
+      video.addEventListener('loadeddata', () => finish(), { signal });
+      video.addEventListener('canplay', () => finish(), { signal });
+      video.addEventListener('error', () => finish(new Error(mediaErrorText(video))), { signal });
+      this.failStart = (text) => finish(new Error(text));
+    });
+  }
+
+  // Set while initialize waits, so a fatal hls.js error fails the start.
+  private failStart: ((text: string) => void) | null = null;
+
+  private onHlsError(data: { fatal: boolean; type: string; details: string }) {
+    if (this.disposed || !data.fatal) return;
+    const text = `HLS ${data.type}: ${data.details}`;
+    if (!this.current.initialized) {
+      this.failStart?.(text);
+      return;
+    }
+    // A decoder hiccup mid-stream is usually recoverable; a second one soon after is not.
+    const now = performance.now();
+    if (data.type === 'mediaError' && now - this.recoveredAt > 5000) {
+      this.recoveredAt = now;
+      this.hls?.recoverMediaError();
+      return;
+    }
+    this.update({ error: text, playing: false, buffering: false });
+  }
+
+  private listen(video: HTMLVideoElement) {
+    const signal = this.life.signal;
+    const on = (type: string, fn: () => void) => video.addEventListener(type, fn, { signal });
+    const picture = () => ({
+      aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0,
+      duration: Number.isNaN(video.duration) ? 0 : video.duration,
+    });
+    on('loadedmetadata', () => this.update(picture()));
+    on('resize', () => this.update(picture()));
+    on('durationchange', () => this.update(picture()));
+    on('playing', () => this.update({ playing: true, buffering: false, error: null }));
+    on('play', () => this.update({ playing: true }));
+    on('pause', () => this.update({ playing: false }));
+    on('ended', () => this.update({ playing: false }));
+    on('waiting', () => this.update({ buffering: true }));
+    on('canplay', () => this.update({ buffering: false }));
+    on('timeupdate', () => this.update({ position: video.currentTime }));
+    on('error', () => {
+      if (this.current.initialized) this.update({ error: mediaErrorText(video), playing: false });
+    });
+  }
+
+  private update(patch: Partial<VideoPlayerValue>) {
+    if (this.disposed) return;
+    const next = { ...this.current, ...patch };
+    if ((Object.keys(patch) as (keyof VideoPlayerValue)[]).every((k) => next[k] === this.current[k])) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l(next);
+  }
+
+  /**
+   * The first frame the compositor shows after play, so an owner can swap pictures without a
+   * black frame. Hidden pages present no frames: there a decoded frame (time moving) is enough.
+   */
+  private nextPresentedFrame(video: HTMLVideoElement): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = new AbortController();
+      const signal = AbortSignal.any([done.signal, this.life.signal]);
+      let frameHandle: number | undefined;
+      const finish = (error?: Error) => {
+        if (done.signal.aborted) return;
+        done.abort();
+        clearTimeout(timer);
+        this.timers.delete(timer);
+        if (frameHandle !== undefined) video.cancelVideoFrameCallback?.(frameHandle);
+        if (error) reject(error);
+        else resolve();
+      };
+      const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+      const timer = setTimeout(() => finish(new Error(`No picture within ${timeoutMs} ms`)), timeoutMs);
+      this.timers.add(timer);
+      // Disposed or paused while waiting: nothing more will come, and that is not a failure.
+      this.life.signal.addEventListener('abort', () => finish(), { signal: done.signal });
+      video.addEventListener('pause', () => finish(), { signal });
+      const hasFrames = typeof video.requestVideoFrameCallback === 'function';
+      if (hasFrames) frameHandle = video.requestVideoFrameCallback(() => finish());
+      video.addEventListener(
+        'timeupdate',
+        () => {
+          if (video.currentTime > 0 && video.readyState >= 2 && (!hasFrames || document.visibilityState === 'hidden')) {
+            finish();
+          }
+        },
+        { signal },
+      );
+    });
+  }
+
+  private unmuteOnNextGesture(video: HTMLVideoElement) {
+    const gesture = new AbortController();
+    const signal = AbortSignal.any([gesture.signal, this.life.signal]);
+    const unmute = () => {
+      gesture.abort();
+      if (!this.disposed) video.muted = false;
+    };
+    for (const type of ['pointerdown', 'keydown']) {
+      document.addEventListener(type, unmute, { signal, capture: true });
+    }
+  }
+}
+
+function isAutoplayRefusal(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
+
+// play() interrupted by pause() or by emptying the element: not a failure of the stream.
+function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}

@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorController } from '../app/navigator';
+import { SnackbarProvider } from '../app/snackbar';
+import { TVChannelItem } from '../models/tv_channel_item';
+
+/** Stand-in players: each start is released by the test through `startStream(url)` or `failStream(url)`. */
+const streams = vi.hoisted(() => {
+  const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  const created: { url: string; disposed: boolean; element: HTMLVideoElement | null }[] = [];
+  return { pending, created };
+});
+
+vi.mock('../media/video_player', () => {
+  class VideoPlayer {
+    element: HTMLVideoElement | null = document.createElement('video');
+    value = { initialized: false, playing: false, aspectRatio: 0 };
+    private readonly record: { url: string; disposed: boolean; element: HTMLVideoElement | null };
+    private readonly listeners = new Set<() => void>();
+    constructor(readonly url: string) {
+      this.record = { url, disposed: false, element: this.element };
+      streams.created.push(this.record);
+    }
+    initialize() {
+      return new Promise<void>((resolve, reject) => streams.pending.set(this.url, { resolve, reject })).then(() => {
+        this.value = { initialized: true, playing: false, aspectRatio: 4 / 3 };
+      });
+    }
+    async setLooping() {}
+    async play() {
+      this.value = { ...this.value, playing: true };
+      this.listeners.forEach((l) => l());
+    }
+    async pause() {
+      this.value = { ...this.value, playing: false };
+      this.listeners.forEach((l) => l());
+    }
+    async dispose() {
+      this.record.disposed = true;
+      this.element?.remove();
+      this.element = null;
+    }
+    subscribe(l: () => void) {
+      this.listeners.add(l);
+      return () => this.listeners.delete(l);
+    }
+  }
+  return { VideoPlayer };
+});
+
+const { TVScreen } = await import('./tv_screen');
+
+async function startStream(url: string) {
+  await act(async () => {
+    await vi.waitFor(() => expect(streams.pending.has(url)).toBe(true));
+    streams.pending.get(url)!.resolve();
+  });
+}
+async function failStream(url: string) {
+  await act(async () => {
+    await vi.waitFor(() => expect(streams.pending.has(url)).toBe(true));
+    streams.pending.get(url)!.reject(new Error('no stream'));
+  });
+}
+
+const list = [
+  TVChannelItem.of({ name: 'Alpha', streamUrl: 'http://s/a.m3u8', logo: 'http://s/a.png' }),
+  TVChannelItem.of({ name: 'Beta', streamUrl: 'http://s/b.m3u8' }),
+  TVChannelItem.of({ name: 'Gamma', streamUrl: '' }),
+];
+
+function renderScreen(props: Partial<Parameters<typeof TVScreen>[0]> = {}) {
+  const nav = new NavigatorController(<p>channels page</p>);
+  render(
+    <SnackbarProvider>
+      <Navigator controller={nav} />
+    </SnackbarProvider>,
+  );
+  act(() => {
+    void nav.push(<TVScreen streamUrl="http://s/a.m3u8" channelName="Given" channels={list} initialIndex={0} {...props} />);
+  });
+  return nav;
+}
+
+const activeVideo = () => document.querySelector('[data-testid="live-video"][data-active="true"]');
+
+beforeEach(() => {
+  streams.pending.clear();
+  streams.created.length = 0;
+});
+
+describe('TVScreen', () => {
+  it('keeps the old picture on show while the next channel starts, then swaps', async () => {
+    renderScreen();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    const first = activeVideo();
+    expect(first).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Next channel' }));
+    // Title and highlight move at once; picture and sound stay until the new stream plays.
+    expect(screen.getByRole('heading', { level: 1, name: 'Beta' })).toBeInTheDocument();
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    expect(within(strip).getByRole('button', { name: 'Beta' })).toHaveAttribute('aria-current', 'true');
+    expect(within(strip).getByRole('button', { name: 'Alpha' })).not.toHaveAttribute('aria-current');
+    expect(activeVideo()).toBe(first);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getAllByTestId('live-video')).toHaveLength(2);
+
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).not.toBe(first);
+    expect(screen.getAllByTestId('live-video')).toHaveLength(1);
+    expect(streams.created.map((c) => c.disposed)).toEqual([true, false]);
+  });
+
+  it('refuses a channel without an address with "Chaîne invalide"', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Gamma' }));
+    expect(await screen.findByText('Chaîne invalide')).toHaveClass('snackbar--error');
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+  });
+
+  it('for a single link: no strip, no previous or next, the given name, and the crossed-out TV when it fails', async () => {
+    renderScreen({ channels: undefined, streamUrl: 'http://s/solo.m3u8', channelName: 'Live event' });
+    await failStream('http://s/solo.m3u8');
+    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Live event' })).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+  });
+
+  it('tapping the picture toggles the overlay; the play button pauses and plays', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('back in full screen leaves full screen; the next back closes and releases the player', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Exit full screen' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(await screen.findByText('channels page')).toBeVisible();
+    expect(screen.queryByTestId('live-video')).not.toBeInTheDocument();
+    expect(streams.created.every((c) => c.disposed)).toBe(true);
+  });
+});

@@ -1,0 +1,283 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type SVGProps } from 'react';
+import { ArrowBackIcon, TvIcon } from '../app/icons';
+import { useNavigator, useWillPop } from '../app/navigator';
+import { useSnackbar, type SnackbarApi } from '../app/snackbar';
+import { VideoPlayer } from '../media/video_player';
+import type { TVChannelItem } from '../models/tv_channel_item';
+import { lifecycle } from '../platform/lifecycle';
+import { systemUi } from '../platform/system_ui';
+import { wakelock } from '../platform/wakelock';
+import { TVScreenController, type LivePlayer, type TVScreenView } from './tv_screen_controller';
+import './tv_screen.css';
+
+const STRIP_SCROLL_MS = 260;
+
+type IconProps = SVGProps<SVGSVGElement> & { size?: number };
+function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false" {...rest}>
+      {children}
+    </svg>
+  );
+}
+const PreviousIcon = (p: IconProps) => <Svg {...p}><path d="M6 6h2v12H6zM9.5 12l8.5 6V6z" /></Svg>;
+const NextIcon = (p: IconProps) => <Svg {...p}><path d="M16 6h2v12h-2zM6 18l8.5-6L6 6z" /></Svg>;
+const PlayIcon = (p: IconProps) => <Svg {...p}><path d="M8 5v14l11-7z" /></Svg>;
+const PauseIcon = (p: IconProps) => <Svg {...p}><path d="M6 5h4v14H6zM14 5h4v14h-4z" /></Svg>;
+const FullScreenIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M7 14H5v5h5v-2H7zm-2-4h2V7h3V5H5zm12 7h-3v2h5v-5h-2zM14 5v2h3v3h2V5z" /></Svg>
+);
+const ExitFullScreenIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z" /></Svg>
+);
+const NoPictureIcon = ({ size = 72 }: { size?: number }) => (
+  <svg className="tv-screen__no-picture-icon" width={size} height={size} viewBox="0 0 24 24" fill="none"
+    stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <rect x="3" y="6" width="18" height="12" rx="2" /><path d="M8 21h8" /><path d="M9 2l3 4 3-4" /><path d="M2 3l20 19" />
+  </svg>
+);
+
+/** The app's snackbar when there is one; the live screen can also stand alone. */
+function useOptionalSnackbar(): SnackbarApi | null {
+  try {
+    return useSnackbar();
+  } catch {
+    return null;
+  }
+}
+
+/** Scrolls the strip in 260 ms with an ease-out curve; one animation at a time. */
+class StripScroller {
+  private frame = 0;
+
+  constructor(private readonly strip: () => HTMLElement | null) {}
+
+  scrollTo(offset: number, animated: boolean) {
+    const el = this.strip();
+    if (!el) return;
+    this.cancel();
+    const target = Math.min(offset, Math.max(0, el.scrollWidth - el.clientWidth));
+    if (!animated || typeof requestAnimationFrame !== 'function') {
+      el.scrollLeft = target;
+      return;
+    }
+    const from = el.scrollLeft;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / STRIP_SCROLL_MS);
+      el.scrollLeft = from + (target - from) * (1 - (1 - t) ** 3);
+      this.frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  cancel() {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+}
+
+type TVScreenProps = { streamUrl: string; channelName: string; channels?: TVChannelItem[]; initialIndex: number };
+
+/** The controller with the view it drives: the stage that holds the players' videos, the strip, the snackbar. */
+function createLiveScreen(props: TVScreenProps) {
+  const dom: { stage: HTMLDivElement | null; strip: HTMLDivElement | null; snackbar: SnackbarApi | null } = {
+    stage: null,
+    strip: null,
+    snackbar: null,
+  };
+  const videos = new WeakMap<LivePlayer, HTMLVideoElement>();
+  const scroller = new StripScroller(() => dom.strip);
+  let presented = 0;
+  const controller = new TVScreenController(props, {
+    createPlayer: (url, options) => {
+      const player = new VideoPlayer(url, options);
+      const video = player.element;
+      if (video) {
+        video.className = 'tv-screen__video';
+        video.setAttribute('data-testid', 'live-video');
+        video.setAttribute('data-src', url);
+        // Below the picture on show, which stays until this one has presented a frame.
+        dom.stage?.prepend(video);
+        videos.set(player, video);
+      }
+      return player;
+    },
+    systemUi,
+    wakelock,
+    lifecycle,
+  });
+  const view: TVScreenView = {
+    present(player) {
+      const active = videos.get(player);
+      const stage = dom.stage;
+      if (!stage) return;
+      for (const v of stage.querySelectorAll('video')) {
+        if (v === active) v.setAttribute('data-active', 'true');
+        else v.removeAttribute('data-active');
+      }
+      const ar = player.value.aspectRatio;
+      if (ar > 0) stage.style.setProperty('--tv-aspect', String(ar));
+      if (presented++ > 0) performance.mark('tv-zap-frame');
+    },
+    scrollStripTo: (offset, animated) => scroller.scrollTo(offset, animated),
+    showErrorSnack: (text) => dom.snackbar?.show(text, 'error'),
+  };
+  return {
+    controller,
+    view,
+    scroller,
+    bindStage: (el: HTMLDivElement | null) => {
+      dom.stage = el;
+    },
+    bindStrip: (el: HTMLDivElement | null) => {
+      dom.strip = el;
+    },
+    setSnackbar: (api: SnackbarApi | null) => {
+      dom.snackbar = api;
+    },
+  };
+}
+
+/** Plays one live channel, with overlay controls and, given a list, a strip for switching channels. */
+export function TVScreen(props: TVScreenProps) {
+  const nav = useNavigator();
+  const snackbar = useOptionalSnackbar();
+  const [screen] = useState(() => createLiveScreen(props));
+  const { controller, view, scroller, bindStage, bindStrip } = screen;
+  useEffect(() => screen.setSnackbar(snackbar), [screen, snackbar]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.mount(view);
+    return () => {
+      scroller.cancel();
+      controller.unmount();
+    };
+  }, [controller, view, scroller]);
+
+  useWillPop(() => controller._onWillPop());
+
+  const channels = controller._channels;
+  const showPicture = !state.loading && state.playerReady;
+  const markZap = () => {
+    // Cheap timing marks for the zap benchmark; only the latest pair is kept.
+    performance.clearMarks('tv-zap-start');
+    performance.clearMarks('tv-zap-frame');
+    performance.mark('tv-zap-start');
+  };
+
+  return (
+    <div className={state.fullScreen ? 'page tv-screen tv-screen--full' : 'page tv-screen'}>
+      {!state.fullScreen && (
+        <header className="top-bar">
+          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+            <ArrowBackIcon />
+          </button>
+          <h1 className="top-bar__title">{controller._currentChannelName}</h1>
+        </header>
+      )}
+      <div className="tv-screen__body">
+        <div
+          ref={bindStage}
+          className="tv-screen__stage"
+          style={{ '--tv-aspect': String(state.aspectRatio) } as CSSProperties}
+          onClick={() => {
+            if (showPicture) controller.toggleControls();
+          }}
+        >
+          {/* Video elements are added here by the players themselves, so a switch never remounts them. */}
+        </div>
+        {!showPicture && (
+          <div className="tv-screen__cover">
+            {state.loading ? (
+              <div className="spinner" role="progressbar" aria-label="Loading" onClick={() => controller.toggleControls()} />
+            ) : (
+              <div role="img" aria-label="No picture" className="tv-screen__no-picture" onClick={() => controller.toggleControls()}>
+                <NoPictureIcon />
+              </div>
+            )}
+          </div>
+        )}
+
+        {state.controlsVisible && (
+          <div className="tv-screen__controls">
+            {channels.length > 0 && (
+              <button type="button" className="icon-button tv-screen__button" aria-label="Previous channel" title="Previous channel"
+                onClick={() => {
+                  markZap();
+                  controller._previousChannel();
+                }}>
+                <PreviousIcon size={34} />
+              </button>
+            )}
+            <span className="tv-screen__gap10" />
+            {state.playerReady && (
+              <button type="button" className="icon-button tv-screen__button tv-screen__play"
+                aria-label={state.playing ? 'Pause' : 'Play'} title={state.playing ? 'Pause' : 'Play'}
+                onClick={() => controller.togglePlayPause()}>
+                {state.playing ? <PauseIcon size={60} /> : <PlayIcon size={60} />}
+              </button>
+            )}
+            <span className="tv-screen__gap10" />
+            {channels.length > 0 && (
+              <button type="button" className="icon-button tv-screen__button" aria-label="Next channel" title="Next channel"
+                onClick={() => {
+                  markZap();
+                  controller._nextChannel();
+                }}>
+                <NextIcon size={34} />
+              </button>
+            )}
+            <span className="tv-screen__gap12" />
+            <button type="button" className="icon-button tv-screen__button"
+              aria-label={state.fullScreen ? 'Exit full screen' : 'Full screen'} title={state.fullScreen ? 'Exit full screen' : 'Full screen'}
+              onClick={() => void (state.fullScreen ? controller._exitFullScreen() : controller._enterFullScreen())}>
+              {state.fullScreen ? <ExitFullScreenIcon size={38} /> : <FullScreenIcon size={38} />}
+            </button>
+          </div>
+        )}
+
+        {state.controlsVisible && controller._hasChannelSlider && (
+          <div className="tv-screen__strip-panel" onClick={() => controller.toggleControls()}>
+            <div ref={bindStrip} className="tv-screen__strip" role="group" aria-label="Channels">
+              {channels.map((channel, i) => {
+                const logo = controller._readLogo(i);
+                const current = i === state.currentIndex;
+                return (
+                  <button
+                    key={i}
+                    type="button"
+                    // The strip answers touch; remote keys use the overlay buttons.
+                    tabIndex={-1}
+                    className={current ? 'tv-tile tv-tile--current' : 'tv-tile'}
+                    aria-current={current ? 'true' : undefined}
+                    data-channel-id={channel.id}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      if (i !== state.currentIndex) markZap();
+                      controller._changeChannel(i);
+                    }}
+                  >
+                    <span className="tv-tile__logo">
+                      {logo ? (
+                        <img src={logo} alt="" width={36} height={36} loading="lazy"
+                          onError={(e) => {
+                            e.currentTarget.style.visibility = 'hidden';
+                          }} />
+                      ) : (
+                        <TvIcon size={30} />
+                      )}
+                    </span>
+                    <span className="tv-tile__name">{controller._readName(i)}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

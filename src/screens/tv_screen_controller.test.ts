@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TVChannelItem } from '../models/tv_channel_item';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { SystemUi } from '../platform/system_ui';
+import {
+  HIDE_CONTROLS_MS,
+  INVALID_CHANNEL_TEXT,
+  TVScreenController,
+  TXT_TIMEOUT_MS,
+  type LivePlayer,
+  type TVScreenInputs,
+} from './tv_screen_controller';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A player whose start the test decides: `start()` lets initialize through, `fail()` makes it reject. */
+class FakePlayer implements LivePlayer {
+  value = { initialized: false, playing: false, aspectRatio: 0 };
+  disposed = false;
+  private readonly init = deferred();
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly url: string) {}
+  start(aspectRatio = 4 / 3) {
+    this.value = { ...this.value, aspectRatio };
+    this.init.resolve();
+  }
+  fail(message = 'boom') {
+    this.init.reject(new Error(message));
+  }
+  async initialize() {
+    await this.init.promise;
+    this.value = { ...this.value, initialized: true };
+  }
+  async setLooping() {}
+  async play() {
+    if (this.disposed) return;
+    this.value = { ...this.value, playing: true };
+    this.listeners.forEach((l) => l());
+  }
+  async pause() {
+    this.value = { ...this.value, playing: false };
+    this.listeners.forEach((l) => l());
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function channels(...streams: string[]) {
+  return streams.map((streamUrl, i) => TVChannelItem.of({ name: `Channel ${i}`, streamUrl }));
+}
+
+function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
+  const players: FakePlayer[] = [];
+  const presented: LivePlayer[] = [];
+  const snacks: string[] = [];
+  const scrolls: [number, boolean][] = [];
+  const logs: string[] = [];
+  let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
+  const systemUiCalls: string[] = [];
+  const systemUi: SystemUi = {
+    setMode: async (m) => void systemUiCalls.push(m),
+    setPreferredOrientations: async (o) => void systemUiCalls.push(o.join('+')),
+    onImmersiveExit: () => () => {},
+  };
+  const wakelock = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
+  const controller = new TVScreenController(
+    { streamUrl: 'http://live/first.m3u8', channelName: 'Given name', initialIndex: 0, ...inputs },
+    {
+      createPlayer: (url) => {
+        const p = new FakePlayer(url);
+        players.push(p);
+        return p;
+      },
+      systemUi,
+      wakelock,
+      lifecycle: {
+        onStateChange: (l) => {
+          lifecycleListener = l;
+          return () => {
+            lifecycleListener = null;
+          };
+        },
+      },
+      fetch: fetchImpl ?? (async () => new Response('', { status: 404 })),
+      log: (l) => logs.push(l),
+    },
+  );
+  const view = {
+    present: (p: LivePlayer) => void presented.push(p),
+    scrollStripTo: (offset: number, animated: boolean) => void scrolls.push([offset, animated]),
+    showErrorSnack: (t: string) => void snacks.push(t),
+  };
+  return {
+    controller,
+    players,
+    presented,
+    snacks,
+    scrolls,
+    logs,
+    systemUiCalls,
+    wakelock,
+    mount: async () => {
+      controller.mount(view);
+      await flush();
+    },
+    lifecycle: (s: AppLifecycleState) => lifecycleListener?.(s),
+    hasLifecycleObserver: () => lifecycleListener !== null,
+  };
+}
+
+describe('_resolveSource', () => {
+  const txt = (body: string, status = 200) => vi.fn(async () => new Response(body, { status }));
+
+  it.each([
+    ['plain URL, trimmed', '  http://live/a.m3u8 \n', null, 'http://live/a.m3u8'],
+    ['.txt followed by a blank, comment and empty line first', ' http://h/l.txt ', '# note\n\n  http://s/x.m3u8  \nhttp://s/y', 'http://s/x.m3u8'],
+    ['CRLF lines', 'http://h/l.txt', '# a\r\n\r\nhttp://s/crlf.m3u8\r\n', 'http://s/crlf.m3u8'],
+    ['upper-case .TXT goes to the player as is', 'http://h/L.TXT', null, 'http://h/L.TXT'],
+    ['a .txt naming another .txt is not followed', 'http://h/a.txt', 'http://h/b.txt\n', 'http://h/b.txt'],
+  ])('%s', async (_name, address, body, expected) => {
+    const fetchMock = txt(body ?? '');
+    const { controller } = setup({}, fetchMock);
+    await expect(controller._resolveSource(address)).resolves.toBe(expected);
+    expect(fetchMock).toHaveBeenCalledTimes(body === null ? 0 : 1);
+  });
+
+  it.each([
+    ['status other than 200', 'http://h/l.txt', 'http://s/x', 404, 'TXT not accessible'],
+    ['no line begins with http', 'http://h/l.txt', '# only\nHTTP://upper\nftp://x', 200, 'No valid stream in TXT'],
+    ['empty address', '   ', '', 200, 'Empty streamUrl'],
+  ])('fails: %s', async (_name, address, body, status, message) => {
+    const { controller } = setup({}, txt(body, status));
+    await expect(controller._resolveSource(address)).rejects.toThrow(message);
+  });
+
+  it('gives up on a text file after 15 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = vi.fn(
+        (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))),
+      );
+      const { controller } = setup({}, hanging as unknown as typeof fetch);
+      let settled: unknown = 'pending';
+      const p = controller._resolveSource('http://h/slow.txt').catch((e: unknown) => (settled = e));
+      await vi.advanceTimersByTimeAsync(TXT_TIMEOUT_MS - 1);
+      expect(settled).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect(settled).toBeInstanceOf(Error);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('_loadAndPlay', () => {
+  it('shows the first stream with the spinner until it plays', async () => {
+    const t = setup();
+    await t.mount();
+    expect(t.controller.getState().loading).toBe(true);
+    expect(t.players[0]!.url).toBe('http://live/first.m3u8');
+    t.players[0]!.start(4 / 3);
+    await flush();
+    expect(t.presented).toEqual([t.players[0]]);
+    expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, playing: true, aspectRatio: 4 / 3 });
+  });
+
+  it('installs the second of two quick changes even when the first becomes ready last', async () => {
+    const t = setup({ channels: channels('http://a', 'http://b', 'http://c') });
+    await t.mount();
+    const [initial] = t.players;
+    initial!.start();
+    await flush();
+    t.controller._changeChannel(1);
+    await flush();
+    t.controller._changeChannel(2);
+    await flush();
+    const [, first, second] = t.players;
+    expect(t.controller.getState().loading).toBe(false); // no spinner while switching
+    second!.start();
+    await flush();
+    first!.start();
+    await flush();
+    expect(t.presented.at(-1)).toBe(second);
+    expect(second!.disposed).toBe(false);
+    expect(first!.disposed).toBe(true);
+    expect(initial!.disposed).toBe(true);
+    expect(t.controller.getState().currentIndex).toBe(2);
+  });
+
+  it('keeps the old stream when a newer load fails, while the title already names the new channel', async () => {
+    const t = setup({ channels: channels('http://a', 'http://b') });
+    await t.mount();
+    t.players[0]!.start();
+    await flush();
+    t.controller._changeChannel(1);
+    await flush();
+    t.players[1]!.fail('no picture');
+    await flush();
+    expect(t.presented).toEqual([t.players[0]]);
+    expect(t.players[0]!.disposed).toBe(false);
+    expect(t.players[1]!.disposed).toBe(true);
+    expect(t.controller._currentChannelName).toBe('Channel 1');
+    expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, currentIndex: 1 });
+    expect(t.logs).toEqual(['TVScreen error: no picture']);
+  });
+
+  it('leaves the crossed-out picture when the first stream fails', async () => {
+    const t = setup();
+    await t.mount();
+    t.players[0]!.fail();
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: false });
+  });
+
+  it('disposes a player that becomes ready after the screen closed', async () => {
+    const t = setup();
+    await t.mount();
+    t.controller.unmount();
+    t.players[0]!.start();
+    await flush();
+    expect(t.presented).toEqual([]);
+    expect(t.players[0]!.disposed).toBe(true);
+  });
+
+  it('releases everything on close', async () => {
+    const t = setup();
+    await t.mount();
+    t.players[0]!.start();
+    await flush();
+    t.controller.unmount();
+    expect(t.players[0]!.disposed).toBe(true);
+    expect(t.wakelock.enable).toHaveBeenCalledTimes(1);
+    expect(t.wakelock.disable).toHaveBeenCalledTimes(1);
+    expect(t.hasLifecycleObserver()).toBe(false);
+    expect(t.systemUiCalls).toEqual(['edgeToEdge', 'portraitUp+portraitDown']);
+  });
+});
+
+describe('channel index', () => {
+  it.each([
+    ['negative', -1, 3, 0],
+    ['equal to the length', 3, 3, 0],
+    ['inside the list', 2, 3, 2],
+  ])('initial index %s', (_name, initialIndex, n, expected) => {
+    const list = channels(...Array.from({ length: n }, (_, i) => `http://s/${i}`));
+    const { controller } = setup({ channels: list, initialIndex });
+    expect(controller.getState().currentIndex).toBe(expected);
+  });
+
+  it.each([
+    ['next on the last goes to the first', 2, 'next', 0],
+    ['previous on the first goes to the last', 0, 'previous', 2],
+    ['next in the middle', 1, 'next', 2],
+  ] as const)('%s', async (_name, start, direction, expected) => {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2'), initialIndex: start });
+    await t.mount();
+    if (direction === 'next') t.controller._nextChannel();
+    else t.controller._previousChannel();
+    await flush();
+    expect(t.controller.getState().currentIndex).toBe(expected);
+    expect(t.players.at(-1)!.url).toBe(`http://s/${expected}`);
+  });
+
+  it('does nothing for the current index or with a single channel', async () => {
+    const t = setup({ channels: channels('http://s/0') });
+    await t.mount();
+    t.controller.toggleControls();
+    t.controller._changeChannel(0);
+    t.controller._nextChannel();
+    t.controller._previousChannel();
+    await flush();
+    expect(t.players).toHaveLength(1);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+
+  it('refuses a channel without an address with the red message', async () => {
+    const list = [...channels('http://s/0'), TVChannelItem.of({ name: 'Broken', streamUrl: '' })];
+    const t = setup({ channels: list });
+    await t.mount();
+    t.controller._changeChannel(1);
+    await flush();
+    expect(t.snacks).toEqual([INVALID_CHANNEL_TEXT]);
+    expect(t.controller.getState().currentIndex).toBe(0);
+    expect(t.players).toHaveLength(1);
+  });
+
+  it('scrolls the strip to index × 125 − 120, never below 0', async () => {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2', 'http://s/3'), initialIndex: 0 });
+    await t.mount();
+    t.controller._changeChannel(3);
+    t.controller._changeChannel(1);
+    expect(t.scrolls).toEqual([
+      [0, false],
+      [255, true],
+      [5, true],
+    ]);
+  });
+
+  it.each([
+    ['no list', undefined, 'Given name'],
+    ['an entry without a name', [TVChannelItem.of({ name: '', streamUrl: 'http://s' })], 'Given name'],
+    ['a named entry', channels('http://s'), 'Channel 0'],
+  ])('title with %s', (_name, list, title) => {
+    expect(setup({ channels: list }).controller._currentChannelName).toBe(title);
+  });
+});
+
+describe('overlay, full screen, lifecycle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('hides the overlay 4 s after the last restart; a tap shows it without a timer', async () => {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1') });
+    await t.mount();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+    expect(t.controller.getState().controlsVisible).toBe(true);
+    t.controller._changeChannel(1); // restarts the timer
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+    expect(t.controller.getState().controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    t.controller.toggleControls();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 3);
+    expect(t.controller.getState().controlsVisible).toBe(true);
+  });
+
+  it('back in full screen leaves full screen and stays; a second back may close', async () => {
+    const t = setup();
+    await t.mount();
+    await t.controller._enterFullScreen();
+    expect(t.controller.getState().fullScreen).toBe(true);
+    expect(t.systemUiCalls).toEqual(['immersiveSticky', 'landscapeLeft+landscapeRight']);
+    await expect(t.controller._onWillPop()).resolves.toBe(false);
+    expect(t.controller.getState().fullScreen).toBe(false);
+    expect(t.systemUiCalls.slice(2)).toEqual(['edgeToEdge', 'portraitUp+portraitDown']);
+    await expect(t.controller._onWillPop()).resolves.toBe(true);
+  });
+
+  it('pauses in the background and plays again on return, restarting the hide timer', async () => {
+    const t = setup();
+    await t.mount();
+    t.players[0]!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.controller.togglePlayPause(); // the person paused it
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState().playing).toBe(false);
+    t.lifecycle('paused');
+    t.controller.toggleControls();
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    t.lifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState().playing).toBe(true);
+    expect(t.controller.getState().controlsVisible).toBe(false); // not shown by the return
+    t.controller.toggleControls();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+});

@@ -1,0 +1,429 @@
+import type { TVChannelItem } from '../models/tv_channel_item';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { LANDSCAPE, PORTRAIT, type SystemUi } from '../platform/system_ui';
+import type { WakeLock } from '../platform/wakelock';
+
+/** The player surface the live screen needs; `VideoPlayer` provides it. */
+export interface LivePlayer {
+  initialize(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+  readonly value: { readonly initialized: boolean; readonly playing: boolean; readonly aspectRatio: number };
+  subscribe(listener: () => void): () => void;
+}
+
+export type LivePlayerFactory = (
+  url: string,
+  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean },
+) => LivePlayer;
+
+/** What the view does for the controller. */
+export interface TVScreenView {
+  /** Shows the new player's picture in place of the old one, synchronously, before the old one goes. */
+  present(player: LivePlayer): void;
+  /** Scrolls the strip to `offset` (clamped at its end); does nothing while it is not laid out. */
+  scrollStripTo(offset: number, animated: boolean): void;
+  /** The short red message at the bottom; does nothing when there is no message area. */
+  showErrorSnack(text: string): void;
+}
+
+export interface TVScreenInputs {
+  streamUrl: string;
+  channelName: string;
+  channels?: readonly TVChannelItem[];
+  initialIndex: number;
+}
+
+export interface TVScreenDeps {
+  createPlayer: LivePlayerFactory;
+  systemUi: SystemUi;
+  wakelock: WakeLock;
+  lifecycle: AppLifecycle;
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}
+
+export interface TVScreenState {
+  readonly loading: boolean;
+  readonly fullScreen: boolean;
+  readonly controlsVisible: boolean;
+  readonly currentIndex: number;
+  /** The shown player exists and is initialized. */
+  readonly playerReady: boolean;
+  readonly playing: boolean;
+  /** Of the shown picture; 16:9 when the player reports none. */
+  readonly aspectRatio: number;
+}
+
+export const INVALID_CHANNEL_TEXT = 'Chaîne invalide';
+export const HIDE_CONTROLS_MS = 4000;
+export const TXT_TIMEOUT_MS = 15_000;
+/** One strip tile: 115 wide plus 5 of margin on each side. */
+export const STRIP_PITCH = 125;
+/** Leaves the previous tile in view. */
+export const STRIP_LEAD = 120;
+const FALLBACK_ASPECT = 16 / 9;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The live channel player's logic: source resolution, loads ordered by a generation, channel
+ * switching, the overlay's hide timer, full screen and back. The view renders `state` and
+ * forwards taps here.
+ */
+export class TVScreenController {
+  private player: LivePlayer | null = null;
+  private unsubscribePlayer: (() => void) | null = null;
+  private loadGeneration = 0;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = false;
+  private closing: AbortController | null = null;
+  private unsubscribes: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  private view: TVScreenView | null = null;
+  private snapshot: TVScreenState;
+  private loading = true;
+  private fullScreen = false;
+  private controlsVisible = true;
+  private currentIndex: number;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly inputs: TVScreenInputs,
+    private readonly deps: TVScreenDeps,
+  ) {
+    this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.log = deps.log ?? ((line) => console.debug(line));
+    const n = this._channels.length;
+    let index = inputs.initialIndex;
+    if (!Number.isInteger(index) || index < 0) index = 0;
+    if (n > 0 && index >= n) index = 0;
+    this.currentIndex = index;
+    this.snapshot = this.buildState();
+  }
+
+  // ---- derived values
+
+  get _channels(): readonly TVChannelItem[] {
+    return this.inputs.channels ?? [];
+  }
+
+  get _hasChannelSlider(): boolean {
+    return this._channels.length > 0;
+  }
+
+  get _currentChannelName(): string {
+    const channels = this._channels;
+    if (channels.length > 0 && this.currentIndex >= 0 && this.currentIndex < channels.length) {
+      const name = this._readName(this.currentIndex);
+      if (name !== '') return name;
+    }
+    return this.inputs.channelName;
+  }
+
+  _readName(index: number): string {
+    return this.readField(index, (c) => c.name);
+  }
+
+  _readLogo(index: number): string {
+    return this.readField(index, (c) => c.logo);
+  }
+
+  _readStreamUrl(index: number): string {
+    return this.readField(index, (c) => c.streamUrl);
+  }
+
+  private readField(index: number, read: (c: TVChannelItem) => string | undefined): string {
+    try {
+      const entry = this._channels[index];
+      const v = entry ? read(entry) : undefined;
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
+  }
+
+  // ---- observable state
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): TVScreenState => this.snapshot;
+
+  private buildState(): TVScreenState {
+    const v = this.player?.value;
+    return {
+      loading: this.loading,
+      fullScreen: this.fullScreen,
+      controlsVisible: this.controlsVisible,
+      currentIndex: this.currentIndex,
+      playerReady: !!v?.initialized,
+      playing: !!v?.playing,
+      aspectRatio: v && v.aspectRatio > 0 ? v.aspectRatio : FALLBACK_ASPECT,
+    };
+  }
+
+  private rebuild() {
+    const next = this.buildState();
+    const prev = this.snapshot;
+    if ((Object.keys(next) as (keyof TVScreenState)[]).every((k) => next[k] === prev[k])) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- life of the screen
+
+  /** The screen is shown: lifecycle observer, wake lock, first load, strip position and hide timer. */
+  mount(view: TVScreenView): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.view = view;
+    this.closing = new AbortController();
+    this.unsubscribes.push(this.deps.lifecycle.onStateChange((s) => this.onLifecycle(s)));
+    this.unsubscribes.push(
+      this.deps.systemUi.onImmersiveExit(() => {
+        if (this.fullScreen) void this._exitFullScreen();
+      }),
+    );
+    void this.deps.wakelock.enable();
+    void this._loadAndPlay(this.inputs.streamUrl, true);
+    this._scrollToCurrentChannel(false);
+    this._startAutoHideTimer();
+  }
+
+  /** The screen is removed: everything it holds is released and the system UI set back. */
+  unmount(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.cancelHideTimer();
+    this.closing?.abort();
+    this.closing = null;
+    this.setPlayer(null);
+    for (const u of this.unsubscribes.splice(0)) u();
+    void this.deps.wakelock.disable();
+    void this.deps.systemUi.setMode('edgeToEdge');
+    void this.deps.systemUi.setPreferredOrientations(PORTRAIT);
+    this.view = null;
+    // A later mount (React's development double effects) starts from the same inputs.
+    this.loading = true;
+    this.fullScreen = false;
+    this.controlsVisible = true;
+    this.rebuild();
+  }
+
+  private onLifecycle(state: AppLifecycleState) {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    if (state === 'paused') {
+      void player.pause();
+    } else {
+      void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
+      this._startAutoHideTimer();
+    }
+  }
+
+  // ---- loading
+
+  /** Turns a stored live address into a playable URL, reading a ".txt" link's first http line. */
+  async _resolveSource(address: string): Promise<string> {
+    let result = address.trim();
+    if (result.endsWith('.txt')) {
+      const body = await this.fetchText(result);
+      const line = body
+        .split('\n')
+        .map((l) => l.trim())
+        .find((l) => l.startsWith('http'));
+      if (line === undefined) throw new Error('No valid stream in TXT');
+      result = line;
+    }
+    if (result === '') throw new Error('Empty streamUrl');
+    return result;
+  }
+
+  private async fetchText(url: string): Promise<string> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error('TXT timed out')), TXT_TIMEOUT_MS);
+    const closing = this.closing?.signal;
+    const onClose = () => abort.abort(new Error('Screen closed'));
+    closing?.addEventListener('abort', onClose, { signal: abort.signal });
+    try {
+      const res = await this.fetchFn(url, { signal: abort.signal });
+      if (res.status !== 200) throw new Error('TXT not accessible');
+      return await res.text();
+    } catch (e) {
+      if (abort.signal.aborted) throw abort.signal.reason;
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  }
+
+  /** Resolves `address` and plays it; only the newest call installs its player. */
+  async _loadAndPlay(address: string, showLoader = false): Promise<void> {
+    const generation = ++this.loadGeneration;
+    if (!this.shown) return;
+    const stale = () => !this.shown || generation !== this.loadGeneration;
+    if (showLoader || !this.player) {
+      this.loading = true;
+      this.rebuild();
+    }
+    let candidate: LivePlayer | null = null;
+    try {
+      const url = await this._resolveSource(address);
+      if (stale()) return;
+      candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false });
+      await candidate.initialize();
+      if (!stale()) await candidate.setLooping(true);
+      if (!stale()) await candidate.play();
+      if (stale()) {
+        // A newer load owns the screen.
+        const p = candidate;
+        candidate = null;
+        await p.dispose();
+        return;
+      }
+      const previous = this.player;
+      this.setPlayer(candidate);
+      candidate = null;
+      if (previous) await previous.dispose();
+      if (!this.shown) return;
+      this.loading = false;
+      this.rebuild();
+      this._showOverlayControls();
+    } catch (e) {
+      this.log(`TVScreen error: ${errorText(e)}`);
+      // A player that failed to start is never shown: release it now.
+      if (candidate) void candidate.dispose();
+      if (stale()) return;
+      this.loading = false;
+      this.rebuild();
+    }
+  }
+
+  private setPlayer(player: LivePlayer | null) {
+    const previous = this.player;
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = null;
+    this.player = player;
+    if (player) {
+      // Swap pictures before the old player goes, so the screen never shows an empty frame.
+      this.view?.present(player);
+      this.unsubscribePlayer = player.subscribe(() => this.rebuild());
+    } else if (previous) {
+      void previous.dispose();
+    }
+    this.rebuild();
+  }
+
+  // ---- channels
+
+  _changeChannel(index: number): void {
+    const n = this._channels.length;
+    if (n === 0 || index < 0 || index >= n || index === this.currentIndex) return;
+    const address = this._readStreamUrl(index);
+    if (address === '') {
+      this._showErrorSnack();
+      return;
+    }
+    this.currentIndex = index;
+    this.rebuild();
+    this._scrollToCurrentChannel();
+    this._showOverlayControls();
+    void this._loadAndPlay(address);
+  }
+
+  _nextChannel(): void {
+    const n = this._channels.length;
+    if (n === 0) return;
+    this._changeChannel((this.currentIndex + 1) % n);
+  }
+
+  _previousChannel(): void {
+    const n = this._channels.length;
+    if (n === 0) return;
+    this._changeChannel((this.currentIndex + n - 1) % n);
+  }
+
+  _scrollToCurrentChannel(animated = true): void {
+    if (this._channels.length === 0) return;
+    this.view?.scrollStripTo(Math.max(0, this.currentIndex * STRIP_PITCH - STRIP_LEAD), animated);
+  }
+
+  _showErrorSnack(): void {
+    this.view?.showErrorSnack(INVALID_CHANNEL_TEXT);
+  }
+
+  // ---- overlay
+
+  _showOverlayControls(): void {
+    this.controlsVisible = true;
+    this.rebuild();
+    this._startAutoHideTimer();
+  }
+
+  _startAutoHideTimer(): void {
+    this.cancelHideTimer();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.shown) return;
+      this.controlsVisible = false;
+      this.rebuild();
+    }, HIDE_CONTROLS_MS);
+  }
+
+  private cancelHideTimer() {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  /** A tap on the picture (or what stands in for it): shows or hides the overlay, timer untouched. */
+  toggleControls(): void {
+    this.controlsVisible = !this.controlsVisible;
+    this.rebuild();
+  }
+
+  togglePlayPause(): void {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    if (player.value.playing) void player.pause();
+    else void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
+    this.rebuild();
+  }
+
+  // ---- full screen and back
+
+  async _enterFullScreen(): Promise<void> {
+    if (this.fullScreen) return;
+    this.fullScreen = true;
+    this.rebuild();
+    await this.deps.systemUi.setMode('immersiveSticky');
+    await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
+    if (this.shown) this._showOverlayControls();
+  }
+
+  async _exitFullScreen(): Promise<void> {
+    if (!this.fullScreen) return;
+    this.fullScreen = false;
+    this.rebuild();
+    await this.deps.systemUi.setMode('edgeToEdge');
+    await this.deps.systemUi.setPreferredOrientations(PORTRAIT);
+    if (this.shown) this._showOverlayControls();
+  }
+
+  /** True when the screen may close; in full screen, leaves full screen instead. */
+  async _onWillPop(): Promise<boolean> {
+    if (this.fullScreen) {
+      await this._exitFullScreen();
+      return false;
+    }
+    return true;
+  }
+}
