@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/browser.ts';
 import { loadServerSettings, repoRoot } from '../server/settings.ts';
 import { startStack } from '../server/stack.ts';
+import { zapBench } from './zap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const distDir = path.join(repoRoot, '.data', 'build-bench');
@@ -65,11 +66,14 @@ async function main() {
       if (marks.signIn !== undefined) signIn.push(marks.signIn);
       await context.close();
     }
+    const zapLines = await zapBench(stack.url, browser);
     await browser.close();
     console.log('');
     console.log(`Initial JavaScript (gzip): ${(js.bytes / 1024).toFixed(1)} kB in ${js.files.length} file(s)`);
     console.log(`Navigation → first spinner: median ${median(spinner).toFixed(0)} ms over ${spinner.length} runs`);
     console.log(`Navigation → sign-in screen: median ${median(signIn).toFixed(0)} ms over ${signIn.length} runs`);
+    console.log('');
+    for (const line of zapLines) console.log(line);
   } finally {
     await stack.stop();
   }
