@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { onAuthUserChanged, type AuthUser } from '../backend/auth';
+import { installRemoteFocus } from '../focus';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { AuthScreen } from '../screens/auth_screen';
 import { ProfileGateScreen } from '../screens/profile_gate_screen';
@@ -21,6 +22,8 @@ export function AuthStateView() {
 
 export function MyApp() {
   const controller = useMemo(() => new NavigatorController(<AuthStateView />), []);
+  // Arrow keys, Select and Enter of a TV remote or keyboard, for every screen.
+  useEffect(() => installRemoteFocus(), []);
   useEffect(() => {
     // Queued after the current step; failures are the push service's own business.
     const t = setTimeout(() => void PushService.ensureInitialized(), 0);

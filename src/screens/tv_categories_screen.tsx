@@ -100,7 +100,7 @@ function _LangChooserRow({
   );
 }
 
-function _ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
+const _ChannelGridResponsive = function ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
   const nav = useNavigator();
   const narrow = useWindowWidth() < 700;
   return (
@@ -120,7 +120,7 @@ function _ChannelGridResponsive({ title, categories }: { title: string; categori
       </div>
     </section>
   );
-}
+};
 
 /** The TV tab: the language chooser and the chosen language's categories. */
 export function TVCategoriesScreen() {

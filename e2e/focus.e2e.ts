@@ -1,0 +1,220 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { repoRoot } from '../server/settings.ts';
+
+declare global {
+  interface Window {
+    clicks: string[];
+    VelorinFocus: { installRemoteFocus(): () => void };
+    uninstallFocus: () => void;
+  }
+}
+
+let bundle = '';
+let harness = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    entryPoints: [path.join(repoRoot, 'src/focus/index.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'VelorinFocus',
+    write: false,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  bundle = result.outputFiles[0]!.text;
+  harness = await readFile(path.join(repoRoot, 'e2e/fixtures/focus/harness.html'), 'utf8');
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.setContent(harness);
+  await page.addScriptTag({ content: bundle });
+  await page.evaluate(() => {
+    window.uninstallFocus = window.VelorinFocus.installRemoteFocus();
+  });
+});
+
+const named = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const clicks = (page: Page) => page.evaluate(() => window.clicks);
+
+// Keys no keyboard layout knows, sent through the browser's input pipeline like a remote's.
+async function remoteKey(page: Page, key: 'Select' | 'Unidentified', keyCode: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, windowsVirtualKeyCode: keyCode });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, windowsVirtualKeyCode: keyCode });
+  await cdp.detach();
+}
+
+test.describe('arrow keys', () => {
+  test('the first arrow with nothing focused goes to the top page’s first element', async ({ page }) => {
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('textbox', { name: 'Search' })).toBeFocused();
+  });
+
+  test('the first arrow prefers an element marked for autofocus', async ({ page }) => {
+    await named(page, 'Tile 5').evaluate((el) => el.setAttribute('data-autofocus', ''));
+    await page.keyboard.press('ArrowRight');
+    await expect(named(page, 'Tile 5')).toBeFocused();
+  });
+
+  const moves: { from: string; key: string; to: string; why: string }[] = [
+    { from: 'Tile 1', key: 'ArrowRight', to: 'Tile 2', why: 'along the row' },
+    { from: 'Tile 2', key: 'ArrowDown', to: 'Tile 5', why: 'down the column' },
+    { from: 'Tile 5', key: 'ArrowLeft', to: 'Tile 4', why: 'back along the row' },
+    { from: 'Tile 3', key: 'ArrowRight', to: 'Beyond 1', why: 'the covered page’s button in between is skipped' },
+    { from: 'Tile 4', key: 'ArrowLeft', to: 'Tile 4', why: 'row start does not wrap' },
+    { from: 'Tile 6', key: 'ArrowRight', to: 'Beyond 2', why: 'an invisible button in between is skipped' },
+    { from: 'Beyond 1', key: 'ArrowRight', to: 'Beyond 1', why: 'row end does not wrap' },
+    { from: 'Tile 6', key: 'ArrowDown', to: 'Tile 7', why: 'the short last row before the aligned list below' },
+    { from: 'Tile 7', key: 'ArrowRight', to: 'Tile 7', why: 'the short row does not climb' },
+    { from: 'Tile 7', key: 'ArrowDown', to: 'Item 1', why: 'a hidden tile is skipped' },
+    { from: 'Item 1', key: 'ArrowDown', to: 'Item 3', why: 'a disabled item is skipped' },
+    { from: 'Item 3', key: 'ArrowUp', to: 'Item 1', why: 'up the list' },
+    { from: 'Item 1', key: 'ArrowUp', to: 'Tile 7', why: 'from the list back into the grid' },
+    { from: 'Space card', key: 'ArrowDown', to: 'Wrapped tile', why: 'into a wrapper: the inner tile' },
+    { from: 'Open dialog', key: 'ArrowUp', to: 'Wrapped tile', why: 'into a wrapper from below' },
+  ];
+  for (const { from, key, to, why } of moves) {
+    test(`${from} ${key} → ${to} (${why})`, async ({ page }) => {
+      await named(page, from).focus();
+      await page.keyboard.press(key);
+      await expect(named(page, to)).toBeFocused();
+    });
+  }
+
+  test('a text field keeps left and right for its caret and is left from its ends', async ({ page }) => {
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await named(page, 'Tile 1').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(search).toBeFocused();
+
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await expect(search).toBeFocused();
+    expect(await search.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1);
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect(search).toBeFocused();
+
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await expect(named(page, 'Clear')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'Tile 1')).toBeFocused();
+  });
+
+  test('an open dialog holds the arrows', async ({ page }) => {
+    await named(page, 'Open dialog').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Confirm' });
+    await expect(dialog).toBeVisible();
+
+    await page.keyboard.press('ArrowDown');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  });
+
+  test('an element below the fold is scrolled into view', async ({ page }) => {
+    const far = named(page, 'Far item');
+    await expect(far).not.toBeInViewport();
+    await named(page, 'Open dialog').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(far).toBeFocused();
+    await expect(far).toBeInViewport();
+  });
+});
+
+test.describe('activation', () => {
+  const enterKeys = ['Enter', 'NumpadEnter'];
+  for (const key of enterKeys) {
+    test(`${key} clicks a native button exactly once`, async ({ page }) => {
+      await named(page, 'Item 1').focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => clicks(page)).toEqual(['Item 1']);
+    });
+
+    test(`${key} clicks a focusable tile exactly once`, async ({ page }) => {
+      await named(page, 'Tile 1').focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => clicks(page)).toEqual(['Tile 1']);
+    });
+  }
+
+  const remoteKeys = [
+    { name: 'Select', key: 'Select' as const, keyCode: 0x29 },
+    { name: 'the D-pad centre without a key name', key: 'Unidentified' as const, keyCode: 23 },
+  ];
+  for (const { name, key, keyCode } of remoteKeys) {
+    test(`${name} clicks a native button and a tile once each`, async ({ page }) => {
+      await named(page, 'Item 1').focus();
+      await remoteKey(page, key, keyCode);
+      await named(page, 'Tile 1').focus();
+      await remoteKey(page, key, keyCode);
+      await expect.poll(() => clicks(page)).toEqual(['Item 1', 'Tile 1']);
+    });
+  }
+
+  test('Space activates only where opted in, and a native button once', async ({ page }) => {
+    for (const name of ['Tile 1', 'Space card', 'Item 1']) {
+      await named(page, name).focus();
+      await page.keyboard.press(' ');
+    }
+    await expect.poll(() => clicks(page)).toEqual(['Space card', 'Item 1']);
+  });
+
+  test('a held Enter repeats on its tile but never reaches the element that took the focus', async ({ page }) => {
+    await named(page, 'Tile 1').focus();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect.poll(() => clicks(page)).toEqual(['Tile 1', 'Tile 1']);
+
+    // Like a tile opening a page whose first card takes the focus.
+    await named(page, 'Item 1').evaluate((el) =>
+      el.addEventListener('click', () => document.querySelector<HTMLElement>('#open-dialog')!.focus()),
+    );
+    await named(page, 'Item 1').focus();
+    await page.keyboard.down('Enter');
+    await expect(named(page, 'Open dialog')).toBeFocused();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(await clicks(page)).toEqual(['Tile 1', 'Tile 1', 'Item 1']);
+  });
+});
+
+test.describe('key-navigation highlight', () => {
+  test('is on after navigation keys and off after a mouse click', async ({ page }) => {
+    const html = page.locator('html');
+    await page.keyboard.press('ArrowDown');
+    await expect(html).toHaveAttribute('data-key-nav', '');
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'Tile 1')).toBeFocused();
+    await expect(named(page, 'Tile 1')).toHaveCSS('outline-style', 'solid');
+
+    await named(page, 'Tile 2').click();
+    await expect(html).not.toHaveAttribute('data-key-nav');
+    await expect(named(page, 'Tile 2')).toBeFocused();
+    await expect(named(page, 'Tile 2')).not.toHaveCSS('outline-style', 'solid');
+  });
+
+  test('a second install is counted; the last uninstall removes the handling', async ({ page }) => {
+    await page.evaluate(() => window.VelorinFocus.installRemoteFocus()());
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('textbox', { name: 'Search' })).toBeFocused();
+    await expect(page.locator('html')).toHaveAttribute('data-key-nav', '');
+
+    await page.evaluate(() => window.uninstallFocus());
+    await expect(page.locator('html')).not.toHaveAttribute('data-key-nav');
+    await named(page, 'Tile 1').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(named(page, 'Tile 1')).toBeFocused();
+  });
+});

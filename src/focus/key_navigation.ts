@@ -1,0 +1,66 @@
+import { useCallback, useSyncExternalStore, type RefObject } from 'react';
+
+type Listener = () => void;
+
+/**
+ * Whether the user is navigating with keys (remote, keyboard) rather than touch or a mouse.
+ * Like focus itself there is one per page, so it lives at module level: the focus handler sets
+ * it, every tile reads it. While on, <html> carries `data-key-nav` for style sheets.
+ */
+class KeyNavigationMode {
+  private on = false;
+  private readonly listeners = new Set<Listener>();
+
+  get active(): boolean {
+    return this.on;
+  }
+
+  set(on: boolean, doc: Document = document): void {
+    if (on) doc.documentElement.setAttribute('data-key-nav', '');
+    else doc.documentElement.removeAttribute('data-key-nav');
+    if (on === this.on) return;
+    this.on = on;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export const keyNavigation = new KeyNavigationMode();
+
+const getMode = () => keyNavigation.active;
+
+/** Whether the app is in key-navigation mode. */
+export function useKeyNavigation(): boolean {
+  return useSyncExternalStore(keyNavigation.subscribe, getMode, () => false);
+}
+
+/**
+ * Whether the element holds the focus while the user navigates with keys: the moment to show
+ * its focus highlight. Touch and mouse focus never turn it on. Re-renders only when the value
+ * changes.
+ */
+export function useKeyFocus(ref: RefObject<HTMLElement | null>): boolean {
+  const subscribe = useCallback(
+    (notify: Listener) => {
+      const el = ref.current;
+      const unsubscribe = keyNavigation.subscribe(notify);
+      el?.addEventListener('focus', notify);
+      el?.addEventListener('blur', notify);
+      return () => {
+        unsubscribe();
+        el?.removeEventListener('focus', notify);
+        el?.removeEventListener('blur', notify);
+      };
+    },
+    [ref],
+  );
+  const getSnapshot = useCallback(() => {
+    const el = ref.current;
+    return keyNavigation.active && !!el && el === el.ownerDocument.activeElement;
+  }, [ref]);
+  return useSyncExternalStore(subscribe, getSnapshot, () => false);
+}
