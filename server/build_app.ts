@@ -15,7 +15,10 @@ export function buildApp(opts: {
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
   const log = opts.log ?? (() => {});
   return new Promise((resolve, reject) => {
-    const child = spawn(vite, ['build', '--outDir', opts.outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // Each caller builds into its own folder, so builds running side by side (npm start,
+    // the journeys, the benchmarks) do not need Vite's one-build-per-project lock.
+    const args = ['build', '--outDir', opts.outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+    const child = spawn(vite, args, {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
