@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import {
   authErrorMessage,
   currentUser,
@@ -15,8 +15,10 @@ import { SpinnerPage } from '../app/spinner_page';
 import { useStillShown } from '../app/still_shown';
 import { lifecycle } from '../platform/lifecycle';
 import { AuthScreen } from './auth_screen';
-import { MainScreen } from './main_screen';
 import './profile_gate_screen.css';
+
+// Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
+const MainScreen = lazy(() => import('./main_screen').then((m) => ({ default: m.MainScreen })));
 
 type StreamState = { received: false } | { received: true; user: AuthUser | null };
 
@@ -97,7 +99,13 @@ export function ProfileGateScreen() {
   if (!stream.received) return <SpinnerPage />;
   if (!stream.user) return <AuthScreen />;
   if (checking) return <SpinnerPage />;
-  if (verified) return <MainScreen />;
+  if (verified) {
+    return (
+      <Suspense fallback={<SpinnerPage />}>
+        <MainScreen />
+      </Suspense>
+    );
+  }
 
   const email = stream.user.email ?? '';
   return (
