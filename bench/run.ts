@@ -3,7 +3,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/browser.ts';
-import { loadServerSettings, repoRoot } from '../server/settings.ts';
+import { repoRoot } from '../server/settings.ts';
+import { benchSettings } from './bench_settings.ts';
 import { startStack } from '../server/stack.ts';
 import { zapBench } from './zap.ts';
 
@@ -43,11 +44,7 @@ const probe = `
 `;
 
 async function main() {
-  const settings = loadServerSettings({
-    ...process.env,
-    AUTH_EMULATOR_PORT: process.env.BENCH_AUTH_EMULATOR_PORT ?? '9399',
-    FIRESTORE_EMULATOR_PORT: process.env.BENCH_FIRESTORE_EMULATOR_PORT ?? '8481',
-  });
+  const settings = benchSettings();
   console.log('Building the production app and starting the emulators…');
   const stack = await startStack({ settings, port: 0, persist: false, distDir });
   try {

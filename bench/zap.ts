@@ -3,7 +3,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/browser.ts';
-import { loadServerSettings, repoRoot } from '../server/settings.ts';
+import { repoRoot } from '../server/settings.ts';
+import { benchSettings } from './bench_settings.ts';
 import { startStack } from '../server/stack.ts';
 
 const SWITCHES = Number(process.env.BENCH_ZAP_SWITCHES ?? 100);
@@ -198,11 +199,7 @@ export async function zapBench(stackUrl: string, browser: Browser): Promise<stri
 }
 
 async function main() {
-  const settings = loadServerSettings({
-    ...process.env,
-    AUTH_EMULATOR_PORT: process.env.BENCH_AUTH_EMULATOR_PORT ?? '9399',
-    FIRESTORE_EMULATOR_PORT: process.env.BENCH_FIRESTORE_EMULATOR_PORT ?? '8481',
-  });
+  const settings = benchSettings();
   console.log('Building the production app and starting the emulators…');
   const stack = await startStack({
     settings,
