@@ -6,6 +6,7 @@ import { chromiumLaunchOptions } from '../e2e/browser.ts';
 import { repoRoot } from '../server/settings.ts';
 import { benchSettings } from './bench_settings.ts';
 import { startStack } from '../server/stack.ts';
+import { catalogBench } from './catalog.ts';
 import { zapBench } from './zap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -71,6 +72,8 @@ async function main() {
     console.log(`Navigation → sign-in screen: median ${median(signIn).toFixed(0)} ms over ${signIn.length} runs`);
     console.log('');
     for (const line of zapLines) console.log(line);
+    console.log('');
+    for (const line of await catalogBench()) console.log(line);
   } finally {
     await stack.stop();
   }

@@ -83,4 +83,5 @@ export function readConfig(env: BuildEnv, origin: string): AppConfig {
 const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
 
 /** The settings this build was made with. */
-export const config: AppConfig = readConfig(import.meta.env as BuildEnv, origin);
+// Outside a Vite build (Node tools) there are no build variables: the defaults apply.
+export const config: AppConfig = readConfig((import.meta.env ?? {}) as BuildEnv, origin);
