@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { posterRuntimeCaching } from './src/screens/poster_cache.ts';
 
 export default defineConfig({
   // Picture assets and icons live in static/ and are served from the app's root.
@@ -29,6 +30,9 @@ export default defineConfig({
         // Dev tools, demo content and media are never app shell routes.
         navigateFallbackDenylist: [/^\/__dev\//, /^\/media\//, /^\/public\//, /^\/app\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Posters, cache first: "posterCache" for the category grid, another for home and kids.
+        // The page picks the cache by a marker in the poster address's fragment (src/screens/poster_cache.ts).
+        runtimeCaching: posterRuntimeCaching,
       },
     }),
   ],

@@ -7,6 +7,7 @@ import { useKidsLock } from '../app/kids_lock_context';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { SpinnerPage } from '../app/spinner_page';
 import { useStillShown } from '../app/still_shown';
+import { HomePage } from '../home_page';
 import { PushService } from '../services/push_service';
 import { AdminBroadcastsScreen } from './admin_broadcasts_screen';
 import { MyDownloadsScreen } from './my_downloads_screen';
@@ -23,7 +24,7 @@ const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: ()
   { label: 'Radio', Icon: RadioIcon, content: () => null },
   { label: 'TV', Icon: TvIcon, content: () => _buildTVTab() },
   { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
-  { label: 'Movies', Icon: FilmIcon, content: () => null },
+  { label: 'Movies', Icon: FilmIcon, content: () => <HomePage /> },
   { label: 'Profile', Icon: PersonIcon, content: () => <ProfileScreen /> },
 ];
 

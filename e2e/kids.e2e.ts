@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demo, signIn } from './support.ts';
+
+async function openKidsTab(page: Page) {
+  await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+  await page.getByRole('tab', { name: 'VL Kids' }).click();
+}
+
+const kidsGrid = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+test.describe('kids tab', () => {
+  test('loads the demo kids catalog in both languages, and "View All" shows the whole section', async ({ page }) => {
+    await openKidsTab(page);
+    const spanish = kidsGrid(page, 'Cómics para Niños');
+    await expect(spanish.getByRole('button', { name: 'View All' })).toBeVisible();
+    await expect(spanish.getByRole('button').filter({ hasNotText: 'View All' })).toHaveCount(9);
+    await expect(spanish.getByRole('button', { name: 'Las Aventuras de Pipo' })).toBeVisible();
+
+    await page.getByRole('button', { name: /^Français \d+ contenus$/ }).click();
+    await expect(kidsGrid(page, 'Bande Dessinée').getByRole('button', { name: 'Zigzag le Zèbre' })).toBeVisible();
+
+    await page.getByPlaceholder('Search kids comics...').fill('no such comic');
+    await expect(page.getByText('Français: aucun contenu.')).toBeVisible();
+    await page.getByPlaceholder('Search kids comics...').fill('');
+
+    await kidsGrid(page, 'Bande Dessinée').getByRole('button', { name: 'View All' }).click();
+    await expect(page.getByRole('heading', { name: /^Français • Bande Dessinée \(\d+\)$/ })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Français • Bande Dessinée' }).getByRole('button', { name: 'Zigzag le Zèbre' })).toBeVisible();
+    await page.goBack();
+    await expect(kidsGrid(page, 'Bande Dessinée')).toBeVisible();
+  });
+
+  test('in kids mode shows the notice and the browser’s back stays on the kids screen', async ({ page }) => {
+    await openKidsTab(page);
+    await expect(kidsGrid(page, 'Cómics para Niños')).toBeVisible();
+    const notice = page.getByText('Kids Mode ON • Use the button above Search to unlock');
+    await expect(notice).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    await expect(notice).toBeVisible();
+
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' })).toBeVisible();
+    await expect(notice).toBeVisible();
+    await expect(kidsGrid(page, 'Cómics para Niños')).toBeVisible();
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  });
+});
+
+test.describe('category grid with the keyboard', () => {
+  const COUNT = 400;
+  const posters = ['alba', 'atlas', 'aurora', 'boing', 'brisa', 'bubble'];
+
+  test('arrow keys go down well past the first screen: the focus stays visible and the rows keep coming', async ({ page }) => {
+    // A big section, so that the grid has far more rows than it builds at once.
+    await page.route('**/Kids-es.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          Array.from({ length: COUNT }, (_, i) => ({
+            title: `Comic ${i}`,
+            image: `/media/posters/${posters[i % posters.length]}.jpg`,
+            video: '/media/films/toons.mp4',
+          })),
+        ),
+      }),
+    );
+    await openKidsTab(page);
+    await kidsGrid(page, 'Cómics para Niños').getByRole('button', { name: 'View All' }).click();
+    await expect(page.getByRole('heading', { name: `Español • Cómics para Niños (${COUNT})` })).toBeVisible();
+    const grid = page.getByRole('region', { name: 'Español • Cómics para Niños' });
+    const first = grid.getByRole('button', { name: 'Comic 0', exact: true });
+    await expect(first).toBeFocused();
+    // Focused by opening, not by keys: no highlight yet.
+    await expect(first.getByText('Comic 0')).toHaveCount(0);
+
+    const rendered = await grid.getByRole('button').count();
+    expect(rendered).toBeLessThan(COUNT / 4);
+
+    for (let row = 1; row <= 15; row++) {
+      await page.keyboard.press('ArrowDown');
+      const tile = grid.getByRole('button', { name: `Comic ${row * 4}`, exact: true });
+      await expect(tile).toBeFocused();
+      await expect(tile).toBeInViewport();
+      // Under key focus the tile shows its title.
+      await expect(tile.getByText(`Comic ${row * 4}`, { exact: true })).toBeVisible();
+    }
+    await page.keyboard.press('ArrowRight');
+    await expect(grid.getByRole('button', { name: 'Comic 61', exact: true })).toBeFocused();
+    // Rows below the focus are built ahead, rows far above are gone.
+    await expect(grid.getByRole('button', { name: 'Comic 69', exact: true })).toBeAttached();
+    await expect(first).toHaveCount(0);
+    expect(await grid.getByRole('button').count()).toBeLessThan(COUNT / 4);
+
+    for (let row = 14; row >= 0; row--) await page.keyboard.press('ArrowUp');
+    await expect(grid.getByRole('button', { name: 'Comic 1', exact: true })).toBeFocused();
+    await expect(grid.getByRole('button', { name: 'Comic 1', exact: true })).toBeInViewport();
+  });
+});

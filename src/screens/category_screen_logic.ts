@@ -1,0 +1,43 @@
+/** Grid geometry of the category screen, in CSS pixels. */
+export const GRID = { columns: 4, gap: 6, padding: 14, aspectRatio: 0.66, lookAheadPx: 1100 } as const;
+
+// Halves away from zero, whatever the sign.
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/**
+ * The size a poster is decoded at for the device pixel ratio `r`: 469 by 711 at r = 1, never more
+ * than 520 by 780. A ratio that is not a positive number counts as 1.
+ */
+export function posterDecodeSize(r: number): { cacheWidth: number; cacheHeight: number } {
+  const ratio = Number.isFinite(r) && r > 0 ? r : 1;
+  const cacheWidth = clamp(roundHalfAway(ratio * 468.5), 240, 520);
+  const cacheHeight = clamp(roundHalfAway(cacheWidth / GRID.aspectRatio), 360, 780);
+  return { cacheWidth, cacheHeight };
+}
+
+/** Row count and row height of the grid for `count` items in a scroll area `width` wide. */
+export function gridLayout(width: number, count: number): { rows: number; rowHeight: number; overscanRows: number } {
+  const inner = Math.max(0, width - 2 * GRID.padding - (GRID.columns - 1) * GRID.gap);
+  const cellWidth = inner / GRID.columns;
+  const rowHeight = Math.max(1, cellWidth / GRID.aspectRatio);
+  return {
+    rows: Math.ceil(count / GRID.columns),
+    rowHeight,
+    // The look-ahead is in pixels; the virtualizer counts rows.
+    overscanRows: Math.max(1, Math.ceil(GRID.lookAheadPx / (rowHeight + GRID.gap))),
+  };
+}
+
+/**
+ * The tile an up or down key moves to from `index`: the one above or below, or the last tile when
+ * the row below is shorter. None at the top or bottom edge (the focus may leave the grid there).
+ */
+export function gridMoveTarget(index: number, direction: 'up' | 'down', count: number): number | null {
+  if (direction === 'up') return index - GRID.columns >= 0 ? index - GRID.columns : null;
+  const nextRowStart = (Math.floor(index / GRID.columns) + 1) * GRID.columns;
+  return nextRowStart < count ? Math.min(index + GRID.columns, count - 1) : null;
+}
