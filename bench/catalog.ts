@@ -30,7 +30,7 @@ function random(seed: number) {
 const words = ['Amor', 'Noche', 'Camino', 'Secreto', 'Destino', 'Mar', 'Ciudad', 'Fuego', 'Sombra', 'Corazón', 'Étoile', 'River'];
 
 /** One file's items: mostly ordinary films or series, with the odd entries real files carry. */
-function fileItems(file: number): unknown[] {
+export function fileItems(file: number): unknown[] {
   const rnd = random(file + 1);
   const word = () => words[Math.floor(rnd() * words.length)]!;
   const series = file % 3 === 1;
@@ -66,11 +66,14 @@ function fileItems(file: number): unknown[] {
   return items;
 }
 
-// The shapes catalog files come in.
-function fileBody(file: number): Buffer {
-  const items = fileItems(file);
+/** The items wrapped in one of the shapes catalog files come in, chosen by `file`. */
+export function catalogDocument(file: number, items: unknown[]): Buffer {
   const doc = file % 4 === 0 ? items : file % 4 === 1 ? { movies: items } : file % 4 === 2 ? { items: 'n/a', data: items } : { a: items, count: items.length };
   return Buffer.from(JSON.stringify(doc), 'utf8');
+}
+
+function fileBody(file: number): Buffer {
+  return catalogDocument(file, fileItems(file));
 }
 
 function listen(server: Server): Promise<string> {

@@ -7,6 +7,7 @@ import { repoRoot } from '../server/settings.ts';
 import { benchSettings } from './bench_settings.ts';
 import { startStack } from '../server/stack.ts';
 import { catalogBench } from './catalog.ts';
+import { catalogUiBench } from './catalog_ui.ts';
 import { zapBench } from './zap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -77,6 +78,9 @@ async function main() {
   } finally {
     await stack.stop();
   }
+  // Its own stack on the same emulator ports, so it starts once the one above is stopped.
+  console.log('');
+  for (const line of await catalogUiBench()) console.log(line);
 }
 
 main().catch((e: unknown) => {

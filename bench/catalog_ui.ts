@@ -1,0 +1,473 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/browser.ts';
+import { repoRoot, type ServerSettings } from '../server/settings.ts';
+import { startStack } from '../server/stack.ts';
+import { homeSections } from '../src/catalog/sources.ts';
+import { benchSettings } from './bench_settings.ts';
+import { catalogDocument, fileItems } from './catalog.ts';
+
+const HOME_RUNS = Number(process.env.BENCH_CATALOG_UI_RUNS ?? 3);
+const BIG_ITEMS = 40_000;
+const SCROLL_STEPS = 60;
+const SCROLL_STEP_PX = 400;
+// Typed one by one, then deleted: every query but the last filters the whole language.
+const SEARCH_WORD = 'noche';
+const POSTERS = 8;
+const BIG_SECTION = 'Películas';
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 1 : 0)} ms` : 'n/a');
+const count = (n: number) => n.toLocaleString('en-US');
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * Points the posters at a few pictures of this server, so tiles decode real images without
+ * thousands of downloads; the items that carry only a fallback poster keep a placeholder.
+ */
+function withLocalPosters(items: unknown[], base: string, first: number): unknown[] {
+  items.forEach((item, i) => {
+    if (!isObject(item)) return;
+    if (typeof item.image === 'string' && item.image !== '') item.image = `${base}/posters/${(first + i) % POSTERS}.jpg`;
+    if ('poster' in item) item.poster = '';
+  });
+  return items;
+}
+
+/** Files 8 on of the generator, back to back, until 40,000 entries are items (the odd ones stay in between). */
+function bigFileItems(): unknown[] {
+  const items: unknown[] = [];
+  let objects = 0;
+  for (let file = 8; objects < BIG_ITEMS; file++) {
+    for (const item of fileItems(file)) {
+      if (isObject(item)) {
+        if (objects === BIG_ITEMS) break;
+        objects++;
+      }
+      items.push(item);
+    }
+  }
+  return items;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+interface CatalogServer {
+  base: string;
+  /** Request path of the big Spanish section. */
+  bigPath: string;
+  /** Items that survive loading (objects), per language label. */
+  itemsByLang: Map<string, number>;
+  bigItems: number;
+  totalBytes: number;
+  close(): Promise<void>;
+}
+
+/** The eight home catalog files at their exact paths, with CORS for the app's origin. */
+async function startCatalogServer(port: number): Promise<CatalogServer> {
+  const bodies = new Map<string, { body: Buffer; type: string }>();
+  const server = createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, OPTIONS',
+      'access-control-allow-headers': 'Cache-Control, Accept',
+      'access-control-max-age': '600',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const found = bodies.get((req.url ?? '').split('?')[0]!);
+    if (!found || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    res
+      .writeHead(200, { ...cors, 'content-type': found.type, 'content-length': found.body.length, 'cache-control': 'no-cache' })
+      .end(req.method === 'HEAD' ? undefined : found.body);
+  });
+  const actual = await listen(server, port);
+  const base = `http://127.0.0.1:${actual}`;
+
+  const posterDir = path.join(repoRoot, 'demo', 'media', 'posters');
+  const posterFiles = readdirSync(posterDir).filter((f) => f.endsWith('.jpg')).sort();
+  for (let i = 0; i < POSTERS; i++) {
+    const file = posterFiles[i % posterFiles.length];
+    if (file) bodies.set(`/posters/${i}.jpg`, { body: readFileSync(path.join(posterDir, file)), type: 'image/jpeg' });
+  }
+
+  const sections = homeSections(base, `${base}/public`);
+  const itemsByLang = new Map<string, number>();
+  let bigPath = '';
+  let bigItems = 0;
+  let totalBytes = 0;
+  let file = 0;
+  for (const lang of sections) {
+    for (const source of lang.sources) {
+      const url = source.urls[0]!;
+      const requestPath = url.slice(base.length);
+      let items: unknown[];
+      if (lang.label === 'Español' && source.title === BIG_SECTION) {
+        items = bigFileItems();
+        bigPath = requestPath;
+      } else {
+        items = fileItems(file);
+      }
+      withLocalPosters(items, base, file * 5_000);
+      const objects = items.filter(isObject).length;
+      if (requestPath === bigPath) bigItems = objects;
+      itemsByLang.set(lang.label, (itemsByLang.get(lang.label) ?? 0) + objects);
+      const body = catalogDocument(file, items);
+      totalBytes += body.length;
+      bodies.set(requestPath, { body, type: 'application/json' });
+      file++;
+    }
+  }
+  return {
+    base,
+    bigPath,
+    itemsByLang,
+    bigItems,
+    totalBytes,
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * In-page marks, in page time. Kept as text: functions passed to the page must not carry the
+ * bundler's name helpers. JSON.parse is wrapped to tell when the last catalog file was parsed.
+ */
+function probeScript(catalogOrigin: string): string {
+  return `(() => {
+  const CATALOG = ${JSON.stringify(catalogOrigin)};
+  const SECTION = ${JSON.stringify(`#main-tab-panel section[aria-label="${BIG_SECTION}"] .home-tile`)};
+  const GRID_TILE = '.category-screen__grid .pro-tile';
+  const ui = { home: null, key: null, grid: null };
+  window.__catUi = ui;
+  performance.setResourceTimingBufferSize(10000);
+  const parse = JSON.parse;
+  let lastParseEnd = 0;
+  JSON.parse = function (text, reviver) {
+    const value = reviver === undefined ? parse(text) : parse(text, reviver);
+    if (typeof text === 'string' && text.length > 100000) lastParseEnd = performance.now();
+    return value;
+  };
+  const afterFrame = (done) => requestAnimationFrame(() => {
+    const raf = performance.now();
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(raf, performance.now());
+    ch.port2.postMessage(0);
+  });
+  ui.armHome = () => {
+    ui.home = {};
+    lastParseEnd = 0;
+    performance.clearResourceTimings();
+  };
+  ui.armKey = () => { ui.key = { armed: true }; };
+  ui.armGrid = () => { ui.grid = {}; };
+  document.addEventListener('click', (e) => {
+    const now = performance.now();
+    if (ui.home && ui.home.click === undefined) ui.home.click = now;
+    if (ui.grid && ui.grid.click === undefined) ui.grid.click = now;
+  }, true);
+  window.addEventListener('keydown', (e) => {
+    const k = ui.key;
+    if (!k || !k.armed) return;
+    k.armed = false;
+    k.down = performance.now();
+    // The app renders the search synchronously within this task: the next frame shows its result.
+    afterFrame((raf, painted) => { k.raf = raf; k.frame = painted; });
+  }, true);
+  const check = () => {
+    const now = performance.now();
+    const k = ui.key;
+    if (k && k.down !== undefined && k.dom === undefined && k.raf === undefined) k.dom = now;
+    const g = ui.grid;
+    if (g && g.click !== undefined && g.tiles === undefined && document.querySelector(GRID_TILE)) {
+      g.tiles = now;
+      afterFrame((raf, painted) => { g.frame = painted; });
+    }
+    const h = ui.home;
+    if (!h || h.click === undefined || h.tiles !== undefined) return;
+    if (document.querySelector('#main-tab-panel [role="progressbar"]')) {
+      if (h.spinner === undefined) h.spinner = now;
+      return;
+    }
+    if (h.spinner === undefined || !document.querySelector(SECTION)) return;
+    h.tiles = now;
+    h.parsed = lastParseEnd;
+    const files = performance.getEntriesByType('resource').filter((r) => r.name.startsWith(CATALOG) && r.name.endsWith('.json'));
+    h.files = files.length;
+    h.received = files.reduce((m, r) => Math.max(m, r.responseEnd), 0);
+    afterFrame((raf, painted) => { h.frame = painted; });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})()`;
+}
+
+// Scrolls the grid one step per frame; records frame intervals, main-thread time from the scroll
+// event to after the paint, and the tiles present.
+const SCROLL_SCRIPT = `(async () => {
+  const scroller = document.querySelector('.category-screen__scroller');
+  if (!scroller) return null;
+  const tiles = () => scroller.querySelectorAll('.pro-tile').length;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const painted = () => new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  });
+  let scrolledAt = 0;
+  const onScroll = () => { if (!scrolledAt) scrolledAt = performance.now(); };
+  document.addEventListener('scroll', onScroll, true);
+  const intervals = [];
+  const work = [];
+  let maxTiles = tiles();
+  let prev = await frame();
+  await painted();
+  for (let i = 0; i < ${SCROLL_STEPS}; i++) {
+    scrolledAt = 0;
+    scroller.scrollTop += ${SCROLL_STEP_PX};
+    const t = await frame();
+    const end = await painted();
+    intervals.push(t - prev);
+    work.push(end - (scrolledAt || t));
+    prev = t;
+    maxTiles = Math.max(maxTiles, tiles());
+  }
+  document.removeEventListener('scroll', onScroll, true);
+  return { intervals, work, maxTiles, endTiles: tiles(), scrollTop: scroller.scrollTop };
+})()`;
+
+interface HomeMarks {
+  click?: number;
+  spinner?: number;
+  tiles?: number;
+  frame?: number;
+  parsed?: number;
+  received?: number;
+  files?: number;
+}
+
+interface KeyMarks {
+  down?: number;
+  dom?: number;
+  raf?: number;
+  frame?: number;
+}
+
+interface GridMarks {
+  click?: number;
+  tiles?: number;
+  frame?: number;
+}
+
+interface ScrollResult {
+  intervals: number[];
+  work: number[];
+  maxTiles: number;
+  endTiles: number;
+  scrollTop: number;
+}
+
+const settle = (page: Page) =>
+  page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))))');
+
+async function signIn(page: Page, appUrl: string, settings: ServerSettings) {
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('textbox', { name: 'Email' }).fill(settings.demoViewer.email);
+  await page.getByLabel('Password', { exact: true }).fill(settings.demoViewer.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'TV', selected: true }).waitFor({ timeout: 30_000 });
+}
+
+async function measureHome(page: Page): Promise<HomeMarks[]> {
+  const runs: HomeMarks[] = [];
+  for (let i = 0; i < HOME_RUNS; i++) {
+    if (i > 0) {
+      // Leaving the tab unmounts the page; coming back loads the catalog again.
+      await page.getByRole('tab', { name: 'TV' }).click();
+      await page.getByRole('tab', { name: 'TV', selected: true }).waitFor();
+      await settle(page);
+    }
+    await page.evaluate('window.__catUi.armHome()');
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await page.waitForFunction('window.__catUi.home.frame !== undefined', undefined, { timeout: 120_000 });
+    runs.push((await page.evaluate('window.__catUi.home')) as HomeMarks);
+  }
+  return runs;
+}
+
+async function measureSearch(page: Page): Promise<KeyMarks[]> {
+  const search = page.getByRole('searchbox');
+  await search.click();
+  await settle(page);
+  const keys = [...SEARCH_WORD, ...Array.from(SEARCH_WORD, () => 'Backspace')];
+  const marks: KeyMarks[] = [];
+  for (const key of keys) {
+    await page.evaluate('window.__catUi.armKey()');
+    await page.keyboard.press(key);
+    await page.waitForFunction('window.__catUi.key.frame !== undefined', undefined, { timeout: 30_000 });
+    marks.push((await page.evaluate('window.__catUi.key')) as KeyMarks);
+    await settle(page);
+  }
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[type="search"]')?.value === '');
+  return marks;
+}
+
+async function measureGrid(page: Page) {
+  await page.evaluate('window.__catUi.armGrid()');
+  await page.getByRole('region', { name: BIG_SECTION, exact: true }).getByRole('button', { name: 'View All' }).click();
+  await page.waitForFunction('window.__catUi.grid.frame !== undefined', undefined, { timeout: 60_000 });
+  const open = (await page.evaluate('window.__catUi.grid')) as GridMarks;
+  await settle(page);
+  const title = await page.locator('.page-scaffold .top-bar__title').last().textContent();
+  const tiles = await page.locator('.category-screen__grid .pro-tile').count();
+  const posters = (await page.evaluate(
+    `[...document.querySelectorAll('.category-screen__grid img')].filter((i) => i.complete && i.naturalWidth > 0).length`,
+  )) as number;
+  const scroll = (await page.evaluate(SCROLL_SCRIPT)) as ScrollResult | null;
+  return { open, tiles, posters, scroll, title };
+}
+
+/**
+ * The Movies tab in Chromium against a generated catalog: home render, search keystrokes and the
+ * 40,000-tile "View All" grid. Starts its own catalog server and stack; returns the lines to print.
+ */
+export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (line: string) => void } = {}): Promise<string[]> {
+  const settings = opts.settings ?? benchSettings();
+  const log = opts.log ?? (() => {});
+  // A fixed port lets a second run reuse the build (BENCH_SKIP_BUILD=1): the address is built in.
+  const fixedPort = Number(process.env.BENCH_CATALOG_UI_PORT ?? 0);
+  const catalog = await startCatalogServer(fixedPort);
+  try {
+    const saved = {
+      VITE_CONTENT_BASE_URL: process.env.VITE_CONTENT_BASE_URL,
+      VITE_PUBLIC_FOLDER_BASE_URL: process.env.VITE_PUBLIC_FOLDER_BASE_URL,
+    };
+    process.env.VITE_CONTENT_BASE_URL = catalog.base;
+    process.env.VITE_PUBLIC_FOLDER_BASE_URL = `${catalog.base}/public`;
+    log('Building the app against the generated catalog and starting the emulators…');
+    let stack: Awaited<ReturnType<typeof startStack>>;
+    try {
+      stack = await startStack({
+        settings,
+        port: 0,
+        persist: false,
+        distDir: path.join(repoRoot, '.data', 'build-bench-catalog'),
+        skipBuild: fixedPort !== 0 && process.env.BENCH_SKIP_BUILD === '1',
+      });
+    } finally {
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
+    try {
+      const browser = await chromium.launch(chromiumLaunchOptions());
+      try {
+        const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+        const page = await context.newPage();
+        await page.addInitScript(probeScript(catalog.base));
+        await signIn(page, stack.url, settings);
+        log('Measuring the home page…');
+        const home = await measureHome(page);
+        log('Measuring search keystrokes…');
+        const keys = await measureSearch(page);
+        log('Measuring the category grid…');
+        const grid = await measureGrid(page);
+        await context.close();
+        return report(catalog, home, keys, grid);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    await catalog.close();
+  }
+}
+
+function report(
+  catalog: CatalogServer,
+  home: HomeMarks[],
+  keys: KeyMarks[],
+  grid: Awaited<ReturnType<typeof measureGrid>>,
+): string[] {
+  const diff = (list: { a?: number; b?: number }[]) =>
+    list.filter((d) => d.a !== undefined && d.b !== undefined && d.a > 0 && d.b > 0).map((d) => d.b! - d.a!);
+  const totalItems = [...catalog.itemsByLang.values()].reduce((n, v) => n + v, 0);
+  const spanish = catalog.itemsByLang.get('Español') ?? 0;
+
+  const clickToTiles = diff(home.map((h) => ({ a: h.click, b: h.tiles })));
+  const clickToFrame = diff(home.map((h) => ({ a: h.click, b: h.frame })));
+  const load = diff(home.map((h) => ({ a: h.spinner, b: h.tiles })));
+  const received = diff(home.map((h) => ({ a: h.spinner, b: h.received })));
+  const parsed = diff(home.map((h) => ({ a: h.spinner, b: h.parsed })));
+  const render = diff(home.map((h) => ({ a: h.parsed, b: h.tiles })));
+  const renderFrame = diff(home.map((h) => ({ a: h.parsed, b: h.frame })));
+  const files = Math.min(...home.map((h) => h.files ?? 0));
+
+  const keyFrame = diff(keys.map((k) => ({ a: k.down, b: k.frame })));
+  const keyDom = diff(keys.map((k) => ({ a: k.down, b: k.dom })));
+
+  const lines = [
+    `Catalog in the browser: ${count(totalItems)} items in 8 files (${(catalog.totalBytes / 1e6).toFixed(1)} MB), "${BIG_SECTION}" ${count(catalog.bigItems)}, Chromium 1280×800`,
+    `Home page (Movies tab click → first section's tiles): median ${ms(median(clickToTiles))}, next frame ${ms(median(clickToFrame))}, over ${clickToTiles.length} runs`,
+    `  its own load (spinner shown → gone): median ${ms(median(load))}; last of ${files} files received at ${ms(median(received))}, parsed at ${ms(median(parsed))}`,
+    `Home page render after the catalog loaded: median ${ms(median(render))} (last file parsed → tiles in the DOM), ${ms(median(renderFrame))} to the next frame`,
+    `Search keystroke (${count(spanish)} items, "${SEARCH_WORD}" typed and deleted): median ${ms(median(keyFrame))}, p95 ${ms(percentile(keyFrame, 95))}, max ${ms(Math.max(...keyFrame))} (keydown → next frame painted) over ${keyFrame.length}; DOM updated after median ${ms(median(keyDom))} (${keyDom.length} keystrokes changed it)`,
+  ];
+  const g = grid.scroll;
+  const open = grid.open.click !== undefined && grid.open.tiles !== undefined ? grid.open.tiles - grid.open.click : NaN;
+  const openFrame = grid.open.click !== undefined && grid.open.frame !== undefined ? grid.open.frame - grid.open.click : NaN;
+  lines.push(`Category grid ("View All" → first tiles): ${ms(open)}, next frame ${ms(openFrame)} — ${grid.title ?? ''}`);
+  if (g) {
+    lines.push(
+      `Category grid (${count(catalog.bigItems)} items): ${grid.tiles} tiles in the DOM (${grid.posters} posters shown; max ${g.maxTiles} while scrolling, aim ≤ 200), frame time median ${ms(median(g.intervals))}, p95 ${ms(percentile(g.intervals, 95))} (aim ≤ 16 ms)`,
+      `  ${SCROLL_STEPS} steps of ${SCROLL_STEP_PX} px (ended at ${Math.round(g.scrollTop)} px): main-thread work per frame (scroll → painted) median ${ms(median(g.work))}, p95 ${ms(percentile(g.work, 95))}, max ${ms(Math.max(...g.work))}`,
+    );
+  } else {
+    lines.push(`Category grid (${count(catalog.bigItems)} items): ${grid.tiles} tiles in the DOM; scroller not found`);
+  }
+  return lines;
+}
+
+async function main() {
+  for (const line of await catalogUiBench({ log: (line) => console.log(line) })) console.log(line);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
