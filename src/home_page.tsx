@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from './app/icons';
 import { useNavigator } from './app/navigator';
 import { useSnackbar } from './app/snackbar';
@@ -70,6 +70,8 @@ export function HomePage() {
   const [home] = useState(() => new HomeCatalog(sections));
   const { loading, catalog } = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const [query, setQuery] = useState('');
+  // The field answers each keystroke at once; the sections follow when React has time.
+  const shownQuery = useDeferredValue(query);
   // _initHome selects the first language before the first load.
   const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
 
@@ -140,7 +142,7 @@ export function HomePage() {
           <LanguageBody
             lang={selected}
             catalog={catalog}
-            query={query}
+            query={shownQuery}
             l10n={l10n}
             onViewAll={(title, items) => open(<CategoryScreen title={title} items={items} />)}
             onItem={(item, suggestions) => {
@@ -186,6 +188,7 @@ function LanguageBody({
 }) {
   const count = _countForLang(catalog, lang.label);
   const Icon = langIcons[lang.theme.icon];
+  const shown = useMemo(() => shownSections(catalog, lang.label, query), [catalog, lang.label, query]);
   return (
     <div className="home-lang-body" style={themeStyle(lang.theme)}>
       <div className="home-header">
@@ -203,7 +206,7 @@ function LanguageBody({
           <span>{`${lang.label}: ${pickText(l10n, texts.noContent)}`}</span>
         </div>
       ) : (
-        shownSections(catalog, lang.label, query).map(({ title, items }) => (
+        shown.map(({ title, items }) => (
           <_gridSection
             key={title}
             title={title}
