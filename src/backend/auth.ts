@@ -63,6 +63,11 @@ export function reloadUser(user: AuthUser): Promise<void> {
   return reload(user);
 }
 
+/** Fetches a fresh ID token, so the database sees a change such as a just-verified e-mail. */
+export async function refreshIdToken(user: AuthUser): Promise<void> {
+  await user.getIdToken(true);
+}
+
 export function sendPasswordReset(email: string): Promise<void> {
   return sendPasswordResetEmail(hosted().auth, email);
 }

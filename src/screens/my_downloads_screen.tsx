@@ -1,6 +1,120 @@
+import { useEffect, useState } from 'react';
+import { FilmIcon, PlayIcon } from '../app/icons';
+import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
+import { useStillShown } from '../app/still_shown';
+import { files as defaultFiles, type Files } from '../platform/files';
+import { decodeRecordPath, downloadsStore as defaultStore, type DownloadsStore } from '../services/downloads_store';
+import { OfflinePlayerScreen, type DownloadedFile } from './offline_player_screen';
+import './my_downloads_screen.css';
+
+/** The row title: the name after the last "/", without ".mp4". */
+export function downloadTitle(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1).replaceAll('.mp4', '');
+}
+
+/**
+ * The recorded files that still exist, in record order. A record whose file is gone is
+ * skipped but kept; anything unreadable gives an empty list.
+ */
+export async function _loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
+  try {
+    const kept: DownloadedFile[] = [];
+    for (const text of await store.read()) {
+      const path = decodeRecordPath(text);
+      if (await files.exists(path)) kept.push({ path });
+    }
+    return kept;
+  } catch (e) {
+    console.log('Downloads list error: ', e);
+    return [];
+  }
+}
+
+const DeleteIcon = () => (
+  <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+  </svg>
+);
 
 /** The videos saved for offline viewing. */
-export function MyDownloadsScreen() {
-  return <PageScaffold title="My Downloads" />;
+export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }: { files?: Files; store?: DownloadsStore } = {}) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<DownloadedFile[]>([]);
+
+  // Bumped by each deletion: the list loads again.
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void _loadDownloads(store, files).then((kept) => {
+      if (!live) return;
+      setList(kept);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [files, store, generation]);
+
+  const _deleteVideo = async (file: DownloadedFile) => {
+    try {
+      await store.remove(file.path);
+      if (await files.exists(file.path)) await files.delete(file.path);
+    } catch (e) {
+      console.log('Download delete error: ', e);
+      return;
+    }
+    if (stillShown()) setGeneration((g) => g + 1);
+  };
+
+  const _playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={file} files={files} />);
+
+  return (
+    <PageScaffold title="My Downloads">
+      {loading ? (
+        <div className="page--center my-downloads__center">
+          <div className="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : list.length === 0 ? (
+        <div className="page--center my-downloads__center">
+          <p>No downloaded videos</p>
+        </div>
+      ) : (
+        <ul className="my-downloads__list" aria-label="My Downloads">
+          {list.map((file) => {
+            const name = downloadTitle(file.path);
+            return (
+              <li key={file.path} className="my-downloads__row">
+                <span className="my-downloads__icon">
+                  <FilmIcon />
+                </span>
+                <span className="my-downloads__title">{name}</span>
+                <button
+                  type="button"
+                  className="icon-button my-downloads__play"
+                  aria-label={`Play ${name}`}
+                  title="Play"
+                  onClick={() => _playVideo(file)}
+                >
+                  <PlayIcon />
+                </button>
+                <button
+                  type="button"
+                  className="icon-button my-downloads__delete"
+                  aria-label={`Delete ${name}`}
+                  title="Delete"
+                  onClick={() => void _deleteVideo(file)}
+                >
+                  <DeleteIcon />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </PageScaffold>
+  );
 }

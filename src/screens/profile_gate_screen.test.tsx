@@ -29,6 +29,7 @@ vi.mock('../backend/auth', async (importOriginal) => {
       if (fake.verifyOnReload && fake.user) fake.user = { ...fake.user, emailVerified: true };
     }),
     sendVerificationEmail: vi.fn(() => (fake.send ? fake.send() : Promise.resolve())),
+    refreshIdToken: vi.fn(() => Promise.resolve()),
     signOutUser: vi.fn(async () => {
       fake.user = null;
       for (const l of fake.authListeners) l(null);

@@ -4,6 +4,7 @@ import {
   currentUser,
   isAuthError,
   onAuthUserChanged,
+  refreshIdToken,
   reloadUser,
   sendVerificationEmail,
   signOutUser,
@@ -55,7 +56,14 @@ export function ProfileGateScreen() {
       return;
     }
     if (!isLatest()) return;
-    setVerified(currentUser()?.emailVerified === true);
+    const fresh = currentUser();
+    const nowVerified = fresh?.emailVerified === true;
+    if (nowVerified && fresh) {
+      // The ID token still says "unverified" until it is renewed, and the rules read the token.
+      await refreshIdToken(fresh).catch((e: unknown) => console.log('GATE token refresh error: ', e));
+      if (!isLatest()) return;
+    }
+    setVerified(nowVerified);
     setChecking(false);
   }, [stillShown, snackbar]);
 

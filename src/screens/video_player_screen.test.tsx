@@ -1,54 +1,226 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../app/navigator';
+import { SnackbarProvider } from '../app/snackbar';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import type { SystemUi } from '../platform/system_ui';
+import type { OnDemandPlayer } from './video_player_controller';
+import type { VideoPlayerScreenEnv } from './video_player_screen';
 
-const players = vi.hoisted(() => ({
-  created: [] as { url: string; attached: HTMLVideoElement | null; played: boolean; disposed: boolean; start: () => void }[],
+vi.mock('../platform/languages', () => ({
+  deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
 }));
-
-vi.mock('../media/video_player', () => {
-  class PlayerDisposedError extends Error {}
-  class VideoPlayer {
-    private readonly record;
-    private ready!: () => void;
-    constructor(url: string) {
-      this.record = { url, attached: null as HTMLVideoElement | null, played: false, disposed: false, start: () => this.ready() };
-      players.created.push(this.record);
-    }
-    attach(video: HTMLVideoElement) {
-      this.record.attached = video;
-    }
-    initialize() {
-      return new Promise<void>((resolve) => (this.ready = resolve));
-    }
-    async play() {
-      this.record.played = true;
-    }
-    async dispose() {
-      this.record.disposed = true;
-    }
-  }
-  return { VideoPlayer, PlayerDisposedError };
-});
+vi.mock('../services/views_service', () => ({ ViewsService: { incrementView: async () => {} } }));
+vi.mock('./comments_section', () => ({
+  CommentsSection: ({ collection, contentId }: { collection: string; contentId: string }) => (
+    <section aria-label="comments" data-collection={collection} data-content-id={contentId} />
+  ),
+}));
+vi.mock('./download_control', () => ({
+  DownloadControl: ({ videoUrl, title }: { videoUrl: string; title: string }) => (
+    <button type="button" aria-label="Download" data-url={videoUrl} data-title={title} />
+  ),
+}));
 
 const { VideoPlayerScreen } = await import('./video_player_screen');
 
+class FakePlayer implements OnDemandPlayer {
+  value = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0 };
+  disposed = false;
+  seeks: number[] = [];
+  private go!: () => void;
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly url: string) {}
+  start() {
+    this.value = { ...this.value, duration: 125, aspectRatio: 16 / 9 };
+    this.go();
+  }
+  initialize() {
+    return new Promise<void>((resolve) => {
+      this.go = () => {
+        this.value = { ...this.value, initialized: true };
+        resolve();
+      };
+    });
+  }
+  async play() {
+    this.set({ playing: true });
+  }
+  async pause() {
+    this.set({ playing: false });
+  }
+  async seekTo(s: number) {
+    this.seeks.push(s);
+    this.set({ position: s });
+  }
+  async dispose() {
+    this.disposed = true;
+  }
+  set(patch: Partial<FakePlayer['value']>) {
+    this.value = { ...this.value, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+}
+
+const flush = () => act(async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+});
+
+function setup() {
+  const players: FakePlayer[] = [];
+  const ui: string[] = [];
+  const systemUi: SystemUi = {
+    setMode: async (m) => void ui.push(m),
+    setPreferredOrientations: async (o) => void ui.push(o.join('+')),
+    onImmersiveExit: () => () => {},
+  };
+  const env: VideoPlayerScreenEnv = {
+    createPlayer: (url) => {
+      const p = new FakePlayer(url);
+      players.push(p);
+      return p;
+    },
+    systemUi,
+    wakelock: { enable: async () => {}, disable: async () => {} },
+    lifecycle: { onStateChange: () => () => {} },
+    views: { incrementView: vi.fn(async () => {}) },
+  };
+  const suggestions = [
+    { title: 'Playing now', video: 'http://127.0.0.1/a.mp4' },
+    { title: 'Second film', video: 'http://127.0.0.1/b.mp4', id: 'film-b' },
+    { title: 'No video' },
+  ];
+  const nav = new NavigatorController(<p>Movies tab</p>);
+  render(
+    <LocalizationsProvider>
+      <SnackbarProvider>
+        <Navigator controller={nav} />
+      </SnackbarProvider>
+    </LocalizationsProvider>,
+  );
+  act(() => {
+    void nav.push(
+      <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" suggestions={suggestions} env={env} />,
+    );
+  });
+  return {
+    nav,
+    players,
+    ui,
+    env,
+    async startLatest() {
+      await flush();
+      players[players.length - 1]!.start();
+      await flush();
+      return players[players.length - 1]!;
+    },
+  };
+}
+
 describe('VideoPlayerScreen', () => {
-  it('plays the address in a native player under the title, and releases it on close', async () => {
-    players.created.length = 0;
-    const nav = new NavigatorController(<VideoPlayerScreen videoUrl="http://127.0.0.1/f.mp4" title="La Casa del Río" contentType="movie" />);
-    const { unmount } = render(<Navigator controller={nav} />);
-    expect(screen.getByRole('heading', { name: 'La Casa del Río' })).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    const [player] = players.created;
-    expect(player!.url).toBe('http://127.0.0.1/f.mp4');
-    expect(player!.attached).toHaveAttribute('controls');
+  it('shows only the progress indicator until the video is ready, then the controls, suggestions and comments', async () => {
+    const t = setup();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'comments' })).toBeNull();
 
-    await act(async () => player!.start());
-    expect(player!.played).toBe(true);
+    const player = await t.startLatest();
+    expect(player.url).toBe('http://127.0.0.1/a.mp4');
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('00:00 / 02:05')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    // jsdom has no picture-in-picture: the button is there, greyed.
+    expect(screen.getByRole('button', { name: 'Picture-in-picture' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Download' })).toHaveAttribute('data-url', 'http://127.0.0.1/a.mp4');
+    expect(screen.getByRole('heading', { level: 1, name: 'Playing now' })).toBeInTheDocument();
 
-    unmount();
-    expect(player!.disposed).toBe(true);
+    const row = screen.getByRole('region', { name: 'Películas recomendadas' });
+    expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(['Second film']);
+    const comments = screen.getByRole('region', { name: 'comments' });
+    expect(comments).toHaveAttribute('data-collection', 'movies');
+    expect(comments).toHaveAttribute('data-content-id', 'url:http:__127.0.0.1_a.mp4');
+  });
+
+  it('play/pause, the slider and the time text follow the player', async () => {
+    const t = setup();
+    const player = await t.startLatest();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await flush();
+    expect(player.value.playing).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await flush();
+    expect(player.value.playing).toBe(true);
+
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    expect(slider).toHaveAttribute('max', '125');
+    fireEvent.change(slider, { target: { value: '65' } });
+    await flush();
+    expect(player.seeks).toEqual([65]);
+    expect(screen.getByText('01:05 / 02:05')).toBeInTheDocument();
+  });
+
+  it('a tap on the picture hides and shows the controls; a tap on a control does not', async () => {
+    const t = setup();
+    await t.startLatest();
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(screen.getByRole('slider', { name: 'Seek' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Video' }));
+    expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Video' }));
+    expect(screen.getByRole('slider', { name: 'Seek' })).toBeInTheDocument();
+  });
+
+  it('fullscreen shows the picture alone; back leaves fullscreen first, a second back closes', async () => {
+    const t = setup();
+    await t.startLatest();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await flush();
+    expect(t.ui).toEqual(['immersiveSticky', 'landscapeLeft+landscapeRight']);
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'comments' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Exit full screen' })).toBeInTheDocument();
+
+    await act(async () => void (await t.nav.maybePop()));
+    expect(t.nav.depth).toBe(2);
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+    expect(screen.getByRole('banner')).toBeInTheDocument();
+
+    await act(async () => void (await t.nav.maybePop()));
+    expect(t.nav.depth).toBe(1);
+    expect(t.players[0]!.disposed).toBe(true);
+    expect(t.ui.slice(-2)).toEqual(['edgeToEdge', 'portraitUp']);
+  });
+
+  it('a suggestion replaces the screen with its own player, id and the same list', async () => {
+    const t = setup();
+    const first = await t.startLatest();
+    fireEvent.click(screen.getByRole('button', { name: 'Second film' }));
+    expect(first.disposed).toBe(true);
+    expect(t.nav.depth).toBe(2);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+
+    const second = await t.startLatest();
+    expect(second.url).toBe('http://127.0.0.1/b.mp4');
+    expect(screen.getByRole('heading', { level: 1, name: 'Second film' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'comments' })).toHaveAttribute('data-content-id', 'film-b');
+    const row = screen.getByRole('region', { name: 'Películas recomendadas' });
+    expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(['Playing now']);
+
+    // The new screen counts its own view.
+    act(() => second.set({ position: 10 }));
+    await flush();
+    expect(t.env.views.incrementView).toHaveBeenCalledWith('movies', 'film-b', {
+      title: 'Second film',
+      episodeTitle: '',
+      seriesTitle: '',
+      contentType: 'movie',
+    });
+
+    await act(async () => void (await t.nav.maybePop()));
+    expect(screen.getByText('Movies tab')).toBeInTheDocument();
   });
 });

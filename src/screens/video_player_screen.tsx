@@ -1,7 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
-import { PageScaffold } from '../app/page_scaffold';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode, type SVGProps } from 'react';
+import { ArrowBackIcon } from '../app/icons';
+import { useNavigator, useWillPop } from '../app/navigator';
+import { useSnackbar } from '../app/snackbar';
 import type { CatalogItem } from '../catalog/catalog_item';
-import { PlayerDisposedError, VideoPlayer } from '../media/video_player';
+import { Focusable } from '../focus';
+import { useLocalizations } from '../l10n/localizations_context';
+import { VideoPlayer } from '../media/video_player';
+import { lifecycle } from '../platform/lifecycle';
+import { createPipChannel } from '../platform/pip_channel';
+import { systemUi } from '../platform/system_ui';
+import { wakelock } from '../platform/wakelock';
+import { createPipService } from '../services/pip_service';
+import { ViewsService } from '../services/views_service';
+import { CommentsSection } from './comments_section';
+import { DownloadControl } from './download_control';
+import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
+import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
+import './video_player_screen.css';
 
 export interface PlayerInput {
   videoUrl: string;
@@ -12,54 +27,182 @@ export interface PlayerInput {
   suggestions?: CatalogItem[];
 }
 
-/** Plays one on-demand video with the browser's own controls. */
-export function VideoPlayerScreen({ videoUrl, title }: PlayerInput) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const [ready, setReady] = useState(false);
+type IconProps = SVGProps<SVGSVGElement> & { size?: number };
+function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false" {...rest}>
+      {children}
+    </svg>
+  );
+}
+const PlayIcon = (p: IconProps) => <Svg {...p}><path d="M8 5v14l11-7z" /></Svg>;
+const PauseIcon = (p: IconProps) => <Svg {...p}><path d="M6 5h4v14H6zM14 5h4v14h-4z" /></Svg>;
+const PipIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M19 7h-8v6h8zm2-4H3a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 16.01H3V4.98h18z" /></Svg>
+);
+const FullscreenIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M7 14H5v5h5v-2H7zm-2-4h2V7h3V5H5zm12 7h-3v2h5v-5h-2zM14 5v2h3v3h2V5z" /></Svg>
+);
+const ExitFullscreenIcon = (p: IconProps) => (
+  <Svg {...p}><path d="M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z" /></Svg>
+);
+
+/** Overridable in tests; the app uses the real platform. */
+export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' | 'onPipEnded'> & {
+  createPlayer?: VideoPlayerDeps['createPlayer'];
+};
+
+const appEnv: VideoPlayerScreenEnv = { systemUi, wakelock, lifecycle, views: ViewsService };
+
+/** The controller and the one <video> its players draw into. */
+function createPlayerScreen(input: PlayerInput, env: VideoPlayerScreenEnv) {
+  const dom: { video: HTMLVideoElement | null } = { video: null };
+  const channel = createPipChannel(() => dom.video);
+  const controller = new VideoPlayerController(input, {
+    ...env,
+    createPlayer:
+      env.createPlayer ??
+      ((url) => {
+        const player = new VideoPlayer(url);
+        if (dom.video) player.attach(dom.video);
+        return player;
+      }),
+    pip: createPipService(channel),
+    onPipEnded: (listener) => channel.onPipEnded(listener),
+  });
+  return {
+    controller,
+    bindVideo: (el: HTMLVideoElement | null) => {
+      dom.video = el;
+    },
+  };
+}
+
+// Taps on the bar's own background count as taps on the picture; taps on its controls do not.
+const hitsControl = (e: MouseEvent) => e.target instanceof Element && !!e.target.closest('button, input, a');
+
+/** Plays one on-demand video with its control bar, suggestions and comments. */
+export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreenEnv }) {
+  const { env = appEnv, ...input } = props;
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const l10n = useLocalizations();
+  const [{ controller, bindVideo }] = useState(() => createPlayerScreen(input, env));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    const player = new VideoPlayer(videoUrl);
-    player.attach(video);
-    let live = true;
-    // A video that cannot be opened keeps the progress indicator; the way out is back.
-    player
-      .initialize()
-      .then(() => {
-        if (!live) return;
-        setReady(true);
-        return player.play();
-      })
-      .catch((e: unknown) => {
-        if (live && !(e instanceof PlayerDisposedError)) console.log('VideoPlayerScreen error: ', e);
-      });
-    return () => {
-      live = false;
-      setReady(false);
-      void player.dispose();
-    };
-  }, [videoUrl]);
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+
+  useWillPop(() => controller._onWillPop());
+
+  const _openSuggestedVideo = (item: CatalogItem) => {
+    const next = suggestionPlayerInput(item, input);
+    if (!next) {
+      snackbar.show(VIDEO_NOT_FOUND, 'error');
+      return;
+    }
+    nav.pushReplacement(<VideoPlayerScreen {...next} env={props.env} />);
+  };
+
+  const ready = !state.loading && state.ready;
+  const max = sliderMax(state.duration);
+  const showBar = !state.fullscreen && !state.inPip;
+  const run = (p: Promise<void>) => void p.catch((e: unknown) => console.log('VideoPlayerScreen error: ', e));
 
   return (
-    <PageScaffold title={title}>
-      <div style={{ position: 'relative', background: '#000' }}>
-        <video
-          ref={videoRef}
-          controls
-          playsInline
-          aria-label={title}
-          style={{ display: 'block', width: '100%', maxHeight: 'calc(100vh - 56px)', aspectRatio: '16 / 9', background: '#000' }}
-        />
+    <div className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
+      {showBar && (
+        <header className="top-bar vp-screen__top">
+          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+            <ArrowBackIcon />
+          </button>
+          {/* The logo is what shows; the video's title names the page for assistive technology. */}
+          <h1 className="vp-screen__logo" aria-label={input.title}>
+            <img src="/assets/images/logo.png" alt="" height={36} />
+          </h1>
+          <span className="vp-screen__top-end" />
+        </header>
+      )}
+      <div className="vp-screen__body">
+        <div className="vp-screen__picture">
+          <Focusable className="vp-screen__stage" label="Video" onActivate={() => controller.toggleControls()}>
+            <video ref={bindVideo} className="vp-screen__video" playsInline data-testid="vod-video" />
+          </Focusable>
+          {/* Hidden rather than removed: the download control in the bar owns a running download. */}
+          {ready && (
+            <div
+              className="vp-screen__controls"
+              hidden={!state.controlsVisible}
+              onClick={(e) => {
+                if (!hitsControl(e)) controller.toggleControls();
+              }}
+            >
+              <span className="vp-screen__time">
+                {_format(state.position)} / {_format(state.duration)}
+              </span>
+              <input
+                type="range"
+                className="vp-screen__slider"
+                aria-label="Seek"
+                min={0}
+                max={max}
+                step={1}
+                value={Math.min(max, state.position)}
+                aria-valuetext={_format(state.position)}
+                onChange={(e) => run(controller.seek(Number(e.currentTarget.value)))}
+              />
+              <button
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label={state.playing ? 'Pause' : 'Play'}
+                title={state.playing ? 'Pause' : 'Play'}
+                onClick={() => run(controller.togglePlayPause())}
+              >
+                {state.playing ? <PauseIcon /> : <PlayIcon />}
+              </button>
+              <button
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label="Picture-in-picture"
+                title="Picture-in-picture"
+                disabled={!state.pipSupported}
+                onClick={() => run(controller._enterPip())}
+              >
+                <PipIcon />
+              </button>
+              <button
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
+                title={state.fullscreen ? 'Exit full screen' : 'Full screen'}
+                onClick={() => run(controller._toggleFullscreen())}
+              >
+                {state.fullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />}
+              </button>
+              <DownloadControl videoUrl={input.videoUrl} title={input.title} />
+            </div>
+          )}
+        </div>
         {!ready && (
-          <div
-            className="spinner"
-            role="progressbar"
-            aria-label="Loading"
-            style={{ position: 'absolute', top: '50%', left: '50%', margin: '-20px 0 0 -20px' }}
-          />
+          <div className="vp-screen__cover">
+            <div className="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        )}
+        {ready && !state.fullscreen && (
+          <>
+            <SuggestionsRow
+              items={suggestedItems(input.suggestions, input.videoUrl)}
+              heading={_sectionTitle(l10n.localeName, input.contentType)}
+              onOpen={_openSuggestedVideo}
+            />
+            <div className="vp-screen__comments">
+              <CommentsSection collection={controller._collectionName} contentId={controller.docId} />
+            </div>
+          </>
         )}
       </div>
-    </PageScaffold>
+    </div>
   );
 }

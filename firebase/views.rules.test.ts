@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { collection, doc, getDoc, getDocs, setLogLevel, Timestamp, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  commentsNewestFirstIn,
+  incrementViewIn,
+  sendCommentIn,
+  type ContentViewInfo,
+} from '../src/backend/content_refs.ts';
+
+// The player's own write paths (view transaction, comment) against the real rules.
+
+let env: RulesTestEnvironment;
+
+function emulatorHost(): { host: string; port: number } {
+  const value = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!value) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run these tests with `npm run test:rules`');
+  const i = value.lastIndexOf(':');
+  return { host: value.slice(0, i), port: Number(value.slice(i + 1)) };
+}
+
+function viewer(uid: string, token: { email?: string; email_verified?: boolean } = {}): Firestore {
+  const claims = { email: `${uid}@velorin.test`, email_verified: true, ...token };
+  return env.authenticatedContext(uid, claims).firestore() as unknown as Firestore;
+}
+
+async function stored(path: string): Promise<Record<string, unknown> | undefined> {
+  let data: Record<string, unknown> | undefined;
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    data = (await getDoc(doc(ctx.firestore() as unknown as Firestore, path))).data();
+  });
+  return data;
+}
+
+async function storedComments(path: string): Promise<Record<string, unknown>[]> {
+  let rows: Record<string, unknown>[] = [];
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    rows = (await getDocs(collection(ctx.firestore() as unknown as Firestore, path))).docs.map((d) => d.data());
+  });
+  return rows;
+}
+
+const episode: ContentViewInfo = {
+  title: 'La Casa',
+  episodeTitle: 'Épisode 3',
+  seriesTitle: 'La Casa',
+  contentType: 'series',
+};
+
+beforeAll(async () => {
+  // Refused writes are expected here; the SDK would log each one.
+  setLogLevel('silent');
+  env = await initializeTestEnvironment({
+    projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin',
+    firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
+  });
+});
+
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+beforeEach(async () => {
+  await env.clearFirestore();
+});
+
+describe('incrementViewIn', () => {
+  it('creates the counter at 1 with the four texts, then adds 1 and refreshes updatedAt only', async () => {
+    await assertSucceeds(incrementViewIn(viewer('ana'), 'series', 'ep3', episode));
+    const first = await stored('series/ep3');
+    expect(first).toMatchObject({ ...episode, views: 1 });
+    expect(first?.updatedAt).toBeInstanceOf(Timestamp);
+
+    // A later viewer with other texts changes nothing but the count and the time.
+    await assertSucceeds(
+      incrementViewIn(viewer('ben'), 'series', 'ep3', { ...episode, title: 'Autre', contentType: 'movie' }),
+    );
+    const second = await stored('series/ep3');
+    expect(second).toMatchObject({ ...episode, views: 2 });
+    expect((second?.updatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual((first?.updatedAt as Timestamp).toMillis());
+  });
+
+  it('50 viewers crossing 10 s on the same content at once end with views exactly 50', { timeout: 120_000 }, async () => {
+    const viewers = Array.from({ length: 50 }, (_, i) => viewer(`viewer${i}`));
+    const results = await Promise.allSettled(viewers.map((d) => incrementViewIn(d, 'movies', 'rush', episode)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(await stored('movies/rush')).toMatchObject({ views: 50, title: 'La Casa' });
+  });
+
+  it('is refused for a signed-out viewer and outside the content collections', async () => {
+    const anon = env.unauthenticatedContext().firestore() as unknown as Firestore;
+    await assertFails(incrementViewIn(anon, 'movies', 'm1', episode));
+    await assertFails(incrementViewIn(viewer('ana'), 'users', 'ana', episode));
+    expect(await stored('movies/m1')).toBeUndefined();
+  });
+});
+
+describe('sendCommentIn', () => {
+  it('stores the trimmed text with the author and the server time, and the thread reads newest first', async () => {
+    const ana = viewer('ana');
+    await assertSucceeds(sendCommentIn(ana, 'movies', 'm1', { uid: 'ana', email: 'ana@velorin.test' }, '  Premier  \n'));
+    await assertSucceeds(sendCommentIn(ana, 'movies', 'm1', { uid: 'ana', email: 'ana@velorin.test' }, 'Deuxième'));
+    const [row] = await storedComments('movies/m1/comments');
+    expect(Object.keys(row ?? {}).sort()).toEqual(['email', 'text', 'timestamp', 'uid']);
+    expect(row?.timestamp).toBeInstanceOf(Timestamp);
+
+    const thread = await getDocs(await commentsNewestFirstIn(viewer('ben'), 'movies', 'm1'));
+    expect(thread.docs.map((d) => d.get('text'))).toEqual(['Deuxième', 'Premier']);
+  });
+
+  it('accepts an account without an e-mail address, stored as null', async () => {
+    const phone = env.authenticatedContext('phone1', { email_verified: true }).firestore() as unknown as Firestore;
+    await assertSucceeds(sendCommentIn(phone, 'kids', 'k1', { uid: 'phone1', email: null }, 'Trop bien'));
+    expect(await storedComments('kids/k1/comments')).toMatchObject([{ uid: 'phone1', email: null, text: 'Trop bien' }]);
+  });
+
+  it('writes nothing for blank text or without an author', async () => {
+    const ana = viewer('ana');
+    await expect(sendCommentIn(ana, 'movies', 'm1', { uid: 'ana', email: 'ana@velorin.test' }, ' \n\t ')).resolves.toBe(false);
+    await expect(sendCommentIn(ana, 'movies', 'm1', null, 'Salut')).resolves.toBe(false);
+    expect(await storedComments('movies/m1/comments')).toEqual([]);
+  });
+
+  it('is refused for an author whose address is not verified yet, reading included', async () => {
+    const carol = viewer('carol', { email_verified: false });
+    await assertFails(sendCommentIn(carol, 'movies', 'm1', { uid: 'carol', email: 'carol@velorin.test' }, 'Salut'));
+    await assertFails(getDocs(await commentsNewestFirstIn(carol, 'movies', 'm1')));
+  });
+});

@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { PlayIcon } from '../app/icons';
+import { PageScaffold } from '../app/page_scaffold';
+import { PlayerDisposedError, VideoPlayer } from '../media/video_player';
+import { files as defaultFiles, type Files } from '../platform/files';
+import './offline_player_screen.css';
+
+/** A downloaded video, by its full path. */
+export interface DownloadedFile {
+  path: string;
+}
+
+const PauseIcon = () => (
+  <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+    <rect x="6" y="4" width="4" height="16" rx="1" />
+    <rect x="14" y="4" width="4" height="16" rx="1" />
+  </svg>
+);
+
+/** Plays one downloaded file from the device; needs no network. */
+export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: DownloadedFile; files?: Files }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const player = useRef<VideoPlayer | null>(null);
+  const [initialized, setInitialized] = useState(false);
+  // What the button showed at the last rebuild: rebuilt only after initialisation and presses.
+  const [playing, setPlaying] = useState(false);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let live = true;
+    let release: (() => void) | null = null;
+    let created: VideoPlayer | null = null;
+    // A file that cannot be opened keeps the progress indicator; the way out is back.
+    void (async () => {
+      try {
+        const playable = await files.playableUrl(file.path);
+        if (!live) {
+          playable.release();
+          return;
+        }
+        release = playable.release;
+        created = new VideoPlayer(playable.url, { contentType: 'video/mp4' });
+        player.current = created;
+        created.attach(video);
+        await created.initialize();
+        if (!live) return;
+        setInitialized(true);
+        setPlaying(true);
+        await created.play();
+      } catch (e) {
+        if (live && !(e instanceof PlayerDisposedError)) console.log('OfflinePlayer error: ', e);
+      }
+    })();
+    return () => {
+      live = false;
+      player.current = null;
+      void created?.dispose();
+      release?.();
+      setInitialized(false);
+      setPlaying(false);
+    };
+  }, [file.path, files]);
+
+  const toggle = () => {
+    const p = player.current;
+    if (!p || !initialized) return;
+    if (p.value.playing) {
+      void p.pause();
+      setPlaying(false);
+    } else {
+      p.play().catch((e: unknown) => console.log('OfflinePlayer error: ', e));
+      setPlaying(true);
+    }
+  };
+
+  return (
+    <PageScaffold title="Offline Player">
+      <div className="offline-player">
+        <video
+          ref={videoRef}
+          playsInline
+          aria-label={file.path.slice(file.path.lastIndexOf('/') + 1).replaceAll('.mp4', '')}
+          className={initialized ? 'offline-player__video' : 'offline-player__video offline-player__video--hidden'}
+        />
+        {!initialized && <div className="spinner offline-player__spinner" role="progressbar" aria-label="Loading" />}
+      </div>
+      <button
+        type="button"
+        className="offline-player__fab"
+        aria-label={playing ? 'Pause' : 'Play'}
+        title={playing ? 'Pause' : 'Play'}
+        onClick={toggle}
+      >
+        {playing ? <PauseIcon /> : <PlayIcon />}
+      </button>
+    </PageScaffold>
+  );
+}
+
+export { OfflinePlayerScreen as _OfflinePlayerScreen };
