@@ -90,3 +90,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'TV', selected: true }).waitFor();
 }
+
+/** One document read with the emulator's administrator access; null when it does not exist. */
+export async function readDocument(path: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(`${firestoreBase()}/${path.split('/').map(encodeURIComponent).join('/')}`, { headers: owner });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`read failed: ${res.status} ${await res.text()}`);
+  const { fields = {} } = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+  // Firestore's REST values carry their type as the only key: {"integerValue":"1"}, {"stringValue":"x"}.
+  return Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => {
+      const [type, value] = Object.entries(v)[0] ?? [];
+      return [k, type === 'integerValue' ? Number(value) : value];
+    }),
+  );
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { demo, readDocument, signIn } from './support.ts';
+
+const films = (page: Page) => page.getByRole('region', { name: 'Películas', exact: true });
+
+/**
+ * Gives the first Spanish films addresses of their own for this journey, so its view counters
+ * are not shared with other journeys that play the same demo files.
+ */
+async function uniqueFilmAddresses(page: Page): Promise<Map<string, string>> {
+  const tag = randomBytes(4).toString('hex');
+  const addresses = new Map<string, string>();
+  await page.route('**/app/data/peliculas-es.json', async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as Record<string, unknown>[];
+    for (const item of list.slice(0, 4)) {
+      if (item && typeof item === 'object' && typeof item.video === 'string') {
+        const address = `${item.video}?journey=${tag}`;
+        item.video = address;
+        addresses.set(String(item.title), address);
+      }
+    }
+    await route.fulfill({ response, json: list });
+  });
+  return addresses;
+}
+
+/** The counter document of a film played from its address. */
+const viewDoc = (address: string) => `movies/${`url:${address}`.replace(/[/\\#?[\]]/g, '_').trim()}`;
+
+async function playPast10s(page: Page) {
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 25_000 })
+    .toBeGreaterThan(10.5);
+}
+
+test.describe('views and comments', () => {
+  test('a film counts one view at 10 s with its info fields, and a suggestion counts its own', async ({ page }) => {
+    test.setTimeout(90_000);
+    const addresses = await uniqueFilmAddresses(page);
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await films(page).getByRole('button', { name: 'El Último Verano' }).click();
+    const first = addresses.get('El Último Verano')!;
+    expect(await readDocument(viewDoc(first))).toBeNull();
+    await playPast10s(page);
+    await expect
+      .poll(() => readDocument(viewDoc(first)))
+      .toMatchObject({ views: 1, title: 'El Último Verano', episodeTitle: '', seriesTitle: '', contentType: 'movie' });
+
+    await page.getByRole('region', { name: 'Recommended movies' }).getByRole('button', { name: 'Camino al Sur' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Camino al Sur' })).toBeVisible();
+    await playPast10s(page);
+    await expect.poll(() => readDocument(viewDoc(addresses.get('Camino al Sur')!))).toMatchObject({ views: 1 });
+    expect(await readDocument(viewDoc(first))).toMatchObject({ views: 1 });
+  });
+
+  test('a comment posted in another browser appears live', async ({ page, browser }) => {
+    const text = `Qué buena película ${randomBytes(3).toString('hex')}`;
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await films(page).getByRole('button', { name: 'Sombras en la Niebla' }).click();
+    const comments = page.getByRole('region', { name: 'Comments' });
+    await expect(comments.getByRole('progressbar')).toHaveCount(0);
+
+    const other = await browser.newContext({ serviceWorkers: 'block' });
+    const otherPage = await other.newPage();
+    await signIn(otherPage, demo.demoAdmin.email, demo.demoAdmin.password);
+    await otherPage.getByRole('tab', { name: 'Movies' }).click();
+    await films(otherPage).getByRole('button', { name: 'Sombras en la Niebla' }).click();
+    await otherPage.getByRole('textbox', { name: 'Add a comment...' }).fill(`  ${text}  `);
+    await otherPage.getByRole('button', { name: 'Send' }).click();
+    await expect(otherPage.getByRole('textbox', { name: 'Add a comment...' })).toHaveValue('');
+
+    await expect(comments.getByText(text, { exact: true })).toBeVisible();
+    await other.close();
+  });
+});
