@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type SVGProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ArrowBackIcon, TvIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar, type SnackbarApi } from '../app/snackbar';
@@ -9,27 +9,10 @@ import { systemUi } from '../platform/system_ui';
 import { wakelock } from '../platform/wakelock';
 import { TVScreenController, type LivePlayer, type TVScreenView } from './tv_screen_controller';
 import './tv_screen.css';
+import { ExitFullScreenIcon, FullScreenIcon, NextIcon, PauseIcon, PlayIcon, PreviousIcon } from '../media/media_icons';
 
 const STRIP_SCROLL_MS = 260;
 
-type IconProps = SVGProps<SVGSVGElement> & { size?: number };
-function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
-const PreviousIcon = (p: IconProps) => <Svg {...p}><path d="M6 6h2v12H6zM9.5 12l8.5 6V6z" /></Svg>;
-const NextIcon = (p: IconProps) => <Svg {...p}><path d="M16 6h2v12h-2zM6 18l8.5-6L6 6z" /></Svg>;
-const PlayIcon = (p: IconProps) => <Svg {...p}><path d="M8 5v14l11-7z" /></Svg>;
-const PauseIcon = (p: IconProps) => <Svg {...p}><path d="M6 5h4v14H6zM14 5h4v14h-4z" /></Svg>;
-const FullScreenIcon = (p: IconProps) => (
-  <Svg {...p}><path d="M7 14H5v5h5v-2H7zm-2-4h2V7h3V5H5zm12 7h-3v2h5v-5h-2zM14 5v2h3v3h2V5z" /></Svg>
-);
-const ExitFullScreenIcon = (p: IconProps) => (
-  <Svg {...p}><path d="M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z" /></Svg>
-);
 const NoPictureIcon = ({ size = 72 }: { size?: number }) => (
   <svg className="tv-screen__no-picture-icon" width={size} height={size} viewBox="0 0 24 24" fill="none"
     stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode, type SVGProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { ArrowBackIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar } from '../app/snackbar';
@@ -17,6 +17,7 @@ import { DownloadControl } from './download_control';
 import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
 import './video_player_screen.css';
+import { ExitFullScreenIcon, FullScreenIcon, PauseIcon, PipIcon, PlayIcon } from '../media/media_icons';
 
 export interface PlayerInput {
   videoUrl: string;
@@ -26,26 +27,6 @@ export interface PlayerInput {
   seriesTitle?: string;
   suggestions?: CatalogItem[];
 }
-
-type IconProps = SVGProps<SVGSVGElement> & { size?: number };
-function Svg({ size = 24, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
-const PlayIcon = (p: IconProps) => <Svg {...p}><path d="M8 5v14l11-7z" /></Svg>;
-const PauseIcon = (p: IconProps) => <Svg {...p}><path d="M6 5h4v14H6zM14 5h4v14h-4z" /></Svg>;
-const PipIcon = (p: IconProps) => (
-  <Svg {...p}><path d="M19 7h-8v6h8zm2-4H3a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 16.01H3V4.98h18z" /></Svg>
-);
-const FullscreenIcon = (p: IconProps) => (
-  <Svg {...p}><path d="M7 14H5v5h5v-2H7zm-2-4h2V7h3V5H5zm12 7h-3v2h5v-5h-2zM14 5v2h3v3h2V5z" /></Svg>
-);
-const ExitFullscreenIcon = (p: IconProps) => (
-  <Svg {...p}><path d="M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z" /></Svg>
-);
 
 /** Overridable in tests; the app uses the real platform. */
 export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' | 'onPipEnded'> & {
@@ -179,7 +160,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 title={state.fullscreen ? 'Exit full screen' : 'Full screen'}
                 onClick={() => run(controller._toggleFullscreen())}
               >
-                {state.fullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />}
+                {state.fullscreen ? <ExitFullScreenIcon /> : <FullScreenIcon />}
               </button>
               <DownloadControl videoUrl={input.videoUrl} title={input.title} />
             </div>
