@@ -13,6 +13,7 @@ import { AdminBroadcastsScreen } from './admin_broadcasts_screen';
 import { MyDownloadsScreen } from './my_downloads_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile_screen';
+import { RadioScreen } from './radio_screen';
 import { TVCategoriesScreen } from './tv_categories_screen';
 import { VLKidsScreen } from './vl_kids_screen';
 import './main_screen.css';
@@ -20,8 +21,8 @@ import './main_screen.css';
 const KIDS_TAB = 2;
 
 /** The bottom bar, in order; labels are English in every language. */
-const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: () => ReactNode }[] = [
-  { label: 'Radio', Icon: RadioIcon, content: () => null },
+const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: (selectTab: (i: number) => void) => ReactNode }[] = [
+  { label: 'Radio', Icon: RadioIcon, content: (selectTab) => <RadioScreen onBack={() => selectTab(1)} /> },
   { label: 'TV', Icon: TvIcon, content: () => _buildTVTab() },
   { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
   { label: 'Movies', Icon: FilmIcon, content: () => <HomePage /> },
@@ -32,10 +33,10 @@ function _buildTVTab(): ReactNode {
   return <TVCategoriesScreen />;
 }
 
-function _buildBody(selectedTab: number, locked: boolean): ReactNode {
+function _buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) => void): ReactNode {
   if (locked) return <VLKidsScreen />;
   // Any index outside the bar shows the Movies tab.
-  return (tabs[selectedTab] ?? tabs[3]!).content();
+  return (tabs[selectedTab] ?? tabs[3]!).content(selectTab);
 }
 
 /** The signed-in home: top bar, the selected tab's screen, the five-tab bar. */
@@ -109,7 +110,7 @@ export function MainScreen() {
         </header>
       )}
       <main className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
-        {_buildBody(selectedTab, locked)}
+        {_buildBody(selectedTab, locked, setSelectedTab)}
       </main>
       {!locked && (
         <nav className="main-screen__tabs" role="tablist" aria-label="Sections">
