@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { BroadcastSheet } from './broadcast_sheet';
+import type { BroadcastData } from './broadcasts';
+
+function open(doc: BroadcastData) {
+  const onClose = vi.fn();
+  render(<BroadcastSheet doc={doc} onClose={onClose} />);
+  return onClose;
+}
+
+describe('BroadcastSheet', () => {
+  it.each<[string, BroadcastData, string[]]>([
+    ['an https target gives the action button before "Fermer"', { ctaUrl: ' https://x.example ', ctaText: ' Go ' }, ['Go', 'Fermer']],
+    ['a target without the prefix leaves only "Fermer"', { ctaUrl: 'javascript:alert(1)', ctaText: 'Go' }, ['Fermer']],
+    ['an empty target leaves only "Fermer"', { ctaUrl: '' }, ['Fermer']],
+    ['an absent label falls back to "Voir"', { ctaUrl: 'http://x.example' }, ['Voir', 'Fermer']],
+  ])('%s', (_name, doc, buttons) => {
+    open(doc);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+  });
+
+  it('shows text as text and closes on "Fermer", Escape and a tap outside', () => {
+    const onClose = open({ title: '<img src=x onerror=alert(1)>', body: '<b>hi</b>' });
+    expect(screen.getByRole('dialog', { name: '<img src=x onerror=alert(1)>' })).toBeInTheDocument();
+    expect(screen.getByText('<b>hi</b>')).toBeInTheDocument();
+    expect(document.querySelector('img')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.mouseDown(screen.getByTestId('sheet-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the carousel with one dot per image, and a failed image says so', () => {
+    open({ imageUrl: 'a.jpg', imageUrls: ['a.jpg', 'b.jpg'] });
+    expect(document.querySelectorAll('.carousel__dot')).toHaveLength(2);
+    expect(document.querySelectorAll('.carousel__dot--current')).toHaveLength(1);
+    fireEvent.error(document.querySelector('img[src="b.jpg"]')!);
+    expect(screen.getByText('Image indisponible')).toBeInTheDocument();
+  });
+
+  it('a video that cannot be parsed says so, and wins over the images', () => {
+    open({ videoUrl: 'http://[bad', imageUrls: ['a.jpg'] });
+    expect(screen.getByText('Vidéo indisponible')).toBeInTheDocument();
+    expect(document.querySelector('.carousel')).toBeNull();
+  });
+});

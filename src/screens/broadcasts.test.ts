@@ -1,0 +1,195 @@
+import { Timestamp } from 'firebase/firestore';
+import {
+  _extractImages,
+  _fmtTimestamp,
+  _openLink,
+  _parseImages,
+  broadcastFields,
+  broadcastKind,
+  clearedAfterPublish,
+  initialForm,
+  isAdminAccount,
+  rowMarker,
+  sheetContent,
+  tapAction,
+  textOf,
+  type BroadcastData,
+} from './broadcasts';
+
+describe('_parseImages', () => {
+  it.each([
+    ['lines and commas, repeats and a blank line', 'a.jpg, b.jpg\na.jpg\n\n', ['a.jpg', 'b.jpg']],
+    ['blank text', '  \n , \n', []],
+    ['empty text', '', []],
+    ['pieces are trimmed', '  x.png ,\n\n  y.png  ', ['x.png', 'y.png']],
+    ['carriage returns are not separators but are trimmed', 'a.jpg\r\nb.jpg', ['a.jpg', 'b.jpg']],
+  ])('%s', (_name, text, expected) => {
+    expect(_parseImages(text)).toEqual(expected);
+  });
+});
+
+describe('_extractImages', () => {
+  it.each<[string, BroadcastData, string[]]>([
+    ['imageUrl first, then imageUrls, then images', { images: ['c'], imageUrls: ['b'], imageUrl: 'a' }, ['a', 'b', 'c']],
+    ['the same location in two fields shows once', { imageUrl: ' a ', imageUrls: ['a', 'b', 'a'], images: ['b'] }, ['a', 'b']],
+    ['blank and null entries are dropped', { imageUrl: '  ', imageUrls: ['', null, ' x '], images: [undefined] }, ['x']],
+    ['lists of another type are ignored', { imageUrls: 'a.jpg', images: { 0: 'b' } }, []],
+    ['other element types are read through their text form', { imageUrls: [42] }, ['42']],
+    ['nothing', {}, []],
+  ])('%s', (_name, doc, expected) => {
+    expect(_extractImages(doc)).toEqual(expected);
+  });
+});
+
+describe('_fmtTimestamp', () => {
+  it('writes a timestamp as day/month/year hours:minutes in local time', () => {
+    const at = Timestamp.fromDate(new Date(2025, 2, 5, 8, 7, 59));
+    expect(_fmtTimestamp(at)).toBe('05/03/2025 08:07');
+  });
+
+  it('uses the 24-hour clock', () => {
+    expect(_fmtTimestamp(Timestamp.fromDate(new Date(2024, 11, 31, 23, 5)))).toBe('31/12/2024 23:05');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null (not yet set by the server)', null],
+    ['a Date', new Date(2025, 2, 5)],
+    ['a number', 1741161600000],
+    ['a text', '05/03/2025 08:07'],
+    ['a look-alike without the timestamp shape', { toDate: () => new Date() }],
+  ])('%s gives ""', (_name, value) => {
+    expect(_fmtTimestamp(value)).toBe('');
+  });
+});
+
+describe('tapAction', () => {
+  it.each<[string, BroadcastData, ReturnType<typeof tapAction>]>([
+    ['an https deeplink wins over a live source', { type: 'live', pcloudTxtUrl: 'http://h/l.txt', deeplink: ' https://x.example/a ' }, { kind: 'link', url: 'https://x.example/a' }],
+    ['an http deeplink opens directly', { deeplink: 'http://x.example' }, { kind: 'link', url: 'http://x.example' }],
+    ['a deeplink without the prefix is ignored (live)', { type: 'live', pcloudTxtUrl: ' http://h/l.txt ', deeplink: 'velorin://tv' }, { kind: 'live', streamUrl: 'http://h/l.txt', channelName: 'Velorin TV' }],
+    ['an upper-case scheme is not the prefix', { deeplink: 'HTTPS://x.example' }, { kind: 'details' }],
+    ['live hands over its channel name', { type: 'live', pcloudTxtUrl: 's.m3u8', channelName: 'Info' }, { kind: 'live', streamUrl: 's.m3u8', channelName: 'Info' }],
+    ['live without a source opens the sheet', { type: 'live', pcloudTxtUrl: '  ' }, { kind: 'details' }],
+    ['the type is compared exactly', { type: 'Live', pcloudTxtUrl: 's.m3u8' }, { kind: 'details' }],
+    ['anything else opens the sheet', { type: 'movie', pcloudTxtUrl: 's.m3u8' }, { kind: 'details' }],
+  ])('%s', (_name, doc, expected) => {
+    expect(tapAction(doc)).toEqual(expected);
+  });
+});
+
+describe('row presentation', () => {
+  it.each<[BroadcastData, ReturnType<typeof broadcastKind>]>([
+    [{ type: 'live' }, 'live'],
+    [{ type: 'movie' }, 'movie'],
+    [{ type: 'promo' }, 'promo'],
+    [{ type: 'PROMO' }, 'other'],
+    [{ type: 'event' }, 'other'],
+    [{}, 'other'],
+  ])('kind of %j is %s', (doc, kind) => {
+    expect(broadcastKind(doc)).toBe(kind);
+  });
+
+  it.each<[string, BroadcastData, ReturnType<typeof rowMarker>]>([
+    ['a video wins over images', { videoUrl: 'v.mp4', imageUrls: ['a'] }, 'video'],
+    ['images only under "images"', { videoUrl: ' ', images: ['a'] }, 'gallery'],
+    ['nothing', { imageUrls: [' '] }, null],
+  ])('marker: %s', (_name, doc, marker) => {
+    expect(rowMarker(doc)).toBe(marker);
+  });
+
+  it('reads fields of another type through their text form and falls back only when absent', () => {
+    expect(textOf({ title: 12 }, 'title', 'Notification')).toBe('12');
+    expect(textOf({ title: '' }, 'title', 'Notification')).toBe('');
+    expect(textOf({}, 'title', 'Notification')).toBe('Notification');
+  });
+});
+
+describe('sheetContent', () => {
+  it('keeps an empty stored label, falls back to "Voir" only when absent, and trims the target', () => {
+    expect(sheetContent({ ctaText: '', ctaUrl: ' https://a ' })).toMatchObject({ actionLabel: '', actionTarget: 'https://a' });
+    expect(sheetContent({})).toMatchObject({ actionLabel: 'Voir', title: '', time: '', video: '', images: [] });
+  });
+});
+
+describe('_openLink', () => {
+  const opener = () => ({ openExternal: vi.fn<(url: string) => Promise<boolean>>().mockResolvedValue(true) });
+
+  it.each(['http://example.com/a?b=1', 'https://example.com/'])('opens %s', async (url) => {
+    const o = opener();
+    await _openLink(url, o);
+    expect(o.openExternal).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    ['script', 'javascript:alert(1)'],
+    ['data', 'data:text/html,<b>x</b>'],
+    ['file', 'file:///etc/passwd'],
+    ['app scheme', 'intent://x#Intent;end'],
+    ['not a link', 'hello world'],
+    ['relative path', '/admin'],
+    ['empty', ''],
+  ])('does nothing for %s', async (_name, url) => {
+    const o = opener();
+    await _openLink(url, o);
+    expect(o.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('ignores a failure of the platform', async () => {
+    const o = { openExternal: vi.fn().mockRejectedValue(new Error('blocked')) };
+    await expect(_openLink('https://example.com', o)).resolves.toBeUndefined();
+  });
+});
+
+describe('publishing', () => {
+  it('refuses a broadcast without title and message', () => {
+    expect(broadcastFields({ ...initialForm, title: '  ', body: '\n' }, 'u', 'now')).toEqual({
+      ok: false,
+      message: 'Ajoute au moins un titre ou un message.',
+    });
+  });
+
+  it('writes the fields trimmed, in order, with the type defaulting to news', () => {
+    const built = broadcastFields(
+      { ...initialForm, title: ' T ', type: '  ', images: 'a.jpg, b.jpg\na.jpg\n\n', ctaUrl: ' https://x ', video: ' v.mp4 ' },
+      'admin',
+      'TS',
+    );
+    expect(built.ok).toBe(true);
+    if (!built.ok) return;
+    expect(Object.keys(built.fields)).toEqual([
+      'title', 'body', 'type', 'isActive', 'createdAt', 'imageUrls', 'videoUrl', 'ctaText', 'ctaUrl', 'deeplink',
+      'channelName', 'pcloudTxtUrl', 'createdBy',
+    ]);
+    expect(built.fields).toMatchObject({
+      title: 'T', body: '', type: 'news', isActive: true, createdAt: 'TS', imageUrls: ['a.jpg', 'b.jpg'],
+      videoUrl: 'v.mp4', ctaText: 'Voir', ctaUrl: 'https://x', channelName: 'Velorin TV', createdBy: 'admin',
+    });
+  });
+
+  it('stores an unknown type as typed', () => {
+    const built = broadcastFields({ ...initialForm, body: 'b', type: ' Event ' }, null, 0);
+    expect(built.ok && built.fields.type).toBe('Event');
+    expect(built.ok && built.fields.createdBy).toBeNull();
+  });
+
+  it('clears the six inputs of one broadcast and keeps the presets after publishing', () => {
+    const form = {
+      title: 't', body: 'b', type: 'live', active: false, images: 'a', video: 'v', ctaText: 'Go', ctaUrl: 'https://u',
+      deeplink: 'https://d', channelName: 'C', pcloudTxtUrl: 'p',
+    };
+    expect(clearedAfterPublish(form)).toEqual({
+      title: '', body: '', type: 'live', active: false, images: '', video: '', ctaText: 'Go', ctaUrl: 'https://u',
+      deeplink: '', channelName: 'C', pcloudTxtUrl: '',
+    });
+  });
+
+  it.each([
+    ['the administrator', 'velorin-admin', true],
+    ['another account', 'someone', false],
+    ['nobody signed in', null, false],
+    ['an empty id', '', false],
+  ])('%s', (_name, uid, expected) => {
+    expect(isAdminAccount(uid, 'velorin-admin')).toBe(expected);
+  });
+});
