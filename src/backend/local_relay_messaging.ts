@@ -1,3 +1,4 @@
+import { notifications, type LocalNotifications } from '../platform/notifications';
 import type { MessagingPort, PushMessage, PushPermission } from './messaging';
 
 const TOKEN_KEY = 'velorin.relayToken';
@@ -19,13 +20,47 @@ function parseMessage(raw: string): PushMessage | null {
  * Messaging through the dev server's relay: it issues device tokens, renews them and
  * delivers topic messages over server-sent events.
  */
-export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
+export function createLocalRelayMessaging(
+  relayUrl: string,
+  shown: LocalNotifications = notifications,
+  isHidden: () => boolean = () => document.visibilityState === 'hidden',
+): MessagingPort {
   const messageListeners = new Set<(m: PushMessage) => void>();
+  const openedListeners = new Set<(m: PushMessage) => void>();
+  // A click on a notification shown in the background brings its message back.
+  shown.onClick((data) => {
+    const m: PushMessage = { data };
+    for (const l of [...openedListeners]) l(m);
+  });
+
+  /** In the background the platform shows the notification part itself, as a phone would. */
+  function deliver(m: PushMessage) {
+    if (!isHidden()) {
+      for (const l of [...messageListeners]) l(m);
+      return;
+    }
+    if (!m.notification) return;
+    void shown
+      .show({
+        id: m.messageId ?? `bg-${Date.now()}`,
+        title: m.notification.title ?? 'Velorin TV',
+        body: m.notification.body ?? '',
+        channelId: 'default_channel',
+        data: m.data,
+      })
+      .catch(() => {});
+  }
   const tokenListeners = new Set<(t: string) => void>();
   let token: string | null = null;
   let source: EventSource | null = null;
   let registering: Promise<string> | null = null;
   let lastRegister = 0;
+  let leaving = false;
+  if (typeof window !== 'undefined') {
+    window.addEventListener('beforeunload', () => (leaving = true));
+    window.addEventListener('pagehide', () => (leaving = true));
+    window.addEventListener('pageshow', () => (leaving = false));
+  }
 
   function storedToken(): string | null {
     try {
@@ -72,7 +107,7 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
     source = es;
     es.addEventListener('message', (e) => {
       const m = parseMessage((e as MessageEvent<string>).data);
-      if (m) for (const l of messageListeners) l(m);
+      if (m) deliver(m);
     });
     es.addEventListener('token', (e) => {
       let next: unknown = null;
@@ -87,6 +122,8 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
       }
     });
     es.addEventListener('error', () => {
+      // A page being left closes its stream: that must not cost the device its token.
+      if (leaving) return;
       if (es.readyState !== EventSource.CLOSED || source !== es) return;
       source = null;
       // A renewal during this stream left a newer token: the old one is refused now.
@@ -98,12 +135,9 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
       if (Date.now() - lastRegister < 10_000) return;
       lastRegister = Date.now();
       token = null;
-      try {
-        localStorage.removeItem(TOKEN_KEY);
-      } catch {
-        // nothing stored
-      }
-      void ensureToken()
+      // The stored token is only replaced once a new one is issued, so a page closed
+      // meanwhile keeps it.
+      void register()
         .then((fresh) => {
           for (const l of tokenListeners) l(fresh);
           connect(fresh);
@@ -117,7 +151,7 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
       // The relay only reaches a running page; there is no background delivery to handle.
     },
     requestPermission(): Promise<PushPermission> {
-      return Promise.resolve('granted');
+      return shown.requestPermission();
     },
     async subscribeToTopic(topic) {
       if (topic !== 'all') throw new Error(`Push relay: unknown topic "${topic}"`);
@@ -132,8 +166,9 @@ export function createLocalRelayMessaging(relayUrl: string): MessagingPort {
       messageListeners.add(listener);
       return () => messageListeners.delete(listener);
     },
-    onMessageOpenedApp() {
-      return () => {};
+    onMessageOpenedApp(listener) {
+      openedListeners.add(listener);
+      return () => openedListeners.delete(listener);
     },
     getInitialMessage: () => Promise.resolve(null),
   };
