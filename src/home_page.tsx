@@ -12,7 +12,8 @@ import { homeSections, type _LangSection, type _NeonTheme } from './catalog/sour
 import { pickText, type AppLocalizations } from './l10n/app_localizations';
 import { useLocalizations } from './l10n/localizations_context';
 import { HomeCatalog, _countForLang, gridItems, shownSections } from './home_page_model';
-import { PULL_THRESHOLD, usePullToRefresh } from './pull_to_refresh';
+import { PullIndicator } from './pull_indicator';
+import { usePullToRefresh } from './pull_to_refresh';
 import { CategoryScreen } from './screens/category_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { _TVFocusable } from './tv_focusable';
@@ -103,11 +104,7 @@ export function HomePage() {
         </button>
       </div>
       <div className="home-page__body" ref={setBody}>
-        {pull > 0 && (
-          <div className="home-page__pull" style={{ height: pull }} aria-hidden="true">
-            <PullIndicator progress={pull / PULL_THRESHOLD} />
-          </div>
-        )}
+        <PullIndicator pull={pull} />
         <label className="home-search">
           <SearchGlyph />
           <input
@@ -154,18 +151,6 @@ export function HomePage() {
         <div className="home-page__end" />
       </div>
     </div>
-  );
-}
-
-function PullIndicator({ progress }: { progress: number }) {
-  const r = 10;
-  const arc = 2 * Math.PI * r * Math.min(1, progress) * 0.8;
-  return (
-    <svg width={28} height={28} viewBox="0 0 28 28" className="home-page__pull-icon" role="presentation"
-      style={{ transform: `rotate(${Math.min(1, progress) * 270}deg)` }}>
-      <circle cx="14" cy="14" r={r} fill="none" stroke="var(--amber)" strokeWidth={2.5} strokeLinecap="round"
-        strokeDasharray={`${arc} 100`} />
-    </svg>
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KidsLockProvider } from '../app/kids_lock_context';
@@ -163,5 +163,17 @@ describe('_kidsTable', () => {
     ];
     expect(_kidsTable(table)[0]!.sources[0]!.urls).toEqual(['https://x/a.json']);
     expect(table[0]!.sources[0]!.urls).toHaveLength(3);
+  });
+
+  it('a long pull down from the top reloads the kids catalog', async () => {
+    renderKids();
+    await section('Cómics para Niños');
+    const page = document.querySelector<HTMLElement>('.vl-kids')!;
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 410 }] });
+    fireEvent.touchEnd(page, { touches: [] });
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await section('Cómics para Niños');
+    expect(requested).toHaveLength(4);
   });
 });

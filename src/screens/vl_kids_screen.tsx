@@ -12,6 +12,8 @@ import { _applySearch } from '../catalog/search';
 import { kidsSections, type _LangSection, type _NeonTheme } from '../catalog/sources';
 import { CategoryScreen } from './category_screen';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
+import { PullIndicator } from '../pull_indicator';
+import { usePullToRefresh } from '../pull_to_refresh';
 import { catalogPosterCache } from './poster_cache';
 import './vl_kids_screen.css';
 
@@ -100,6 +102,7 @@ export function VLKidsScreen() {
   const [query, setQuery] = useState('');
   const [catalog, setCatalog] = useState<CatalogStore>(() => new Map());
   const generation = useRef(0);
+  const [page, setPage] = useState<HTMLElement | null>(null);
 
   const _fetchAllKids = useCallback(async () => {
     // A newer load or leaving the tab makes this one's results stale.
@@ -127,6 +130,8 @@ export function VLKidsScreen() {
     };
   }, [_fetchAllKids]);
 
+  const pull = usePullToRefresh(page, () => void _fetchAllKids());
+
   if (loading) return <SpinnerPage />;
 
   const lang = sections.find((s) => s.label === selectedLang);
@@ -135,7 +140,8 @@ export function VLKidsScreen() {
   };
 
   return (
-    <div className="vl-kids">
+    <div className="vl-kids" ref={setPage}>
+      <PullIndicator pull={pull} />
       <div className="top-bar vl-kids__bar">
         <h1 className="top-bar__title">VL Kids</h1>
         <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void _fetchAllKids()}>
