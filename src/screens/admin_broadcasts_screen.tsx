@@ -1,4 +1,5 @@
 import { useState, type ReactNode, type SVGProps } from 'react';
+import { Svg } from '../app/icons';
 import { Dialog } from '../app/dialog';
 import { EyeIcon, EyeOffIcon } from '../app/icons';
 import { PageScaffold } from '../app/page_scaffold';
@@ -25,23 +26,16 @@ import {
 import { errorText } from './notifications_screen';
 import './admin_broadcasts_screen.css';
 
-function Svg({ children, ...rest }: SVGProps<SVGSVGElement>) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
-const SendIcon = () => <Svg><path d="M22 2L11 13" /><path d="M22 2l-7 20-4-9-9-4z" /></Svg>;
+const Svg20 = (p: SVGProps<SVGSVGElement>) => <Svg size={20} {...p} />;
+const SendIcon = () => <Svg20><path d="M22 2L11 13" /><path d="M22 2l-7 20-4-9-9-4z" /></Svg20>;
 const DeleteIcon = () => (
-  <Svg><path d="M3 6h18" /><path d="M8 6V4h8v2" /><path d="M6 6l1 14h10l1-14" /><path d="M10 11v6M14 11v6" /></Svg>
+  <Svg20><path d="M3 6h18" /><path d="M8 6V4h8v2" /><path d="M6 6l1 14h10l1-14" /><path d="M10 11v6M14 11v6" /></Svg20>
 );
 const RingingBellIcon = () => (
-  <Svg data-state="active"><path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" /><path d="M10 21a2 2 0 0 0 4 0" /><path d="M2 8a10 10 0 0 1 3-5M22 8a10 10 0 0 0-3-5" /></Svg>
+  <Svg20 data-state="active"><path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" /><path d="M10 21a2 2 0 0 0 4 0" /><path d="M2 8a10 10 0 0 1 3-5M22 8a10 10 0 0 0-3-5" /></Svg20>
 );
 const BellOffIcon = () => (
-  <Svg data-state="inactive"><path d="M6 16V11a6 6 0 0 1 9.3-5" /><path d="M18 11v5l2 2H4" /><path d="M10 21a2 2 0 0 0 4 0" /><path d="M3 3l18 18" /></Svg>
+  <Svg20 data-state="inactive"><path d="M6 16V11a6 6 0 0 1 9.3-5" /><path d="M18 11v5l2 2H4" /><path d="M10 21a2 2 0 0 0 4 0" /><path d="M3 3l18 18" /></Svg20>
 );
 
 type TextKey = Exclude<keyof BroadcastForm, 'active'>;

@@ -1,4 +1,5 @@
-import { useState, type ReactNode, type SVGProps } from 'react';
+import { useState, type ReactNode } from 'react';
+import { Svg } from '../app/icons';
 import { BellIcon, FilmIcon, LiveTvIcon } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
@@ -18,14 +19,6 @@ import {
 import { TVScreen } from './tv_screen';
 import './notifications_screen.css';
 
-function Svg({ children, ...rest }: SVGProps<SVGSVGElement>) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
 const OfferIcon = () => (
   <Svg><path d="M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z" /><circle cx="7.5" cy="7.5" r="1.5" /></Svg>
 );
