@@ -1,7 +1,6 @@
 import { useState, type ReactNode, type SVGProps } from 'react';
-import { Svg } from '../app/icons';
 import { Dialog } from '../app/dialog';
-import { EyeIcon, EyeOffIcon } from '../app/icons';
+import { EyeIcon, EyeOffIcon, Svg } from '../app/icons';
 import { PageScaffold } from '../app/page_scaffold';
 import { useSnackbar } from '../app/snackbar';
 import { useStillShown } from '../app/still_shown';

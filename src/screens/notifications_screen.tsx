@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Svg } from '../app/icons';
-import { BellIcon, FilmIcon, LiveTvIcon } from '../app/icons';
+import { BellIcon, FilmIcon, LiveTvIcon, Svg } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
 import { useLiveQuery, type LiveQuery } from '../backend/live_query';
