@@ -2,6 +2,7 @@ import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } f
 import { config } from '../config';
 import { notifications } from '../platform/notifications';
 import { hosted } from './firebase';
+import { askInitialMessage, isOpenedEvent, MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './fcm_taps';
 import type { MessagingPort, PushMessage } from './messaging';
 
 function toMessage(p: MessagePayload): PushMessage {
@@ -13,8 +14,8 @@ function toMessage(p: MessagePayload): PushMessage {
 }
 
 /**
- * Firebase Cloud Messaging for production web builds. Background messages are shown by
- * `firebase-messaging-sw.js` (served at the site root), which the SDK registers itself.
+ * Firebase Cloud Messaging for production web builds. The build emits the messaging worker
+ * (`/firebase-messaging-sw.js`), which shows background notifications and reports their taps.
  *
  * A web client cannot join a topic: the operator subscribes the stored tokens server-side,
  * e.g. with the Admin SDK's `getMessaging().subscribeToTopic(tokens, 'all')` over the ids of
@@ -23,12 +24,26 @@ function toMessage(p: MessagePayload): PushMessage {
 export async function createFcmMessaging(): Promise<MessagingPort> {
   const supported = await isSupported().catch(() => false);
   const fcm = supported ? getMessaging(hosted().app) : null;
+  const registration: Promise<ServiceWorkerRegistration | null> = supported
+    ? navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE }).catch((e: unknown) => {
+        console.log('FCM service worker registration failed: ', e);
+        return null;
+      })
+    : Promise.resolve(null);
   const tokenListeners = new Set<(t: string) => void>();
+  const openedListeners = new Set<(m: PushMessage) => void>();
   let last: string | null = null;
 
+  if (supported) {
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent<unknown>) => {
+      if (isOpenedEvent(e.data)) for (const l of [...openedListeners]) l(e.data.message);
+    });
+  }
+
   async function currentToken(): Promise<string | null> {
-    if (!fcm || !config.fcmVapidKey || Notification.permission !== 'granted') return null;
-    const t = (await getToken(fcm, { vapidKey: config.fcmVapidKey })) || null;
+    const reg = await registration;
+    if (!fcm || !reg || !config.fcmVapidKey || Notification.permission !== 'granted') return null;
+    const t = (await getToken(fcm, { vapidKey: config.fcmVapidKey, serviceWorkerRegistration: reg })) || null;
     if (t && last && t !== last) for (const l of [...tokenListeners]) l(t);
     last = t ?? last;
     return t;
@@ -41,7 +56,7 @@ export async function createFcmMessaging(): Promise<MessagingPort> {
 
   return {
     registerBackgroundHandler() {
-      // Background delivery belongs to the service worker.
+      // Background delivery belongs to the messaging worker.
     },
     requestPermission: () => notifications.requestPermission(),
     subscribeToTopic: () => Promise.resolve(),
@@ -53,7 +68,14 @@ export async function createFcmMessaging(): Promise<MessagingPort> {
     onMessage(listener) {
       return fcm ? onMessage(fcm, (p) => listener(toMessage(p))) : () => {};
     },
-    onMessageOpenedApp: () => () => {},
-    getInitialMessage: () => Promise.resolve(null),
+    onMessageOpenedApp(listener) {
+      openedListeners.add(listener);
+      return () => openedListeners.delete(listener);
+    },
+    async getInitialMessage() {
+      const reg = await registration;
+      // The worker that showed the notification is the active one.
+      return askInitialMessage(reg?.active);
+    },
   };
 }
