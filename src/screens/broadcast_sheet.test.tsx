@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BroadcastSheet } from './broadcast_sheet';
 import type { BroadcastData } from './broadcasts';
 
@@ -9,6 +9,8 @@ function open(doc: BroadcastData) {
 }
 
 describe('BroadcastSheet', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each<[string, BroadcastData, string[]]>([
     ['an https target gives the action button before "Fermer"', { ctaUrl: ' https://x.example ', ctaText: ' Go ' }, ['Go', 'Fermer']],
     ['a target without the prefix leaves only "Fermer"', { ctaUrl: 'javascript:alert(1)', ctaText: 'Go' }, ['Fermer']],
@@ -42,5 +44,32 @@ describe('BroadcastSheet', () => {
     open({ videoUrl: 'http://[bad', imageUrls: ['a.jpg'] });
     expect(screen.getByText('Vidéo indisponible')).toBeInTheDocument();
     expect(document.querySelector('.carousel')).toBeNull();
+  });
+
+  it('the inline video plays and pauses on the media keys only while the sheet is open', async () => {
+    // jsdom plays nothing: the element only reports what a browser would.
+    const media = HTMLMediaElement.prototype;
+    vi.spyOn(media, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('play'));
+      return Promise.resolve();
+    });
+    vi.spyOn(media, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('pause'));
+    });
+    vi.spyOn(media, 'load').mockImplementation(() => {});
+    const { unmount } = render(<BroadcastSheet doc={{ videoUrl: 'http://127.0.0.1/v.mp4' }} onClose={() => {}} />);
+    fireEvent.loadedData(screen.getByTestId('inline-video'));
+    const key = (k: string) => {
+      let taken = false;
+      act(() => void (taken = !fireEvent.keyDown(document.body, { key: k })));
+      return taken;
+    };
+    await screen.findByRole('button', { name: 'Play' });
+    key('MediaPlayPause');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    key('MediaPause');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    unmount();
+    expect(key('MediaPlayPause')).toBe(false);
   });
 });

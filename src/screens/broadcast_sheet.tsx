@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { PauseIcon, PlayIcon } from '../media/media_icons';
+import { useMediaKeys } from '../media/media_keys';
 import { VideoPlayer } from '../media/video_player';
 import { _openLink, isHttpLink, sheetContent, type BroadcastData } from './broadcasts';
 import './broadcast_sheet.css';
@@ -209,6 +210,8 @@ export function InlineVideo16by9({ url }: { url: string }) {
     if (value.playing) void player.pause();
     else player.play().catch(() => {});
   };
+  // Mounted only while the sheet is open; the sheet is a dialog, so the page under it hears nothing.
+  useMediaKeys(player && ready ? { playPause: toggle, playing: () => player.value.playing } : null, video);
 
   return (
     <div className="inline-video">

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PlayIcon } from '../app/icons';
 import { PageScaffold } from '../app/page_scaffold';
+import { useMediaKeys } from '../media/media_keys';
 import { PlayerDisposedError, VideoPlayer } from '../media/video_player';
 import { files as defaultFiles, type Files } from '../platform/files';
 import './offline_player_screen.css';
@@ -73,6 +74,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
       setPlaying(true);
     }
   };
+  useMediaKeys(initialized ? { playPause: toggle, playing: () => !!player.current?.value.playing } : null, videoRef);
 
   return (
     <PageScaffold title="Offline Player">

@@ -7,6 +7,7 @@ import { config } from '../config';
 import { focusElement } from '../focus';
 import { AudioPlayer } from '../media/audio_player';
 import { PauseIcon, PlayIcon } from '../media/media_icons';
+import { useMediaKeys } from '../media/media_keys';
 import {
   barHeight,
   ON_AIR_TEXT,
@@ -221,6 +222,8 @@ export function RadioScreen({ onBack }: { onBack?: () => void }) {
   const { playing, buffering } = flags;
   const status = statusLine(flags);
   const pill = statePill(flags);
+  // press() does nothing while buffering, when the button is disabled too.
+  useMediaKeys(controller ? { playPause: () => controller.press(), playing: () => controller.getState().playing } : null, host);
 
   const goBack = () => {
     if (onBack) onBack();

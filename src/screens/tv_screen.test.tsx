@@ -124,7 +124,7 @@ describe('TVScreen', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
   });
 
-  it('for a single link: no strip, no previous or next, the given name, and the crossed-out TV when it fails', async () => {
+  it('for a single link: no strip, no previous or next (nor their keys), the given name, and the crossed-out TV when it fails', async () => {
     renderScreen({ channels: undefined, streamUrl: 'http://s/solo.m3u8', channelName: 'Live event' });
     await failStream('http://s/solo.m3u8');
     expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
@@ -133,6 +133,9 @@ describe('TVScreen', () => {
     expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Play' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+    // Nothing to switch to and nothing playing: the media keys stay free.
+    expect(fireEvent.keyDown(document.body, { key: 'ChannelUp' })).toBe(true);
+    expect(fireEvent.keyDown(document.body, { key: 'MediaPlayPause' })).toBe(true);
   });
 
   it('tapping the picture toggles the overlay; the play button pauses and plays', async () => {
@@ -146,6 +149,23 @@ describe('TVScreen', () => {
     expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
     fireEvent.click(activeVideo()!);
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('media keys: play/pause as its button, next and previous channel as theirs, wrapping', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const key = (k: string) => act(() => void fireEvent.keyDown(document.body, { key: k }));
+    key('MediaPlayPause');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    key('MediaPlay');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    key('ChannelUp');
+    expect(screen.getByRole('heading', { level: 1, name: 'Beta' })).toBeInTheDocument();
+    key('MediaTrackPrevious');
+    key('ChannelDown');
+    // Gamma has no address: refused as a tap on it would be.
+    expect(await screen.findByText('Chaîne invalide')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
   });
 
   it('back in full screen leaves full screen; the next back closes and releases the player', async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ArrowBackIcon, TvIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar, type SnackbarApi } from '../app/snackbar';
+import { useMediaKeys } from '../media/media_keys';
 import { VideoPlayer } from '../media/video_player';
 import type { TVChannelItem } from '../models/tv_channel_item';
 import { lifecycle } from '../platform/lifecycle';
@@ -131,6 +132,7 @@ export function TVScreen(props: TVScreenProps) {
   useEffect(() => screen.setSnackbar(snackbar), [screen, snackbar]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     controller.mount(view);
@@ -150,9 +152,24 @@ export function TVScreen(props: TVScreenProps) {
     performance.clearMarks('tv-zap-frame');
     performance.mark('tv-zap-start');
   };
+  const previousChannel = () => {
+    markZap();
+    controller._previousChannel();
+  };
+  const nextChannel = () => {
+    markZap();
+    controller._nextChannel();
+  };
+  useMediaKeys(
+    {
+      ...(state.playerReady ? { playPause: () => controller.togglePlayPause(), playing: () => controller.getState().playing } : {}),
+      ...(channels.length > 0 ? { next: nextChannel, previous: previousChannel } : {}),
+    },
+    root,
+  );
 
   return (
-    <div className={state.fullScreen ? 'page tv-screen tv-screen--full' : 'page tv-screen'}>
+    <div ref={root} className={state.fullScreen ? 'page tv-screen tv-screen--full' : 'page tv-screen'}>
       {!state.fullScreen && (
         <header className="top-bar">
           <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
@@ -188,10 +205,7 @@ export function TVScreen(props: TVScreenProps) {
           <div className="tv-screen__controls">
             {channels.length > 0 && (
               <button type="button" className="icon-button tv-screen__button" aria-label="Previous channel" title="Previous channel"
-                onClick={() => {
-                  markZap();
-                  controller._previousChannel();
-                }}>
+                onClick={previousChannel}>
                 <PreviousIcon size={34} />
               </button>
             )}
@@ -206,10 +220,7 @@ export function TVScreen(props: TVScreenProps) {
             <span className="tv-screen__gap10" />
             {channels.length > 0 && (
               <button type="button" className="icon-button tv-screen__button" aria-label="Next channel" title="Next channel"
-                onClick={() => {
-                  markZap();
-                  controller._nextChannel();
-                }}>
+                onClick={nextChannel}>
                 <NextIcon size={34} />
               </button>
             )}

@@ -163,6 +163,22 @@ describe('VideoPlayerScreen', () => {
     expect(screen.getByText('01:05 / 02:05')).toBeInTheDocument();
   });
 
+  it('the remote\'s media keys play and pause as the button does', async () => {
+    const t = setup();
+    const key = (k: string) => act(() => void fireEvent.keyDown(document.body, { key: k }));
+    const player = await t.startLatest();
+    expect(player.value.playing).toBe(true);
+    key('MediaPlayPause');
+    await flush();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    key('MediaPlay');
+    await flush();
+    expect(player.value.playing).toBe(true);
+    key('MediaStop');
+    await flush();
+    expect(player.value.playing).toBe(false);
+  });
+
   it('a tap on the picture hides and shows the controls; a tap on a control does not', async () => {
     const t = setup();
     await t.startLatest();

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { ArrowBackIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar } from '../app/snackbar';
 import type { CatalogItem } from '../catalog/catalog_item';
 import { Focusable } from '../focus';
 import { useLocalizations } from '../l10n/localizations_context';
+import { useMediaKeys } from '../media/media_keys';
 import { VideoPlayer } from '../media/video_player';
 import { lifecycle } from '../platform/lifecycle';
 import { createPipChannel } from '../platform/pip_channel';
@@ -70,6 +71,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const l10n = useLocalizations();
   const [{ controller, bindVideo }] = useState(() => createPlayerScreen(input, env));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     controller.mount();
@@ -91,9 +93,11 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const max = sliderMax(state.duration);
   const showBar = !state.fullscreen && !state.inPip;
   const run = (p: Promise<void>) => void p.catch((e: unknown) => console.log('VideoPlayerScreen error: ', e));
+  const togglePlayPause = () => run(controller.togglePlayPause());
+  useMediaKeys(ready ? { playPause: togglePlayPause, playing: () => controller.getState().playing } : null, root);
 
   return (
-    <div className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
+    <div ref={root} className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
       {showBar && (
         <header className="top-bar vp-screen__top">
           <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
@@ -139,7 +143,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 className="icon-button vp-screen__button"
                 aria-label={state.playing ? 'Pause' : 'Play'}
                 title={state.playing ? 'Pause' : 'Play'}
-                onClick={() => run(controller.togglePlayPause())}
+                onClick={togglePlayPause}
               >
                 {state.playing ? <PauseIcon /> : <PlayIcon />}
               </button>
