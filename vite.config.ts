@@ -31,8 +31,8 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/images/*.jpg'],
-          // The messaging worker is a worker of its own, not part of the app shell.
-          globIgnores: ['firebase-messaging-sw.js'],
+          // The messaging worker is a worker of its own, and the Android shell's code never runs on the web.
+          globIgnores: ['firebase-messaging-sw.js', 'assets/native_platform-*.js'],
           navigateFallback: '/index.html',
           // Dev tools, demo content and media are never app shell routes.
           navigateFallbackDenylist: [/^\/__dev\//, /^\/media\//, /^\/public\//, /^\/app\//],

@@ -6,10 +6,25 @@ import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
 import { initHostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
+import { isNativeShell } from './platform/binding';
 import { KidsLockService } from './services/kids_lock_service';
 import { backgroundMessageHandler } from './services/push_service';
 
 let root: Root | null = null;
+let platformBound: Promise<void> | null = null;
+
+/** Inside the Android shell, the device's own capabilities replace the browser's before anything uses them. */
+function bindPlatform(): Promise<void> {
+  platformBound ??= isNativeShell()
+    ? import('./platform/native/native_platform')
+        .then((m) => m.bindNativePlatform())
+        .catch((e: unknown) => {
+          // The browser's capabilities still work inside the shell, only less well.
+          console.log('Native platform unavailable: ', e);
+        })
+    : Promise.resolve();
+  return platformBound;
+}
 
 function mount(): Root {
   const container = document.getElementById('root');
@@ -21,6 +36,7 @@ function mount(): Root {
 /** Start-up: hosted services, background push handler, then the root view. */
 export async function main(): Promise<void> {
   const view = mount();
+  await bindPlatform();
   try {
     initHostedServices();
     messaging().registerBackgroundHandler(backgroundMessageHandler);

@@ -13,6 +13,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { hosted } from './firebase';
+import { nativeGoogleAccounts } from '../platform/google_accounts';
 
 export type AuthUser = User;
 
@@ -87,6 +88,11 @@ const cancelledGoogleCodes = new Set([
  * Resolves null when the person closes the chooser.
  */
 export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
+  const native = nativeGoogleAccounts();
+  if (native) {
+    const tokens = await native.choose();
+    return tokens ? await signInWithGoogleTokens(tokens) : null;
+  }
   const provider = new GoogleAuthProvider();
   // Ask every time, so a person can switch accounts after signing out.
   provider.setCustomParameters({ prompt: 'select_account' });

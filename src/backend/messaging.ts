@@ -80,6 +80,13 @@ export function lazyMessaging(load: () => Promise<MessagingPort>): MessagingPort
 }
 
 let port: MessagingPort | null = null;
+let nativePort: MessagingPort | null = null;
+
+/** In the Android shell, Firebase Cloud Messaging goes through the device's own service. */
+export function bindNativeMessaging(native: MessagingPort): void {
+  nativePort = native;
+  if (config.messaging === 'fcm') port = native;
+}
 
 /** The messaging adapter chosen by the build's settings. */
 export function messaging(): MessagingPort {
@@ -88,8 +95,9 @@ export function messaging(): MessagingPort {
       config.messaging === 'local'
         ? createLocalRelayMessaging(config.pushRelayUrl)
         : config.messaging === 'fcm'
-          ? // Loaded on first use, so the sign-in page does not carry the messaging SDK.
-            lazyMessaging(() => import('./fcm_messaging').then((m) => m.createFcmMessaging()))
+          ? (nativePort ??
+            // Loaded on first use, so the sign-in page does not carry the messaging SDK.
+            lazyMessaging(() => import('./fcm_messaging').then((m) => m.createFcmMessaging())))
           : noMessaging;
   }
   return port;

@@ -1,3 +1,4 @@
+import { rebindable } from './binding';
 export interface DownloadOptions {
   /** Called after every received chunk; `total` is 0 or less when the server gave no length. */
   onProgress?: (received: number, total: number) => void;
@@ -195,4 +196,6 @@ export const webFiles = {
   },
 } satisfies Files;
 
-export const files: Files = webFiles;
+const filesBinding = rebindable<Files>(webFiles);
+export const files: Files = filesBinding.api;
+export const bindFiles = filesBinding.bind;

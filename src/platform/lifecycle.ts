@@ -1,3 +1,4 @@
+import { rebindable } from './binding';
 export type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
@@ -27,4 +28,6 @@ export const webLifecycle = {
   },
 } satisfies AppLifecycle;
 
-export const lifecycle: AppLifecycle = webLifecycle;
+const lifecycleBinding = rebindable<AppLifecycle>(webLifecycle);
+export const lifecycle: AppLifecycle = lifecycleBinding.api;
+export const bindLifecycle = lifecycleBinding.bind;

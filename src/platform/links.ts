@@ -1,3 +1,5 @@
+import { rebindable } from './binding';
+
 export interface Links {
   /** Opens `url` outside the app (browser, download manager); false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
@@ -18,4 +20,6 @@ export const webLinks = {
   },
 } satisfies Links;
 
-export const links: Links = webLinks;
+const linksBinding = rebindable<Links>(webLinks);
+export const links: Links = linksBinding.api;
+export const bindLinks = linksBinding.bind;

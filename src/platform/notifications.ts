@@ -1,4 +1,5 @@
 import type { PushPermission } from '../backend/messaging';
+import { rebindable } from './binding';
 
 export type ChannelImportance = 'high' | 'default' | 'low';
 
@@ -73,4 +74,6 @@ export const webNotifications = {
   },
 } satisfies LocalNotifications;
 
-export const notifications: LocalNotifications = webNotifications;
+const notificationsBinding = rebindable<LocalNotifications>(webNotifications);
+export const notifications: LocalNotifications = notificationsBinding.api;
+export const bindNotifications = notificationsBinding.bind;

@@ -70,5 +70,14 @@ export function createWebPipChannel(video: () => HTMLVideoElement | null, doc: D
   } satisfies PipChannel;
 }
 
+let pipFactory: (video: () => HTMLVideoElement | null) => PipChannel = createWebPipChannel;
+
 /** The channel for this platform, bound to the video that would float. */
-export const createPipChannel: (video: () => HTMLVideoElement | null) => PipChannel = createWebPipChannel;
+export function createPipChannel(video: () => HTMLVideoElement | null): PipChannel {
+  return pipFactory(video);
+}
+
+/** The Android shell's channel replaces the browser's. */
+export function bindPipChannel(factory: (video: () => HTMLVideoElement | null) => PipChannel): void {
+  pipFactory = factory;
+}

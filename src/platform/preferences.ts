@@ -1,3 +1,4 @@
+import { rebindable } from './binding';
 /** A key-value store of small texts that survives restarts (the Capacitor Preferences shape). */
 export interface Preferences {
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -21,4 +22,6 @@ export const webPreferences = {
   },
 } satisfies Preferences;
 
-export const preferences: Preferences = webPreferences;
+const preferencesBinding = rebindable<Preferences>(webPreferences);
+export const preferences: Preferences = preferencesBinding.api;
+export const bindPreferences = preferencesBinding.bind;

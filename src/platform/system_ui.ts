@@ -1,3 +1,4 @@
+import { rebindable } from './binding';
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
@@ -66,4 +67,6 @@ export function createWebSystemUi(doc: Document = document) {
   } satisfies SystemUi;
 }
 
-export const systemUi: SystemUi = createWebSystemUi();
+const systemUiBinding = rebindable<SystemUi>(createWebSystemUi());
+export const systemUi: SystemUi = systemUiBinding.api;
+export const bindSystemUi = systemUiBinding.bind;

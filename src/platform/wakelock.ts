@@ -1,3 +1,4 @@
+import { rebindable } from './binding';
 export interface WakeLock {
   /** Keeps the display on until `disable`; never fails. */
   enable(): Promise<void>;
@@ -69,4 +70,6 @@ export function createWebWakeLock(doc: Document = document) {
   } satisfies WakeLock;
 }
 
-export const wakelock: WakeLock = createWebWakeLock();
+const wakelockBinding = rebindable<WakeLock>(createWebWakeLock());
+export const wakelock: WakeLock = wakelockBinding.api;
+export const bindWakeLock = wakelockBinding.bind;

@@ -1,0 +1,166 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { describe, expect, it, vi } from 'vitest';
+import { createPipService } from '../../services/pip_service';
+import {
+  createNativeLifecycle,
+  createNativeLinks,
+  createNativePipChannel,
+  createNativeSystemUi,
+  installBackButton,
+  type VelorinPipPlugin,
+} from './app_shell';
+import { listenTo } from './listeners';
+
+/** A plugin's listener registry whose handles resolve when the test says so. */
+function fakeEvents() {
+  const listeners = new Map<string, Set<(e: never) => void>>();
+  const pending: (() => void)[] = [];
+  const removed = vi.fn();
+  return {
+    removed,
+    emit(name: string, event?: unknown) {
+      for (const l of [...(listeners.get(name) ?? [])]) (l as (e: unknown) => void)(event);
+    },
+    count: (name: string) => listeners.get(name)?.size ?? 0,
+    /** Resolves the handles asked for so far. */
+    settle: () => pending.splice(0).forEach((f) => f()),
+    addListener(name: string, listener: (e: never) => void): Promise<PluginListenerHandle> {
+      const set = listeners.get(name) ?? new Set();
+      listeners.set(name, set);
+      set.add(listener);
+      const handle: PluginListenerHandle = {
+        remove: () => {
+          set.delete(listener);
+          removed(name);
+          return Promise.resolve();
+        },
+      };
+      return new Promise((resolve) => pending.push(() => resolve(handle)));
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('picture-in-picture over the shell plugin', () => {
+  function pipPlugin(answer: () => Promise<{ value: boolean }>) {
+    return {
+      isPipSupported: vi.fn(answer),
+      enterPip: vi.fn((_o: { w: number; h: number }) => answer()),
+      addListener: vi.fn(),
+    } as unknown as VelorinPipPlugin & { isPipSupported: ReturnType<typeof vi.fn>; enterPip: ReturnType<typeof vi.fn> };
+  }
+
+  it('enter(1778) sends {"w": 1778, "h": 1000} and is true only for a true answer', async () => {
+    const yes = pipPlugin(() => Promise.resolve({ value: true }));
+    expect(await createPipService(createNativePipChannel(yes)).enter(1778)).toBe(true);
+    expect(yes.enterPip).toHaveBeenCalledWith({ w: 1778, h: 1000 });
+    const no = pipPlugin(() => Promise.resolve({ value: false }));
+    expect(await createPipService(createNativePipChannel(no)).enter(1778)).toBe(false);
+  });
+
+  it.each([
+    ['a true answer', () => Promise.resolve({ value: true }), true],
+    ['a false answer', () => Promise.resolve({ value: false }), false],
+    ['an answer that is not a boolean', () => Promise.resolve({ value: 'yes' as unknown as boolean }), false],
+    ['a shell without the plugin', () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })), false],
+  ])('isSupported with %s', async (_case, answer, expected) => {
+    expect(await createPipService(createNativePipChannel(pipPlugin(answer))).isSupported()).toBe(expected);
+  });
+
+  it('never sends a ratio that is not two positive integers', async () => {
+    const plugin = pipPlugin(() => Promise.resolve({ value: true }));
+    const channel = createNativePipChannel(plugin);
+    for (const args of [{ w: 0, h: 1000 }, { w: 1.5, h: 1000 }, { w: 1778, h: -1 }, undefined]) {
+      expect(await channel.invokeMethod('enterPip', args as never)).toBe(false);
+    }
+    expect(plugin.enterPip).not.toHaveBeenCalled();
+  });
+
+  it('reports the end of picture-in-picture until unsubscribed', async () => {
+    const events = fakeEvents();
+    const channel = createNativePipChannel({ ...pipPlugin(() => Promise.resolve({ value: true })), addListener: events.addListener } as VelorinPipPlugin);
+    const ended = vi.fn();
+    const stop = channel.onPipEnded(ended);
+    events.settle();
+    events.emit('pipEnded');
+    stop();
+    await flush();
+    events.emit('pipEnded');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('plugin listeners', () => {
+  it('an unsubscribe before the handle arrives still removes the listener', async () => {
+    const events = fakeEvents();
+    const heard = vi.fn();
+    const stop = listenTo((l) => events.addListener('x', l), heard);
+    stop();
+    stop();
+    expect(events.count('x')).toBe(1);
+    events.emit('x');
+    expect(heard).not.toHaveBeenCalled();
+    events.settle();
+    await flush();
+    expect(events.count('x')).toBe(0);
+    expect(events.removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('maps the app state onto resumed and paused', () => {
+    const events = fakeEvents();
+    const states: string[] = [];
+    createNativeLifecycle(events as never).onStateChange((s) => states.push(s));
+    events.emit('appStateChange', { isActive: false });
+    events.emit('appStateChange', { isActive: true });
+    expect(states).toEqual(['paused', 'resumed']);
+  });
+
+  it('back walks the page history, and at the first page sends the app to the background', () => {
+    const events = fakeEvents();
+    const app = { addListener: events.addListener, minimizeApp: vi.fn(() => Promise.resolve()) };
+    const history = { back: vi.fn() };
+    installBackButton(app as never, history);
+    events.emit('backButton', { canGoBack: true });
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(app.minimizeApp).not.toHaveBeenCalled();
+    events.emit('backButton', { canGoBack: false });
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('external links', () => {
+  it.each([
+    ['https://example.com/a b', true, 'https://example.com/a%20b'],
+    ['http://example.com/tv.apk', true, 'http://example.com/tv.apk'],
+    ['intent://scan/#Intent;scheme=zxing;end', false, null],
+    ['javascript:alert(1)', false, null],
+    ['file:///data/data/tv.velorin.app/files/x', false, null],
+    ['not a link', false, null],
+  ])('%s', async (url, opened, sent) => {
+    const launcher = { openUrl: vi.fn(() => Promise.resolve({ completed: true })) };
+    expect(await createNativeLinks(launcher).openExternal(url)).toBe(opened);
+    if (sent) expect(launcher.openUrl).toHaveBeenCalledWith({ url: sent });
+    else expect(launcher.openUrl).not.toHaveBeenCalled();
+  });
+
+  it('is false when no app can open the link', async () => {
+    const refused = { openUrl: vi.fn(() => Promise.resolve({ completed: false })) };
+    const failing = { openUrl: vi.fn(() => Promise.reject(new Error('No Activity found'))) };
+    expect(await createNativeLinks(refused).openExternal('https://example.com')).toBe(false);
+    expect(await createNativeLinks(failing).openExternal('https://example.com')).toBe(false);
+  });
+});
+
+describe('system bars and orientation', () => {
+  it('maps the modes and never fails', async () => {
+    const plugin = { setImmersive: vi.fn(() => Promise.resolve()), setOrientations: vi.fn(() => Promise.reject(new Error('gone'))) };
+    const ui = createNativeSystemUi(plugin);
+    await ui.setMode('immersiveSticky');
+    await ui.setMode('edgeToEdge');
+    expect(plugin.setImmersive.mock.calls).toEqual([[{ immersive: true }], [{ immersive: false }]]);
+    await expect(ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight'])).resolves.toBeUndefined();
+    expect(plugin.setOrientations).toHaveBeenCalledWith({ orientations: ['landscapeLeft', 'landscapeRight'] });
+  });
+});
