@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { emitNative, enterShell, nativeCalls } from './android_shell.ts';
+import { demo, signIn } from './support.ts';
+
+const PLUGINS = {
+  App: ['minimizeApp', 'exitApp'],
+  AppLauncher: ['openUrl'],
+  Preferences: ['get', 'set', 'remove'],
+  KeepAwake: ['keepAwake', 'allowSleep'],
+  LocalNotifications: ['requestPermissions', 'createChannel', 'schedule'],
+  VelorinPip: ['isPipSupported', 'enterPip'],
+  VelorinSystemUi: ['setImmersive', 'setOrientations'],
+};
+
+const called = (page: Page, pluginId: string, methodName: string) =>
+  nativeCalls(page, pluginId).then((calls) => calls.filter((c) => c.methodName === methodName));
+
+test.describe('inside the Android shell', () => {
+  test('the parental PIN comes from the device’s preferences', async ({ page }) => {
+    await enterShell(page, PLUGINS, { 'Preferences.get': { value: '2468' } });
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'VL Kids' }).click();
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    await page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' }).click();
+    await page.getByLabel('Enter PIN').fill('2468');
+    await page.getByRole('dialog', { name: 'Parent PIN' }).getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('button', { name: 'Enable Kids Mode' })).toBeVisible();
+    expect(await called(page, 'Preferences', 'get')).toContainEqual(expect.objectContaining({ options: { key: 'parent_pin' } }));
+  });
+
+  test('a playing film keeps the screen on, floats when the app goes to the background, and Back closes it', async ({ page }) => {
+    await enterShell(page, PLUGINS, { 'VelorinPip.isPipSupported': { value: true }, 'VelorinPip.enterPip': { value: true } });
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await page.getByRole('region', { name: 'Películas', exact: true }).getByRole('button', { name: 'La Casa del Río' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'La Casa del Río' })).toBeVisible();
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+    await expect.poll(async () => (await called(page, 'KeepAwake', 'keepAwake')).length).toBeGreaterThan(0);
+
+    await emitNative(page, 'App', 'appStateChange', { isActive: false });
+    await expect.poll(() => called(page, 'VelorinPip', 'enterPip')).toEqual([
+      expect.objectContaining({ options: { w: expect.any(Number), h: 1000 } }),
+    ]);
+    await emitNative(page, 'VelorinPip', 'pipEnded', {});
+    await emitNative(page, 'App', 'appStateChange', { isActive: true });
+
+    await emitNative(page, 'App', 'backButton', { canGoBack: true });
+    await expect(page.getByRole('heading', { level: 1, name: 'La Casa del Río' })).toHaveCount(0);
+    // The return to the foreground re-created the main screen, which starts on the TV tab.
+    await expect(page.getByRole('tab', { name: 'TV' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(async () => (await called(page, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
+
+    // On the first page there is nothing left to close: the app goes to the background.
+    expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect.poll(async () => (await called(page, 'App', 'minimizeApp')).length).toBe(1);
+  });
+
+  test('the web build never loads the shell’s code', async ({ page }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(requested.filter((u) => u.includes('native_platform'))).toEqual([]);
+  });
+});
