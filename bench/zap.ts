@@ -161,10 +161,12 @@ async function measureBareHls(appUrl: string, browser: Browser, runs: number) {
         document.body.append(v);
         const t0 = performance.now();
         const hls = new Hls({ backBufferLength: 10 });
+        // Asked before anything loads, so it fires for the very first picture put on screen.
+        const firstFrame = new Promise<void>((resolve) => v.requestVideoFrameCallback(() => resolve()));
         hls.attachMedia(v);
         hls.loadSource(src);
         await v.play();
-        await new Promise<void>((resolve) => v.requestVideoFrameCallback(() => resolve()));
+        await firstFrame;
         const elapsed = performance.now() - t0;
         hls.destroy();
         v.removeAttribute('src');

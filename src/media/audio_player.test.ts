@@ -8,6 +8,7 @@ function fakeHls(calls: string[]) {
   const instances: FakeHls[] = [];
   class FakeHls implements HlsInstance {
     errorListener: ErrorListener | null = null;
+    attachedListener: (() => void) | null = null;
     constructor() {
       instances.push(this);
     }
@@ -16,6 +17,7 @@ function fakeHls(calls: string[]) {
     }
     attachMedia() {
       calls.push('attachMedia');
+      queueMicrotask(() => this.attachedListener?.());
     }
     loadSource(url: string) {
       calls.push(`loadSource ${url}`);
@@ -29,6 +31,9 @@ function fakeHls(calls: string[]) {
     }
     on(_event: 'hlsError', listener: ErrorListener) {
       this.errorListener = listener;
+    }
+    once(_event: 'hlsMediaAttached', listener: () => void) {
+      this.attachedListener = listener;
     }
   }
   return { Hls: FakeHls as HlsConstructor, instances };

@@ -1,4 +1,4 @@
-import { isHlsSource, loadHls, PlayerDisposedError, type HlsConstructor, type HlsInstance } from './video_player';
+import { attachAndLoad, HLS_CONFIG, isHlsSource, loadHls, PlayerDisposedError, type HlsConstructor, type HlsInstance } from './video_player';
 
 /** Where the player is in getting the stream ready, whatever the play/pause intent. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -25,8 +25,6 @@ export function isBuffering(state: AudioPlayerState): boolean {
 }
 
 const DEFAULT_START_TIMEOUT_MS = 15_000;
-// Live audio needs little back buffer; keep memory flat over long sessions.
-const HLS_CONFIG = { backBufferLength: 10, enableWorker: true };
 const HAVE_FUTURE_DATA = 3;
 
 const INITIAL_STATE: AudioPlayerState = { playing: false, processingState: 'idle' };
@@ -105,8 +103,7 @@ export class AudioPlayer {
           if (!data.fatal || this.hls !== hls) return;
           this.fail(source, `HLS ${data.type}: ${data.details}`);
         });
-        hls.attachMedia(audio);
-        hls.loadSource(url);
+        attachAndLoad(hls, audio, url);
       } else {
         audio.src = url;
         audio.load();

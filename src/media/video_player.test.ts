@@ -11,10 +11,11 @@ import {
 type ErrorListener = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
 
 /** Records what the player asks of hls.js, in order, into `calls`. */
-function fakeHls(calls: string[], supported = true) {
+function fakeHls(calls: string[], supported = true, attaches = true) {
   const instances: FakeHls[] = [];
   class FakeHls implements HlsInstance {
     errorListener: ErrorListener | null = null;
+    attachedListener: (() => void) | null = null;
     constructor() {
       instances.push(this);
     }
@@ -23,6 +24,8 @@ function fakeHls(calls: string[], supported = true) {
     }
     attachMedia() {
       calls.push('attachMedia');
+      // Like the element's media source opening, a moment later.
+      if (attaches) queueMicrotask(() => this.attachedListener?.());
     }
     loadSource(url: string) {
       calls.push(`loadSource ${url}`);
@@ -38,6 +41,9 @@ function fakeHls(calls: string[], supported = true) {
     }
     on(_event: 'hlsError', listener: ErrorListener) {
       this.errorListener = listener;
+    }
+    once(_event: 'hlsMediaAttached', listener: () => void) {
+      this.attachedListener = listener;
     }
   }
   return { Hls: FakeHls as HlsConstructor, instances };
@@ -94,6 +100,19 @@ describe('initialize', () => {
     showFrame(player.element!);
     await done;
     expect(player.value.initialized).toBe(true);
+  });
+
+  it('asks for the playlist only once the element is attached', async () => {
+    const calls: string[] = [];
+    const { Hls, instances } = fakeHls(calls, true, false);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    void player.initialize().catch(() => {});
+    await vi.waitFor(() => expect(calls).toEqual(['attachMedia']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['attachMedia']);
+    instances[0]!.attachedListener?.();
+    expect(calls).toEqual(['attachMedia', 'loadSource http://h/live.m3u8']);
+    await player.dispose();
   });
 
   it('uses the element itself for a file and where hls.js is not supported', async () => {
@@ -206,6 +225,37 @@ describe('play', () => {
     await playing;
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(video.muted).toBe(false);
+  });
+
+  it('with a picture already on screen resolves at once; without one, at the next presented frame', async () => {
+    const frameCallbacks: (() => void)[] = [];
+    const proto = HTMLVideoElement.prototype as unknown as Record<string, unknown>;
+    proto.requestVideoFrameCallback = (cb: () => void) => frameCallbacks.push(cb);
+    proto.cancelVideoFrameCallback = () => {};
+    try {
+      // The first frame shows while the stream loads: the swap need not wait for a second one.
+      const shown = new VideoPlayer('http://h/film.mp4');
+      const init = shown.initialize();
+      frameCallbacks.splice(0).forEach((cb) => cb());
+      showFrame(shown.element!);
+      await init;
+      await shown.play();
+
+      const notYet = new VideoPlayer('http://h/film.mp4');
+      const init2 = notYet.initialize();
+      showFrame(notYet.element!);
+      await init2;
+      frameCallbacks.splice(0);
+      let started = false;
+      void notYet.play().then(() => (started = true));
+      await vi.waitFor(() => expect(frameCallbacks.length).toBe(1));
+      expect(started).toBe(false);
+      frameCallbacks.splice(0).forEach((cb) => cb());
+      await vi.waitFor(() => expect(started).toBe(true));
+    } finally {
+      delete proto.requestVideoFrameCallback;
+      delete proto.cancelVideoFrameCallback;
+    }
   });
 
   it('passes on other refusals', async () => {

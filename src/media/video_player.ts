@@ -1,3 +1,5 @@
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
   readonly initialized: boolean;
@@ -34,6 +36,7 @@ export interface HlsInstance {
   recoverMediaError(): void;
   destroy(): void;
   on(event: 'hlsError', listener: (event: string, data: { fatal: boolean; type: string; details: string }) => void): void;
+  once(event: 'hlsMediaAttached', listener: () => void): void;
 }
 export interface HlsConstructor {
   new (config?: Record<string, unknown>): HlsInstance;
@@ -46,6 +49,17 @@ export class PlayerDisposedError extends Error {
     super('VideoPlayer disposed');
     this.name = 'PlayerDisposedError';
   }
+}
+
+/**
+ * Attaches `media`, then loads `url` once the element is ready for it: a playlist that arrives
+ * before the media source opens waits for hls.js's next scheduled pass, about 100 ms later.
+ */
+export function attachAndLoad(hls: HlsInstance, media: HTMLMediaElement, url: string, signal?: AbortSignal): void {
+  hls.once('hlsMediaAttached', () => {
+    if (!signal?.aborted) hls.loadSource(url);
+  });
+  hls.attachMedia(media);
 }
 
 /** One shared import for every caller; a failed import is forgotten so the next call tries again. */
@@ -66,7 +80,9 @@ export const loadHls = createHlsLoader(async () => (await import('hls.js')).defa
 const DEFAULT_START_TIMEOUT_MS = 15_000;
 const HLS_TYPES = /^(application\/vnd\.apple\.mpegurl|application\/x-mpegurl|audio\/mpegurl)$/i;
 // A short back buffer keeps memory flat over long live sessions.
-const HLS_CONFIG = { backBufferLength: 10, enableWorker: true };
+// A small back buffer keeps memory flat over long live sessions. The module build of hls.js
+// cannot start its worker by itself: without the path it would transmux on the page's thread.
+export const HLS_CONFIG = { backBufferLength: 10, enableWorker: true, workerPath: hlsWorkerUrl };
 
 const INITIAL_VALUE: VideoPlayerValue = {
   initialized: false,
@@ -107,6 +123,8 @@ export class VideoPlayer {
   private initializing: Promise<void> | null = null;
   private disposed = false;
   private recoveredAt = -Infinity;
+  // The element has put a picture on screen (the first frame shows even before playback).
+  private framePresented = false;
 
   constructor(
     readonly url: string,
@@ -150,7 +168,7 @@ export class VideoPlayer {
     return this.initializing;
   }
 
-  /** Starts playback; resolves once a frame of it has been presented. */
+  /** Starts playback; resolves once a picture of it is on screen (the first one may show before playback). */
   async play(): Promise<void> {
     const video = this.video;
     if (this.disposed || !video) return;
@@ -165,7 +183,7 @@ export class VideoPlayer {
       await video.play();
       this.unmuteOnNextGesture(video);
     }
-    if (this.disposed) return;
+    if (this.disposed || this.framePresented) return;
     await this.nextPresentedFrame(video);
   }
 
@@ -223,6 +241,7 @@ export class VideoPlayer {
     video.playsInline = true;
     video.preload = 'auto';
     this.listen(video);
+    video.requestVideoFrameCallback?.(() => (this.framePresented = true));
     // The time limit covers everything, hls.js's own download included.
     const ready = this.waitForFirstFrame(video);
     // Awaited below; an early failure ends the wait so its timer cannot reject it unobserved.
@@ -240,8 +259,7 @@ export class VideoPlayer {
         const hls = new Hls(HLS_CONFIG);
         this.hls = hls;
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
-        hls.attachMedia(video);
-        hls.loadSource(this.url);
+        attachAndLoad(hls, video, this.url, signal);
       } else {
         video.src = this.url;
       }
