@@ -436,6 +436,9 @@ function report(
   const renderFrame = diff(home.map((h) => ({ a: h.parsed, b: h.frame })));
   const files = Math.min(...home.map((h) => h.files ?? 0));
 
+  // The frame starts with its animation callbacks and is painted right after them; the first task
+  // after it comes later when React's deferred search is queued ahead of it.
+  const keyNextFrame = diff(keys.map((k) => ({ a: k.down, b: k.raf })));
   const keyFrame = diff(keys.map((k) => ({ a: k.down, b: k.frame })));
   const keyDom = diff(keys.map((k) => ({ a: k.down, b: k.dom })));
 
@@ -444,7 +447,7 @@ function report(
     `Home page (Movies tab click → first section's tiles): median ${ms(median(clickToTiles))}, next frame ${ms(median(clickToFrame))}, over ${clickToTiles.length} runs`,
     `  its own load (spinner shown → gone): median ${ms(median(load))}; last of ${files} files received at ${ms(median(received))}, parsed at ${ms(median(parsed))}`,
     `Home page render after the catalog loaded: median ${ms(median(render))} (last file parsed → tiles in the DOM), ${ms(median(renderFrame))} to the next frame`,
-    `Search keystroke (${count(spanish)} items, "${SEARCH_WORD}" typed and deleted): median ${ms(median(keyFrame))}, p95 ${ms(percentile(keyFrame, 95))}, max ${ms(Math.max(...keyFrame))} (keydown → next frame painted) over ${keyFrame.length}; DOM updated after median ${ms(median(keyDom))} (${keyDom.length} keystrokes changed it)`,
+    `Search keystroke (${count(spanish)} items, "${SEARCH_WORD}" typed and deleted): keydown → next frame median ${ms(median(keyNextFrame))}, p95 ${ms(percentile(keyNextFrame, 95))}, max ${ms(Math.max(...keyNextFrame))} over ${keyNextFrame.length}; first task after that frame median ${ms(median(keyFrame))}, p95 ${ms(percentile(keyFrame, 95))}; DOM updated after median ${ms(median(keyDom))} (${keyDom.length} keystrokes changed it)`,
   ];
   const g = grid.scroll;
   const open = grid.open.click !== undefined && grid.open.tiles !== undefined ? grid.open.tiles - grid.open.click : NaN;
