@@ -1,43 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayer, isBuffering, type AudioPlayerState, type ProcessingState } from './audio_player';
-import { PlayerDisposedError, type HlsConstructor, type HlsInstance } from './video_player';
-
-type ErrorListener = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
-
-function fakeHls(calls: string[]) {
-  const instances: FakeHls[] = [];
-  class FakeHls implements HlsInstance {
-    errorListener: ErrorListener | null = null;
-    attachedListener: (() => void) | null = null;
-    constructor() {
-      instances.push(this);
-    }
-    static isSupported() {
-      return true;
-    }
-    attachMedia() {
-      calls.push('attachMedia');
-      queueMicrotask(() => this.attachedListener?.());
-    }
-    loadSource(url: string) {
-      calls.push(`loadSource ${url}`);
-    }
-    detachMedia() {
-      calls.push('detachMedia');
-    }
-    recoverMediaError() {}
-    destroy() {
-      calls.push('destroy');
-    }
-    on(_event: 'hlsError', listener: ErrorListener) {
-      this.errorListener = listener;
-    }
-    once(_event: 'hlsMediaAttached', listener: () => void) {
-      this.attachedListener = listener;
-    }
-  }
-  return { Hls: FakeHls as HlsConstructor, instances };
-}
+import { PlayerDisposedError } from './video_player';
+import { fakeHls } from '../test/fake_hls';
 
 let mediaCalls: string[];
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;
