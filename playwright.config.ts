@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/browser.ts';
-import { e2eAppUrl } from './e2e/settings.ts';
+import { e2eAppUrl, e2ePort } from './e2e/settings.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,7 +14,7 @@ export default defineConfig({
   reporter: process.env.E2E_JSON_REPORT
     ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT }]]
     : [['list']],
-  outputDir: '.data/e2e-results',
+  outputDir: `.data/e2e-results-${e2ePort}`,
   use: {
     baseURL: e2eAppUrl,
     browserName: 'chromium',

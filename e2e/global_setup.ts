@@ -8,7 +8,8 @@ export default async function globalSetup() {
     settings: e2eSettings(),
     port: e2ePort,
     persist: false,
-    distDir: path.join(repoRoot, '.data', 'build-e2e'),
+    // One build folder per port, so journeys on other ports can run at the same time.
+    distDir: path.join(repoRoot, '.data', `build-e2e-${e2ePort}`),
     skipBuild: process.env.E2E_SKIP_BUILD === '1',
     log: process.env.VERBOSE === '1' ? (l) => console.log(l) : undefined,
   });
