@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { rawRequest, startFixtureServer, type FixtureServer } from './http/test_support.ts';
+import { openRequest, rawExchange, rawRequest, SseClient, startFixtureServer, waitFor, type FixtureServer } from './http/test_support.ts';
 
 let fx: FixtureServer;
 const get = (target: string, headers: Record<string, string> = {}, method = 'GET') =>
@@ -51,20 +51,40 @@ describe('demo content', () => {
     expect(res.text).not.toContain('"devDependencies"');
   });
 
+  // PORT stands for the server's own port; null means the server's own address is used instead.
   it.each([
-    ['its own host and port', 'localhost:5173', 'http://localhost:5173'],
-    ['a LAN address', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
-    ['an IPv6 literal', '[::1]:8080', 'http://[::1]:8080'],
+    ['its loopback name', 'localhost:PORT', 'http://localhost:PORT'],
+    ['its loopback address', '127.0.0.1:PORT', 'http://127.0.0.1:PORT'],
+    ['the IPv6 loopback', '[::1]:PORT', 'http://[::1]:PORT'],
+    ['a name in capitals', 'LocalHost:PORT', 'http://localhost:PORT'],
+    ['a foreign name', 'evil.example', null],
+    ['a foreign name on its port (a rebound name)', 'evil.example:PORT', null],
+    ['its name on another port', 'localhost:5173', null],
+    ['an address of another machine', '192.168.1.20:PORT', null],
+    ['a 10 kB name', `${'a'.repeat(10_000)}.example`, null],
     ['a hostile header with markup', 'evil.com/"><script>', null],
     ['a header with a path', 'evil.com/x', null],
     ['a header with credentials', 'user@evil.com', null],
   ])('replaces {{origin}} using %s', async (_name, host, expected) => {
-    const res = await get('/app/data/TV%20Categories/Espa%C3%B1ol/es_peliculas.json', { Host: host });
-    const origin = expected ?? fx.server.url;
+    const port = String(fx.server.port);
+    const res = await get('/app/data/TV%20Categories/Espa%C3%B1ol/es_peliculas.json', { Host: host.replace('PORT', port) });
+    const origin = expected?.replace('PORT', port) ?? fx.server.url;
     const doc = JSON.parse(res.text) as { items: { url: string; poster: string }[] };
     expect(doc.items[0]).toMatchObject({ url: `${origin}/media/clip.mp4`, poster: `${origin}/public/logo.svg` });
     expect(res.text).not.toContain('{{origin}}');
+    expect(res.text).not.toContain('evil');
+    expect(res.body.length).toBeLessThan(2000);
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    const port = fx.server.port;
+    const { received } = await rawExchange(
+      fx.server.url,
+      `GET /app/links/radio.txt HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.example\r\n\r\n`,
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received).not.toContain('/media/radio/stream');
   });
 
   it('falls back to its own address', () => {
@@ -182,6 +202,78 @@ describe('the app', () => {
       expect((await rawRequest(bare.server.url, '/media/clip.mp4')).status).toBe(200);
     } finally {
       await bare.dispose();
+    }
+  });
+});
+
+describe('a server reachable from the network', () => {
+  let lan: FixtureServer;
+  beforeAll(async () => {
+    lan = await startFixtureServer({ host: '0.0.0.0', interfaceAddresses: () => ['127.0.0.1', '192.168.1.20', 'fe80::1c2:3ff:fe04:506'] });
+  });
+  afterAll(async () => {
+    await lan.dispose();
+  });
+
+  it.each([
+    ['an address of this machine', '192.168.1.20:PORT', 'http://192.168.1.20:PORT'],
+    ['an IPv6 address of this machine', '[fe80::1c2:3ff:fe04:506]:PORT', 'http://[fe80::1c2:3ff:fe04:506]:PORT'],
+    ['its loopback name', 'localhost:PORT', 'http://localhost:PORT'],
+    ['another address on the same network', '192.168.1.21:PORT', null],
+    ['the wildcard it listens on', '0.0.0.0:PORT', null],
+    ['a foreign name on its port', 'evil.example:PORT', null],
+  ])('links to itself with %s', async (_name, host, expected) => {
+    const port = String(lan.server.port);
+    const res = await rawRequest(lan.server.url, '/app/links/radio.txt', { headers: { Host: host.replace('PORT', port) } });
+    expect(res.text.trim()).toBe(`${expected?.replace('PORT', port) ?? lan.server.url}/media/radio/stream`);
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut off after the header and request time-outs, while long responses keep flowing', async () => {
+    const own = await startFixtureServer({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    try {
+      const url = own.server.url;
+      const reg = await rawRequest(url, '/__dev/push/register', { method: 'POST' });
+      const device = new SseClient(url, `/__dev/push/events?token=${(JSON.parse(reg.text) as { token: string }).token}`);
+      await device.ready();
+      let radioBytes = 0;
+      let radioEnded = false;
+      const radio = openRequest(url, '/media/radio/stream', {}, (res) => {
+        res.on('data', (c: Buffer) => (radioBytes += c.length));
+        res.on('close', () => (radioEnded = true));
+      });
+      radio.on('error', () => {});
+      await waitFor(() => radioBytes > 0);
+
+      const host = `Host: 127.0.0.1:${own.server.port}\r\n`;
+      const [headers, body] = await Promise.all([
+        rawExchange(url, `GET /media/clip.mp4 HTTP/1.1\r\n${host}`),
+        rawExchange(url, `POST /__dev/push HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: 60000\r\n\r\n{"title":`),
+      ]);
+      for (const cut of [headers, body]) {
+        expect(cut.received).toMatch(/^HTTP\/1\.1 408 /);
+        expect(cut.closedAfterMs).toBeLessThan(3000);
+      }
+      expect(body.closedAfterMs).toBeGreaterThanOrEqual(500);
+
+      // The radio and the event stream outlived both time-outs and still deliver.
+      expect(radioEnded).toBe(false);
+      expect(device.ended).toBe(false);
+      const heard = radioBytes;
+      await waitFor(() => radioBytes > heard);
+      const sent = await rawRequest(url, '/__dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ title: 'still here' }),
+      });
+      expect(sent.status).toBe(200);
+      expect(JSON.parse((await device.next('message')).data)).toMatchObject({ notification: { title: 'still here' } });
+      device.disconnect();
+      radio.destroy();
+      expect(own.logs.filter((l) => l.includes('error'))).toEqual([]);
+    } finally {
+      await own.dispose();
     }
   });
 });

@@ -1,11 +1,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildLivePlaylist, CHANNEL_ID, readChannelMeta } from './http/live_hls.ts';
 import { handleMailbox } from './http/mailbox.ts';
 import { PushRelay } from './http/push_relay.ts';
 import { RadioStation } from './http/radio.ts';
-import { parseRequestPath, requestOrigin, resolveFileUnder } from './http/request.ts';
+import {
+  hasDuplicateHost,
+  isOwnOrigin,
+  machineAddresses,
+  ownHostMatcher,
+  parseRequestPath,
+  requestOrigin,
+  resolveFileUnder,
+  type OwnHost,
+} from './http/request.ts';
 import { CORS_HEADERS, HttpError, answerPreflight, methodNotAllowed, send, sendText } from './http/respond.ts';
 import { serveFile } from './http/static_files.ts';
 
@@ -23,6 +33,12 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** Clock for the live playlists; tests move it by hand. */
   now?: () => number;
+  /** This machine's addresses, which name it when it listens on 0.0.0.0; defaults to its network interfaces. */
+  interfaceAddresses?: () => string[];
+  /** Time a client has to send its request headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Time a client has to send its whole request, body included (default 30 s); the answer may take as long as it likes. */
+  requestTimeoutMs?: number;
 }
 
 export interface DevServer {
@@ -32,6 +48,11 @@ export interface DevServer {
 }
 
 const READ_METHODS = 'GET, HEAD, OPTIONS';
+const KEEP_ALIVE_MS = 5_000;
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+};
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -45,9 +66,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const mediaRoot = path.join(opts.demoDir, 'media');
   const contentRoot = path.join(opts.demoDir, 'content');
   const liveRoot = path.join(mediaRoot, 'live');
-  const relay = new PushRelay({ log });
   const radio = new RadioStation(path.join(mediaRoot, 'radio', 'radio.mp3'));
   let selfOrigin = '';
+  let ownHost: OwnHost = () => null;
+  const relay = new PushRelay({ log, acceptsOrigin: (origin) => isOwnOrigin(origin, ownHost) });
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+  const headersTimeout = Math.min(opts.headersTimeoutMs ?? 10_000, requestTimeout);
 
   async function serveDemo(req: IncomingMessage, res: ServerResponse, root: string, segments: string[]): Promise<boolean> {
     const found = await resolveFileUnder(root, segments);
@@ -56,7 +80,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
     else
       await serveFile(req, res, found, {
-        origin: requestOrigin(req, selfOrigin),
+        origin: requestOrigin(req, ownHost, selfOrigin),
         cacheControl: NO_CACHE,
         extraHeaders: CORS_HEADERS,
       });
@@ -150,19 +174,48 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     await serveApp(req, res, segments);
   }
 
-  const server = createServer((req, res) => {
+  // The response in progress on each connection, so a time-out never writes into one.
+  const responding = new WeakMap<Duplex, ServerResponse>();
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      keepAliveTimeout: KEEP_ALIVE_MS,
+      // How often late requests are looked for; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      responding.set(req.socket, res);
+      res.once('finish', () => {
+        if (responding.get(req.socket) === res) responding.delete(req.socket);
+      });
+      if (hasDuplicateHost(req)) {
+        sendText(res, 400, 'Two Host headers\n', { Connection: 'close' });
+        return;
+      }
+      handle(req, res);
+    },
+  );
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     route(req, res).catch((err: unknown) => {
+      // The client left or was cut off for being slow: there is nobody to answer.
+      if (req.socket.destroyed) {
+        res.destroy();
+        return;
+      }
       const status = err instanceof HttpError ? err.status : 500;
       if (status === 500) log(`dev server error on ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       if (res.headersSent) {
         res.destroy();
         return;
       }
+      const base = (err instanceof HttpError && err.headers) || CORS_HEADERS;
       // An unread request body would otherwise be parsed as the next request.
-      const headers = req.complete ? CORS_HEADERS : { ...CORS_HEADERS, Connection: 'close' };
+      const headers = req.complete ? base : { ...base, Connection: 'close' };
       sendText(res, status, status === 500 ? 'Internal server error\n' : `${(err as Error).message}\n`, headers);
     });
-  });
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -174,9 +227,18 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const { port } = server.address() as AddressInfo;
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
   selfOrigin = `http://${reachable}:${port}`;
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  ownHost = ownHostMatcher({ host, port, interfaceAddresses: opts.interfaceAddresses ?? machineAddresses });
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    // Mid-response there is no room for another status line.
+    if (!socket.writable || responding.get(socket)?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = CLIENT_ERROR_STATUS[err.code ?? ''] ?? '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // Ending only our side would leave the socket open for as long as the client keeps its own.
+    socket.once('finish', () => socket.destroy());
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
 
   let closing: Promise<void> | undefined;

@@ -166,6 +166,57 @@ describe('push relay', () => {
   });
 });
 
+describe('who may push', () => {
+  // SELF is the server's own origin and PORT its port.
+  const fill = (headers: Record<string, string>) =>
+    Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('SELF', fx.server.url).replace('PORT', String(fx.server.port))]),
+    );
+  const pushWith = (headers: Record<string, string>, title: string) =>
+    rawRequest(fx.server.url, '/__dev/push', {
+      method: 'POST',
+      headers: fill({ 'Content-Type': 'application/json', ...headers }),
+      body: JSON.stringify({ title }),
+    });
+
+  it.each([
+    ['a script, with no Origin', {}, 200],
+    ['a page of its own', { Origin: 'SELF' }, 200],
+    ['a page of its own under its loopback name', { Origin: 'http://localhost:PORT' }, 200],
+    ['a foreign page', { Origin: 'http://evil.example' }, 403],
+    ['a rebound name on its port', { Origin: 'http://evil.example:PORT' }, 403],
+    ['its name on another port', { Origin: 'http://localhost:5173' }, 403],
+    ['an opaque origin (a sandboxed frame, a file)', { Origin: 'null' }, 403],
+    ['its name over https', { Origin: 'https://127.0.0.1:PORT' }, 403],
+    ['a foreign page posting plain text', { Origin: 'http://evil.example', 'Content-Type': 'text/plain' }, 403],
+    ['plain text with no Origin', { 'Content-Type': 'text/plain' }, 400],
+  ])('answers %s, and only accepted pushes reach devices', async (_name, headers, status) => {
+    const device = await connect(await register());
+    const title = `from ${_name}`;
+    const res = await pushWith(headers, title);
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).not.toBe('*');
+    await pushWith({}, 'marker');
+    await device.until(() => device.events.some((e) => e.data.includes('marker')));
+    const titles = device.events.map((e) => (JSON.parse(e.data) as { notification?: { title?: string } }).notification?.title);
+    expect(titles).toEqual(status === 200 ? [title, 'marker'] : ['marker']);
+    device.disconnect();
+  });
+
+  it.each([
+    ['a foreign page', 'http://evil.example', 403, undefined],
+    ['a rebound name on its port', 'http://evil.example:PORT', 403, undefined],
+    ['a page of its own', 'SELF', 204, 'SELF'],
+  ])('answers the push preflight of %s without opening it to others', async (_name, origin, status, allowed) => {
+    const res = await rawRequest(fx.server.url, '/__dev/push', {
+      method: 'OPTIONS',
+      headers: fill({ Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' }),
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed && fill({ o: allowed }).o);
+  });
+});
+
 describe('closing the server', () => {
   it('ends open event and radio streams', async () => {
     const own = await startFixtureServer();

@@ -95,7 +95,11 @@ function writeEvent(res: ServerResponse, event: string, payload: unknown): void 
 export interface PushRelayOptions {
   heartbeatMs?: number;
   log?: (line: string) => void;
+  /** Whether a page of this origin may push; without it only clients that send no Origin (scripts) may. */
+  acceptsOrigin?: (origin: string) => boolean;
 }
+
+const FOREIGN_PUSH = "Pushes are taken only from this server's own pages and `npm run push`\n";
 
 /** Local stand-in for the messaging back end: devices on topic "all" listen over server-sent events. */
 export class PushRelay {
@@ -103,10 +107,12 @@ export class PushRelay {
   private heartbeat: NodeJS.Timeout | undefined;
   private readonly heartbeatMs: number;
   private readonly log: (line: string) => void;
+  private readonly acceptsOrigin: (origin: string) => boolean;
 
   constructor(opts: PushRelayOptions = {}) {
     this.heartbeatMs = opts.heartbeatMs ?? 15_000;
     this.log = opts.log ?? (() => {});
+    this.acceptsOrigin = opts.acceptsOrigin ?? (() => false);
   }
 
   register(): string {
@@ -170,6 +176,10 @@ export class PushRelay {
       sendText(res, 404, 'Not found\n', CORS_HEADERS);
       return;
     }
+    if (route === '') {
+      await this.handlePush(req, res);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       answerPreflight(req, res, `${method}, OPTIONS`);
       return;
@@ -194,19 +204,53 @@ export class PushRelay {
       case 'events':
         this.openStream(token, res);
         return;
-      default: {
-        const type = req.headers['content-type'] ?? '';
-        if (!/^application\/json\s*(;|$)/i.test(type)) throw new HttpError(400, 'Send JSON (Content-Type: application/json)');
-        const raw = (await readBody(req, BODY_LIMIT)).toString('utf8');
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(raw);
-        } catch {
-          throw new HttpError(400, 'Body is not valid JSON');
-        }
-        sendJson(res, 200, this.publish(normalizePushBody(parsed)), CORS_HEADERS);
-      }
     }
+  }
+
+  /**
+   * A web page always sends Origin on a cross-origin POST, so a push either
+   * comes from a script (no Origin) or from a page of this server; any other
+   * page, and its preflight, gets a refusal it cannot read past.
+   */
+  private async handlePush(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origins = req.headersDistinct.origin;
+    const origin = origins?.length === 1 ? origins[0] : undefined;
+    const allowed = origins === undefined || (origin !== undefined && this.acceptsOrigin(origin));
+    if (!allowed) {
+      // The body stays unread, so the connection must not carry another request.
+      sendText(res, 403, FOREIGN_PUSH, { Connection: 'close' });
+      return;
+    }
+    const cors = origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    if (req.method === 'OPTIONS') {
+      if (origin !== undefined) answerPreflight(req, res, 'POST, OPTIONS', origin);
+      else {
+        res.writeHead(204, { Allow: 'POST, OPTIONS' });
+        res.end();
+      }
+      return;
+    }
+    if (req.method !== 'POST') {
+      methodNotAllowed(res, 'POST, OPTIONS', cors);
+      return;
+    }
+    let message: Omit<PushMessage, 'messageId'>;
+    try {
+      const type = req.headers['content-type'] ?? '';
+      if (!/^application\/json\s*(;|$)/i.test(type)) throw new HttpError(400, 'Send JSON (Content-Type: application/json)');
+      const raw = (await readBody(req, BODY_LIMIT)).toString('utf8');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        throw new HttpError(400, 'Body is not valid JSON');
+      }
+      message = normalizePushBody(parsed);
+    } catch (err) {
+      // A refusal carries the answer's CORS headers, never the open ones.
+      throw err instanceof HttpError ? new HttpError(err.status, err.message, cors) : err;
+    }
+    sendJson(res, 200, this.publish(message), cors);
   }
 
   private openStream(token: string, res: ServerResponse): void {

@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 export type ParsedPath =
@@ -69,10 +70,69 @@ function isInside(base: string, candidate: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
-const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
+const HOST_HEADER = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:.]+\])(?::(\d{1,5}))?$/;
+// Longer than any real name with its port; a longer header is never looked at.
+const HOST_LIMIT = 300;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 
-/** The origin the client used, if its Host header is a plain host[:port]; otherwise `fallback`. */
-export function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return typeof host === 'string' && PLAIN_HOST.test(host) ? `http://${host}` : fallback;
+/** Every address of this machine's network interfaces. */
+export function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+}
+
+const asHostName = (name: string): string => {
+  const lower = name.toLowerCase();
+  return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
+};
+
+export interface OwnHostOptions {
+  /** The address the server listens on. */
+  host: string;
+  port: number;
+  /** This machine's addresses, asked when the server listens on all of them. */
+  interfaceAddresses?: () => string[];
+}
+
+/**
+ * Tells whether a Host header names this server: a loopback name, the address
+ * it listens on, or (listening on every interface) one of this machine's
+ * addresses, always with its own port. Gives the canonical `name[:port]`, or
+ * null for anything else, so a client's header never becomes a link to
+ * somewhere else.
+ */
+export function ownHostMatcher({ host, port, interfaceAddresses = machineAddresses }: OwnHostOptions): (header: string | undefined) => string | null {
+  const wildcard = WILDCARD_HOSTS.has(host.toLowerCase());
+  const configured = asHostName(host);
+  return (header) => {
+    if (typeof header !== 'string' || header.length > HOST_LIMIT) return null;
+    const m = HOST_HEADER.exec(header);
+    if (!m) return null;
+    const name = m[1]!.toLowerCase();
+    if ((m[2] === undefined ? 80 : Number(m[2])) !== port) return null;
+    const own =
+      LOOPBACK_NAMES.includes(name) ||
+      (wildcard ? interfaceAddresses().some((a) => asHostName(a) === name) : name === configured);
+    if (!own || WILDCARD_HOSTS.has(name)) return null;
+    return port === 80 ? name : `${name}:${port}`;
+  };
+}
+
+export type OwnHost = ReturnType<typeof ownHostMatcher>;
+
+/** The origin the client used when its Host header names this server; otherwise `fallback`. */
+export function requestOrigin(req: IncomingMessage, ownHost: OwnHost, fallback: string): string {
+  const authority = ownHost(req.headers.host);
+  return authority ? `http://${authority}` : fallback;
+}
+
+/** Whether an Origin header is a page served by this server. */
+export function isOwnOrigin(origin: string, ownHost: OwnHost): boolean {
+  const m = /^http:\/\/([^/?#@]+)$/.exec(origin);
+  return m !== null && ownHost(m[1]) !== null;
+}
+
+/** Two Host headers make the request ambiguous: which one a proxy or the page believed is unknown. */
+export function hasDuplicateHost(req: IncomingMessage): boolean {
+  return (req.headersDistinct.host?.length ?? 0) > 1;
 }

@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Replaces the open CORS headers on the error's answer. */
+    readonly headers?: OutgoingHttpHeaders,
   ) {
     super(message);
   }
@@ -53,18 +55,21 @@ export const CORS_HEADERS: OutgoingHttpHeaders = {
 const DEFAULT_ALLOWED_HEADERS = 'Accept, Cache-Control, Content-Type, Range, Last-Event-ID';
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
-/** Answers a CORS preflight; echoes the requested header names only when they are plain tokens. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: string): void {
+/**
+ * Answers a CORS preflight; echoes the requested header names only when they
+ * are plain tokens. `allowOrigin` opens it to that one origin instead of all.
+ */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, methods: string, allowOrigin?: string): void {
   const requested = req.headers['access-control-request-headers'];
   const headers: OutgoingHttpHeaders = {
-    ...CORS_HEADERS,
+    ...(allowOrigin === undefined ? CORS_HEADERS : { 'Access-Control-Allow-Origin': allowOrigin }),
     'Access-Control-Allow-Methods': methods,
     'Access-Control-Allow-Headers':
       typeof requested === 'string' && HEADER_LIST.test(requested.trim())
         ? `${DEFAULT_ALLOWED_HEADERS}, ${requested.trim()}`
         : DEFAULT_ALLOWED_HEADERS,
     'Access-Control-Max-Age': '600',
-    Vary: 'Access-Control-Request-Headers',
+    Vary: allowOrigin === undefined ? 'Access-Control-Request-Headers' : 'Origin, Access-Control-Request-Headers',
   };
   // Chrome asks before a public page may reach a LAN address (a TV opening the dev box).
   if (req.headers['access-control-request-private-network'] === 'true') {

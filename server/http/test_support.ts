@@ -1,5 +1,6 @@
 import { cp, mkdtemp, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -234,4 +235,43 @@ export async function waitFor(condition: () => boolean | Promise<boolean>, timeo
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+export interface RawExchange {
+  /** Everything the server sent before it closed the connection. */
+  received: string;
+  /** Milliseconds from connecting until the server closed. */
+  closedAfterMs: number;
+}
+
+/**
+ * Writes `text` on a bare socket, then keeps sending a header line every
+ * `trickleMs` as a slow client does, and waits until the server has really
+ * dropped the connection. The socket never closes its own side: only a server
+ * that lets go of the connection (the next write is refused) ends the wait.
+ */
+export function rawExchange(baseUrl: string, text: string, { timeoutMs = 5000, trickleMs = 20 } = {}): Promise<RawExchange> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect({ host: hostname, port: Number(port), allowHalfOpen: true });
+    let received = '';
+    const trickle = setInterval(() => {
+      if (socket.writable) socket.write('X-Slow: 1\r\n');
+    }, trickleMs);
+    const timer = setTimeout(() => {
+      clearInterval(trickle);
+      socket.destroy();
+      reject(new Error(`server kept the connection open for ${timeoutMs} ms; got ${JSON.stringify(received.slice(0, 200))}`));
+    }, timeoutMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(trickle);
+      clearTimeout(timer);
+      resolve({ received, closedAfterMs: Date.now() - started });
+    });
+    socket.write(text);
+  });
 }
