@@ -26,13 +26,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isBlankComment } from '../src/backend/comment_text.ts';
 
 type Who = 'alice' | 'bob' | 'dave' | 'unverified' | 'admin' | 'anon';
 
 interface Case {
   name: string;
   as: Who;
-  run: (db: Firestore) => Promise<unknown>;
+  run: (db: Firestore, who: Who) => Promise<unknown>;
 }
 
 const users: Record<Exclude<Who, 'anon'>, { uid: string; email: string; verified: boolean }> = {
@@ -45,6 +46,7 @@ const users: Record<Exclude<Who, 'anon'>, { uid: string; email: string; verified
 };
 
 let env: RulesTestEnvironment;
+const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin';
 
 function emulatorHost(): { host: string; port: number } {
   const value = process.env.FIRESTORE_EMULATOR_HOST;
@@ -65,7 +67,7 @@ beforeAll(async () => {
   // Denied writes are expected here; the SDK would log each one as an error.
   setLogLevel('silent');
   env = await initializeTestEnvironment({
-    projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin',
+    projectId,
     firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
   });
 });
@@ -132,12 +134,92 @@ function comment(overrides: Record<string, unknown> = {}): Record<string, unknow
 
 function runTable(allowed: Case[], denied: Case[]): void {
   if (allowed.length) it.each(allowed)('allows: $name', async ({ as, run }) => {
-    await assertSucceeds(run(db(as)));
+    await assertSucceeds(run(db(as), as));
   });
   if (denied.length) it.each(denied)('denies: $name', async ({ as, run }) => {
-    await assertFails(run(db(as)));
+    await assertFails(run(db(as), as));
   });
 }
+
+async function asOperator(write: (admin: Firestore) => Promise<unknown>): Promise<void> {
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    await write(ctx.firestore() as unknown as Firestore);
+  });
+}
+
+// The SDK sends every whole number as an integer; a double only goes over the wire by hand.
+function unsignedToken(who: Exclude<Who, 'anon'>): string {
+  const u = users[who];
+  const now = Math.floor(Date.now() / 1000);
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const claims = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    iat: now,
+    exp: now + 3600,
+    auth_time: now,
+    sub: u.uid,
+    user_id: u.uid,
+    email: u.email,
+    email_verified: u.verified,
+    firebase: { sign_in_provider: 'password', identities: {} },
+  };
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+type Wire = Record<string, unknown>;
+
+/** One write through the REST API, rejecting with the SDK's code when the rules refuse it. */
+function commit(path: string, write: (name: string) => Wire) {
+  return async (_d: Firestore, who: Who): Promise<void> => {
+    if (who === 'anon') throw new Error('commit needs a signed-in user');
+    const { host, port } = emulatorHost();
+    const name = `projects/${projectId}/databases/(default)/documents/${path}`;
+    const res = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents:commit`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${unsignedToken(who)}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes: [write(name)] }),
+    });
+    if (res.ok) return;
+    const message = await res.text();
+    throw Object.assign(new Error(message), { code: res.status === 403 ? 'permission-denied' : `http-${res.status}` });
+  };
+}
+
+const serverTime = { fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' };
+const wireInfo = {
+  title: { stringValue: viewInfo.title },
+  episodeTitle: { stringValue: '' },
+  seriesTitle: { stringValue: '' },
+  contentType: { stringValue: 'movie' },
+};
+
+function createOnWire(path: string, views: Wire) {
+  return commit(path, (name) => ({
+    update: { name, fields: { ...wireInfo, views } },
+    currentDocument: { exists: false },
+    updateTransforms: [serverTime],
+  }));
+}
+
+function incrementOnWire(path: string, by: Wire) {
+  return commit(path, (name) => ({
+    update: { name, fields: {} },
+    updateMask: { fieldPaths: [] },
+    currentDocument: { exists: true },
+    updateTransforms: [{ fieldPath: 'views', increment: by }, serverTime],
+  }));
+}
+
+function setViewsOnWire(path: string, views: Wire) {
+  return commit(path, (name) => ({
+    update: { name, fields: { views } },
+    updateMask: { fieldPaths: ['views'] },
+    updateTransforms: [serverTime],
+  }));
+}
+
+const text = (n: number) => 'a'.repeat(n);
 
 describe('users/{uid}', () => {
   runTable(
@@ -165,6 +247,27 @@ describe('users/{uid}', () => {
         name: 'the administrator updating their own token (isAdmin untouched)',
         as: 'admin',
         run: (d) => setDoc(doc(d, 'users/boss'), { fcmToken: 'tok3', fcmUpdatedAt: serverTimestamp() }, { merge: true }),
+      },
+      {
+        name: 'a profile with every text at its longest',
+        as: 'dave',
+        run: (d) =>
+          setDoc(doc(d, 'users/dave'), {
+            email: `${text(310)}@velorin.t`,
+            displayName: text(1000),
+            createdAt: serverTimestamp(),
+            fcmToken: text(1500),
+            fcmUpdatedAt: serverTimestamp(),
+            platform: text(50),
+          }),
+      },
+      {
+        name: 'a token merge on a profile whose hand-written name is longer than the app writes',
+        as: 'alice',
+        run: async (d) => {
+          await asOperator((admin) => updateDoc(doc(admin, 'users/alice'), { displayName: text(5000) }));
+          await setDoc(doc(d, 'users/alice'), { fcmToken: 'tok2', fcmUpdatedAt: serverTimestamp() }, { merge: true });
+        },
       },
     ],
     [
@@ -212,6 +315,23 @@ describe('users/{uid}', () => {
         run: (d) => updateDoc(doc(d, 'users/alice'), { fcmToken: 'tok2', fcmUpdatedAt: Timestamp.now() }),
       },
       { name: 'deleting own profile', as: 'alice', run: (d) => deleteDoc(doc(d, 'users/alice')) },
+      {
+        name: 'creating own profile with an e-mail of 321 characters',
+        as: 'dave',
+        run: (d) => setDoc(doc(d, 'users/dave'), { email: `${text(311)}@velorin.t`, displayName: 'dave', createdAt: serverTimestamp() }),
+      },
+      { name: 'a displayName of 1001 characters', as: 'alice', run: (d) => updateDoc(doc(d, 'users/alice'), { displayName: text(1001) }) },
+      { name: 'a displayName of 900 KB', as: 'alice', run: (d) => updateDoc(doc(d, 'users/alice'), { displayName: text(900_000) }) },
+      {
+        name: 'a push token of 1501 characters',
+        as: 'alice',
+        run: (d) => setDoc(doc(d, 'users/alice'), { fcmToken: text(1501), fcmUpdatedAt: serverTimestamp() }, { merge: true }),
+      },
+      {
+        name: 'a platform of 51 characters',
+        as: 'dave',
+        run: (d) => setDoc(doc(d, 'users/dave'), { fcmToken: 'tok9', platform: text(51) }, { merge: true }),
+      },
     ],
   );
 });
@@ -277,6 +397,13 @@ describe('content view counters (movies, series, kids)', () => {
         as: 'bob',
         run: (d) => updateDoc(doc(d, 'movies/m1'), { views: 4, updatedAt: serverTimestamp() }),
       },
+      {
+        name: 'the first view with each text at 500 characters',
+        as: 'alice',
+        run: created('series/long', { title: text(500), episodeTitle: '😀'.repeat(250), seriesTitle: text(500), contentType: 'series' }),
+      },
+      { name: 'the first view sent by hand as the integer 1', as: 'alice', run: createOnWire('movies/new', { integerValue: '1' }) },
+      { name: 'a later view sent by hand as an integer +1', as: 'bob', run: incrementOnWire('movies/m1', { integerValue: '1' }) },
     ],
     [
       { name: 'reading unauthenticated', as: 'anon', run: (d) => getDoc(doc(d, 'movies/m1')) },
@@ -315,6 +442,13 @@ describe('content view counters (movies, series, kids)', () => {
       },
       { name: 'deleting a content document', as: 'alice', run: (d) => deleteDoc(doc(d, 'movies/m1')) },
       { name: 'a counter in another collection', as: 'alice', run: created('films/new') },
+      { name: 'creating with views as the double 1.0', as: 'alice', run: createOnWire('movies/new', { doubleValue: 1 }) },
+      { name: 'a later view incremented by the double 1.0', as: 'bob', run: incrementOnWire('movies/m1', { doubleValue: 1 }) },
+      { name: 'a later view written as the double 4.0', as: 'bob', run: setViewsOnWire('movies/m1', { doubleValue: 4 }) },
+      { name: 'creating with a title of 501 characters', as: 'alice', run: created('movies/new', { title: text(501) }) },
+      { name: 'creating with a title of 900 KB', as: 'alice', run: created('movies/new', { title: text(900_000) }) },
+      { name: 'creating with an episodeTitle of 501 characters', as: 'alice', run: created('series/new', { episodeTitle: text(501) }) },
+      { name: 'creating with a seriesTitle of 501 characters', as: 'alice', run: created('series/new', { seriesTitle: text(501) }) },
     ],
   );
 
@@ -347,9 +481,14 @@ describe('{content}/{id}/comments', () => {
   const post = (fields: Record<string, unknown> = {}, path = comments) => (d: Firestore) =>
     addDoc(collection(d, path), comment(fields));
 
+  // Every character the app trims away, alone, must be refused as well.
+  const blanks = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c)).filter(isBlankComment);
+  const hex = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
   runTable(
     [
       { name: 'a comment by its author', as: 'alice', run: post() },
+      { name: 'a word between Unicode blanks', as: 'alice', run: post({ text: '\u3000\u200bBravo\u00a0\u3000' }) },
       { name: 'a multi-line comment', as: 'alice', run: post({ text: 'Première ligne\nDeuxième ligne' }) },
       { name: 'a comment of exactly 2000 characters', as: 'alice', run: post({ text: 'a'.repeat(2000) }) },
       { name: 'a comment on an episode', as: 'alice', run: post({}, 'series/ep1/comments') },
@@ -364,6 +503,8 @@ describe('{content}/{id}/comments', () => {
       { name: "another user's e-mail address", as: 'alice', run: post({ email: 'bob@velorin.test' }) },
       { name: 'an empty text', as: 'alice', run: post({ text: '' }) },
       { name: 'a text of only white space', as: 'alice', run: post({ text: ' \n\t ' }) },
+      { name: 'a text of ideographic, no-break and zero-width spaces and a vertical tab', as: 'alice', run: post({ text: '\u3000\u00a0\u200b\v' }) },
+      ...blanks.map((c) => ({ name: `a text of only ${hex(c)}`, as: 'alice' as const, run: post({ text: c.repeat(3) }) })),
       { name: 'a text of 2001 characters', as: 'alice', run: post({ text: 'a'.repeat(2001) }) },
       { name: 'a text that is not text', as: 'alice', run: post({ text: 7 }) },
       { name: 'a client timestamp', as: 'alice', run: post({ timestamp: Timestamp.now() }) },
@@ -407,6 +548,30 @@ describe('broadcasts', () => {
       { name: 'the administrator disabling', as: 'admin', run: (d) => updateDoc(doc(d, 'broadcasts/on'), { isActive: false }) },
       { name: 'the administrator publishing again', as: 'admin', run: (d) => updateDoc(doc(d, 'broadcasts/off'), { isActive: true }) },
       { name: 'the administrator deleting', as: 'admin', run: (d) => deleteDoc(doc(d, 'broadcasts/on')) },
+      {
+        name: 'the administrator publishing every text at its longest',
+        as: 'admin',
+        run: publish({
+          title: text(500),
+          body: text(5000),
+          type: text(100),
+          ctaText: text(200),
+          channelName: text(200),
+          videoUrl: text(4096),
+          ctaUrl: text(4096),
+          deeplink: text(4096),
+          pcloudTxtUrl: text(4096),
+          imageUrls: Array.from({ length: 50 }, () => text(400)),
+        }),
+      },
+      {
+        name: 'the administrator disabling a hand-written broadcast with a longer body',
+        as: 'admin',
+        run: async (d) => {
+          await asOperator((admin) => updateDoc(doc(admin, 'broadcasts/on'), { body: text(20_000), images: [text(30_000)] }));
+          await updateDoc(doc(d, 'broadcasts/on'), { isActive: false });
+        },
+      },
     ],
     [
       { name: 'a viewer reading a disabled broadcast', as: 'alice', run: (d) => getDoc(doc(d, 'broadcasts/off')) },
@@ -426,6 +591,20 @@ describe('broadcasts', () => {
       { name: 'the administrator with imageUrls as text', as: 'admin', run: publish({ imageUrls: 'a.jpg' }) },
       { name: 'the administrator with an unknown key', as: 'admin', run: publish({ priority: 1 }) },
       { name: 'the administrator moving createdAt', as: 'admin', run: (d) => updateDoc(doc(d, 'broadcasts/on'), { createdAt: serverTimestamp() }) },
+      { name: 'a title of 501 characters', as: 'admin', run: publish({ title: text(501) }) },
+      { name: 'a body of 900 KB', as: 'admin', run: publish({ body: text(900_000) }) },
+      { name: 'a type of 101 characters', as: 'admin', run: publish({ type: text(101) }) },
+      { name: 'a ctaText of 201 characters', as: 'admin', run: publish({ ctaText: text(201) }) },
+      { name: 'a channelName of 201 characters', as: 'admin', run: publish({ channelName: text(201) }) },
+      ...(['videoUrl', 'ctaUrl', 'deeplink', 'pcloudTxtUrl', 'imageUrl'] as const).map((key) => ({
+        name: `a ${key} of 4097 characters`,
+        as: 'admin' as const,
+        run: publish({ [key]: text(4097) }),
+      })),
+      { name: '51 image addresses', as: 'admin', run: publish({ imageUrls: Array.from({ length: 51 }, (_, i) => `${i}.jpg`) }) },
+      { name: 'image addresses of 20 001 characters in all', as: 'admin', run: publish({ imageUrls: [text(10_000), text(10_001)] }) },
+      { name: 'an images list of 20 001 characters in all', as: 'admin', run: publish({ images: [text(20_001)] }) },
+      { name: 'a 900 KB title set by update', as: 'admin', run: (d) => updateDoc(doc(d, 'broadcasts/on'), { title: text(900_000) }) },
     ],
   );
 

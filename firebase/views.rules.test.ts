@@ -93,6 +93,17 @@ describe('incrementViewIn', () => {
     expect(await stored('movies/rush')).toMatchObject({ views: 50, title: 'La Casa' });
   });
 
+  it('counts a title longer than the rules keep, storing it cut at 500 without splitting a character', async () => {
+    const long = { ...episode, title: `${'a'.repeat(499)}😀 suite`, episodeTitle: 'é'.repeat(2000), seriesTitle: 'La Casa' };
+    await assertSucceeds(incrementViewIn(viewer('ana'), 'series', 'long', long));
+    expect(await stored('series/long')).toMatchObject({
+      views: 1,
+      title: 'a'.repeat(499),
+      episodeTitle: 'é'.repeat(500),
+      seriesTitle: 'La Casa',
+    });
+  });
+
   it('is refused for a signed-out viewer and outside the content collections', async () => {
     const anon = env.unauthenticatedContext().firestore() as unknown as Firestore;
     await assertFails(incrementViewIn(anon, 'movies', 'm1', episode));
@@ -112,6 +123,26 @@ describe('sendCommentIn', () => {
 
     const thread = await getDocs(await commentsNewestFirstIn(viewer('ben'), 'movies', 'm1'));
     expect(thread.docs.map((d) => d.get('text'))).toEqual(['Deuxième', 'Premier']);
+  });
+
+  it.each([
+    ['ideographic spaces', '\u3000Bravo\u3000', 'Bravo'],
+    ['no-break and zero-width spaces', '\u00a0\u200bBravo\u200b\u00a0', 'Bravo'],
+    ['a vertical tab and a byte-order mark', '\vBravo\ufeff', 'Bravo'],
+  ])('stores the text without the Unicode blanks around it (%s)', async (_name, raw, expected) => {
+    await assertSucceeds(sendCommentIn(viewer('ana'), 'movies', 'm1', { uid: 'ana', email: 'ana@velorin.test' }, raw));
+    expect(await storedComments('movies/m1/comments')).toMatchObject([{ text: expected }]);
+  });
+
+  it.each([
+    ['ideographic spaces', '\u3000\u3000'],
+    ['no-break spaces', '\u00a0'],
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a vertical tab', '\v'],
+    ['all of them', '\u3000\u00a0\u200b\v'],
+  ])('writes nothing for a text of only %s', async (_name, raw) => {
+    await expect(sendCommentIn(viewer('ana'), 'movies', 'm1', { uid: 'ana', email: 'ana@velorin.test' }, raw)).resolves.toBe(false);
+    expect(await storedComments('movies/m1/comments')).toEqual([]);
   });
 
   it('accepts an account without an e-mail address, stored as null', async () => {

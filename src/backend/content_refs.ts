@@ -6,6 +6,7 @@ import type {
   Query,
   Timestamp,
 } from 'firebase/firestore';
+import { normaliseComment } from './comment_text';
 
 // Takes the database as a parameter and loads the SDK itself, so this module never pulls in the
 // app's configuration: tools and rules tests call it with a database of their own.
@@ -71,6 +72,16 @@ export async function commentsNewestFirstIn(db: Firestore, collection: string, c
   return fs.query(commentsWith(fs, db, collection, contentId), fs.orderBy('timestamp', 'desc'));
 }
 
+// The rules refuse a counter whose texts are longer; a longer catalog title is cut so the view still counts.
+const INFO_TEXT_MAX = 500;
+
+function clipped(text: string): string {
+  if (text.length <= INFO_TEXT_MAX) return text;
+  const last = text.charCodeAt(INFO_TEXT_MAX - 1);
+  // Never half of a surrogate pair.
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? INFO_TEXT_MAX - 1 : INFO_TEXT_MAX);
+}
+
 // Many viewers of one video cross 10 s together, and each lost race costs one more attempt: 50 at
 // once took about three each on the emulator, the unluckiest reaching the SDK's default of five.
 const VIEW_ATTEMPTS = 10;
@@ -95,9 +106,9 @@ export async function incrementViewIn(
       if (!snap.exists()) {
         // Only the four known texts: the rules refuse any other key.
         tx.set(ref, {
-          title: info.title,
-          episodeTitle: info.episodeTitle,
-          seriesTitle: info.seriesTitle,
+          title: clipped(info.title),
+          episodeTitle: clipped(info.episodeTitle),
+          seriesTitle: clipped(info.seriesTitle),
           contentType: info.contentType,
           views: 1,
           updatedAt: serverTimestamp(),
@@ -114,7 +125,7 @@ export async function incrementViewIn(
 }
 
 /**
- * Stores a comment by `author`: the text trimmed, the time set by the database. Resolves false
+ * Stores a comment by `author`: the text with its blanks trimmed, the time set by the database. Resolves false
  * without writing when there is no author or the text is blank; a refused write rejects.
  */
 export async function sendCommentIn(
@@ -124,7 +135,7 @@ export async function sendCommentIn(
   author: CommentAuthor | null,
   rawText: string,
 ): Promise<boolean> {
-  const text = rawText.trim();
+  const text = normaliseComment(rawText);
   if (!author || text === '') return false;
   const fs = await sdk();
   await fs.addDoc(commentsWith(fs, db, collection, contentId), {
