@@ -32,6 +32,24 @@ describe('databaseDocId', () => {
   ])('%s', (_name, id, expected) => {
     expect(databaseDocId(id)).toBe(expected);
   });
+
+  const longUrl = `url:https:__cdn.example_${'é'.repeat(800)}.mp4`;
+  it.each([
+    ['an id over 1500 bytes', longUrl],
+    ['another id over 1500 bytes with the same start', `${longUrl}x`],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['a reserved __x__ id', '__name__'],
+  ])('%s becomes a short, valid, stable id', (_name, id) => {
+    const docId = databaseDocId(id);
+    expect(new TextEncoder().encode(docId).length).toBeLessThanOrEqual(1500);
+    expect(docId).not.toMatch(/^(\.|\.\.|__.*__)$/s);
+    expect(databaseDocId(id)).toBe(docId);
+  });
+
+  it('keeps two long ids with the same start apart', () => {
+    expect(databaseDocId(longUrl)).not.toBe(databaseDocId(`${longUrl}x`));
+  });
 });
 
 describe('_collectionName', () => {

@@ -18,7 +18,43 @@ export function contentIdFor({ contentId, videoUrl }: { contentId?: string; vide
  * there it is replaced the way `_safeDocId` does.
  */
 export function databaseDocId(contentId: string): string {
-  return contentId.includes('/') ? contentId.replace(/\//g, '_') : contentId;
+  const id = contentId.includes('/') ? contentId.replace(/\//g, '_') : contentId;
+  return isStorableDocId(id) ? id : boundedDocId(id);
+}
+
+// Firestore refuses ids over 1500 bytes, "." and "..", and ids of the form __x__; such an id would
+// lose every view and comment. Ids that work keep their form, so no stored counter moves.
+const MAX_DOC_ID_BYTES = 1500;
+const PREFIX_BYTES = 1000;
+const utf8 = new TextEncoder();
+
+function isStorableDocId(id: string): boolean {
+  if (id === '' || id === '.' || id === '..' || /^__.*__$/s.test(id)) return false;
+  return utf8.encode(id).length <= MAX_DOC_ID_BYTES;
+}
+
+/** A readable start of the id and a 64-bit digest of all of it, always a valid id. */
+function boundedDocId(id: string): string {
+  let prefix = '';
+  let bytes = 0;
+  for (const ch of id.replace(/^[_.]+/, '')) {
+    bytes += utf8.encode(ch).length;
+    if (bytes > PREFIX_BYTES) break;
+    prefix += ch;
+  }
+  return `${prefix}~${digest64(id)}`;
+}
+
+/** Two independent 32-bit FNV-1a passes over the UTF-16 units; enough to keep real addresses apart. */
+function digest64(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 export type ContentCollection = 'movies' | 'series' | 'kids';
