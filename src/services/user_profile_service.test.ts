@@ -27,6 +27,7 @@ describe('profileDisplayName', () => {
     ['local part before the first at-sign', { uid: 'u', email: 'a@b@c', displayName: null }, 'a'],
     ['no name and no e-mail', { uid: 'u', email: null, displayName: null }, 'User'],
     ['e-mail without at-sign', { uid: 'u', email: 'weird', displayName: null }, 'User'],
+    ['a name longer than the profile holds is cut', { uid: 'u', email: null, displayName: 'ab'.repeat(700) }, 'ab'.repeat(500)],
   ])('%s', (_name, user, expected) => {
     expect(profileDisplayName(user)).toBe(expected);
   });
