@@ -7,6 +7,7 @@ import type {
   Timestamp,
 } from 'firebase/firestore';
 import { normaliseComment } from './comment_text';
+import { clipText } from './clip_text';
 
 // Takes the database as a parameter and loads the SDK itself, so this module never pulls in the
 // app's configuration: tools and rules tests call it with a database of their own.
@@ -75,12 +76,7 @@ export async function commentsNewestFirstIn(db: Firestore, collection: string, c
 // The rules refuse a counter whose texts are longer; a longer catalog title is cut so the view still counts.
 const INFO_TEXT_MAX = 500;
 
-function clipped(text: string): string {
-  if (text.length <= INFO_TEXT_MAX) return text;
-  const last = text.charCodeAt(INFO_TEXT_MAX - 1);
-  // Never half of a surrogate pair.
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? INFO_TEXT_MAX - 1 : INFO_TEXT_MAX);
-}
+const clipped = (text: string) => clipText(text, INFO_TEXT_MAX);
 
 // Many viewers of one video cross 10 s together, and each lost race costs one more attempt: 50 at
 // once took about three each on the emulator, the unluckiest reaching the SDK's default of five.

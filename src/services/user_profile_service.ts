@@ -1,4 +1,5 @@
 import { firestoreSdk, userDoc, type UserProfileData } from '../backend/refs';
+import { clipText } from '../backend/clip_text';
 
 export interface ProfileUser {
   uid: string;
@@ -32,20 +33,9 @@ export const firestoreProfileStore: ProfileStore = {
 // The rules refuse longer names; a profile is better with a cut name than with none.
 const MAX_DISPLAY_NAME = 1000;
 
-/** At most `max` UTF-16 units (what the rules count), never half a character. */
-function cutToUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  for (const ch of text) {
-    if (out.length + ch.length > max) break;
-    out += ch;
-  }
-  return out;
-}
-
 export function profileDisplayName(user: ProfileUser): string {
   const name = (user.displayName ?? '').trim();
-  if (name !== '') return cutToUnits(name, MAX_DISPLAY_NAME);
+  if (name !== '') return clipText(name, MAX_DISPLAY_NAME);
   const email = user.email ?? '';
   const at = email.indexOf('@');
   if (at >= 0) return email.slice(0, at);
