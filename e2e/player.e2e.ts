@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, signIn } from './support.ts';
 
 const films = (page: Page) => page.getByRole('region', { name: 'Películas', exact: true });
@@ -88,5 +89,52 @@ test.describe('On-demand player', () => {
     await page.goBack();
     await expect(films(page)).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'La Casa del Río' })).toHaveCount(0);
+  });
+});
+
+// "Camino al Sur" plays this file; each case below makes its server answer badly.
+const COMET = '**/media/films/comet.mp4';
+const subtitlesOnly = readFileSync(new URL('./fixtures/player/subtitles_only.mp4', import.meta.url));
+const cannotPlay = (page: Page) => page.getByRole('alert').filter({ hasText: 'This video cannot be played.' });
+
+test.describe('A film that cannot play', () => {
+  const answers: [string, (route: Route) => Promise<void>][] = [
+    ['a missing file', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' })],
+    ['a web page where the video should be', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Moved</title><p>Moved</p>' })],
+    ['a file with no playable track', (route) => route.fulfill({ contentType: 'video/mp4', body: subtitlesOnly })],
+  ];
+  for (const [name, answer] of answers) {
+    test(`says so, with Retry under the remote's focus; Retry plays it once it can; Back closes: ${name}`, async ({ page }) => {
+      await page.route(COMET, answer);
+      await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+      await page.getByRole('tab', { name: 'Movies' }).click();
+      await films(page).getByRole('button', { name: 'Camino al Sur' }).click();
+
+      await expect(cannotPlay(page)).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeFocused();
+      // The suggestions stay offered below the message.
+      await expect(suggestions(page)).toBeVisible();
+
+      await page.unroute(COMET);
+      await page.keyboard.press('Enter');
+      await expect(cannotPlay(page)).toHaveCount(0);
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+
+      await page.keyboard.press('Escape');
+      await expect(films(page)).toBeVisible();
+      await expect(video(page)).toHaveCount(0);
+    });
+  }
+
+  test('Back closes the player while it says the film cannot play', async ({ page }) => {
+    await page.route(COMET, (route) => route.fulfill({ status: 404, body: '' }));
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await films(page).getByRole('button', { name: 'Camino al Sur' }).click();
+    await expect(cannotPlay(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(films(page)).toBeVisible();
   });
 });

@@ -76,4 +76,43 @@ test.describe('views and comments', () => {
     await expect(comments.getByText(text, { exact: true })).toBeVisible();
     await other.close();
   });
+
+  test('a half-typed comment and the list survive full screen and back, without reloading', async ({ page }) => {
+    const posted = `Primera impresión ${randomBytes(3).toString('hex')}`;
+    const draft = 'Me encantó el final, sobre todo cuando';
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await films(page).getByRole('button', { name: 'La Casa del Río' }).click();
+    const comments = page.getByRole('region', { name: 'Comments' });
+    const input = page.getByRole('textbox', { name: 'Add a comment...' });
+    await input.fill(posted);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(comments.getByText(posted, { exact: true })).toBeVisible();
+    await input.fill(draft);
+
+    // Any spinner of the list from here on would mean its live query started over.
+    await page.evaluate(() => {
+      const w = window as unknown as { commentSpinnerSeen: boolean };
+      w.commentSpinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Loading comments"]')) w.commentSpinnerSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    await expect(comments).toBeHidden();
+    // Hidden content takes no focus: the remote stays on the picture's controls.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const focusOnPicture = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return !!active && active !== document.body && !active.closest('section[aria-label="Comments"]');
+      });
+    expect(await focusOnPicture()).toBe(true);
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
+
+    await expect(input).toHaveValue(draft);
+    await expect(comments.getByText(posted, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { commentSpinnerSeen: boolean }).commentSpinnerSeen)).toBe(false);
+  });
 });

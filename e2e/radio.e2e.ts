@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, signIn } from './support.ts';
 
 const STREAM = '**/media/radio/stream';
@@ -81,15 +81,22 @@ test.describe('radio', () => {
     await expect(page.getByRole('button', { name: 'Play' })).toBeEnabled();
   });
 
-  test('a stream that does not answer shows the reading error and leaves the button enabled', async ({ page }) => {
-    await page.route(STREAM, (route) => route.abort());
-    await openRadio(page);
-    await page.getByRole('button', { name: 'Play' }).click();
-    await expect(page.getByText('⚠️ Erreur de lecture : ')).toBeVisible();
-    await expect(status(page)).toHaveText('Prêt à écouter');
-    await expect(page.getByRole('button', { name: 'Play' })).toBeEnabled();
-    await expect(pill(page)).toHaveText('STOP');
-  });
+  const failures: [string, (route: Route) => Promise<void>, string][] = [
+    ['a refused connection', (route) => route.abort('connectionrefused'), 'impossible de joindre la station'],
+    ['a missing stream', (route) => route.fulfill({ status: 404, body: 'Not found' }), 'le flux de la station est introuvable (erreur 404)'],
+    ['a web page instead of audio', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>Bienvenue</p>' }), 'ce flux n’est pas dans un format audio lisible'],
+  ];
+  for (const [name, answer, words] of failures) {
+    test(`a stream that cannot play says why in plain words and leaves the button enabled: ${name}`, async ({ page }) => {
+      await page.route(STREAM, answer);
+      await openRadio(page);
+      await page.getByRole('button', { name: 'Play' }).click();
+      await expect(page.getByText(`⚠️ Erreur de lecture : ${words}`, { exact: true })).toBeVisible();
+      await expect(status(page)).toHaveText('Prêt à écouter');
+      await expect(page.getByRole('button', { name: 'Play' })).toBeEnabled();
+      await expect(pill(page)).toHaveText('STOP');
+    });
+  }
 
   test('keys move the focus between the back and play buttons; back selects the TV tab', async ({ page }) => {
     await openRadio(page);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayer, isBuffering, type AudioPlayerState, type ProcessingState } from './audio_player';
+import { AudioPlaybackError, AudioPlayer, isBuffering, type AudioFailure, type AudioPlayerState, type ProcessingState } from './audio_player';
 import { PlayerDisposedError } from './video_player';
 import { fakeHls } from '../test/fake_hls';
 
@@ -18,8 +18,13 @@ beforeEach(() => {
   play = vi.fn(() => Promise.resolve());
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => play());
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+  // A failed source asks its server why; no test reaches a real one.
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 function setReadyState(audio: HTMLAudioElement, value: number) {
   Object.defineProperty(audio, 'readyState', { configurable: true, get: () => value });
@@ -97,6 +102,81 @@ describe('AudioPlayer.setUrl', () => {
   it('a failed hls.js import rejects the source', async () => {
     const { player } = recorded({ loadHls: () => Promise.reject(new Error('chunk failed')) });
     await expect(player.setUrl('http://127.0.0.1/live.m3u8')).rejects.toThrow('chunk failed');
+    expect(player.state.processingState).toBe('idle');
+  });
+});
+
+describe('AudioPlayer failure reasons', () => {
+  type Answer = 'refused' | 'opaque' | number;
+  /** A server that answers a CORS request with `cors`, and an opaque one with `noCors`. */
+  function server(cors: Answer, noCors: Answer = cors) {
+    const modes: string[] = [];
+    const fetcher = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      modes.push(init?.mode ?? '');
+      const answer = init?.mode === 'no-cors' ? noCors : cors;
+      if (answer === 'refused') throw new TypeError('Failed to fetch');
+      return (answer === 'opaque' ? { type: 'opaque', status: 0 } : { type: 'basic', status: answer }) as Response;
+    });
+    return { fetcher: fetcher as unknown as typeof fetch, modes };
+  }
+  const mediaError = (code: number, message: string) => (audio: HTMLAudioElement) => {
+    Object.defineProperty(audio, 'error', { configurable: true, get: () => ({ code, message }) });
+    fire(audio, 'error');
+  };
+  const formatError = mediaError(4, 'MEDIA_ELEMENT_ERROR: Format error');
+
+  it.each<[string, (audio: HTMLAudioElement) => void, ReturnType<typeof server>, AudioFailure, number | undefined, string[]]>([
+    ['a refused connection', formatError, server('refused'), 'unreachable', undefined, ['cors', 'no-cors']],
+    ['a missing stream', formatError, server(404), 'notFound', 404, ['cors']],
+    ['a failing server', formatError, server(503), 'httpError', 503, ['cors']],
+    ['a page where audio was expected', formatError, server(200), 'unsupported', 200, ['cors']],
+    ['another host without CORS that answers', formatError, server('refused', 'opaque'), 'unsupported', undefined, ['cors', 'no-cors']],
+    ['a download cut short', mediaError(2, 'net::ERR_FAILED'), server(200), 'interrupted', 200, ['cors']],
+    ['a stream that does not decode', mediaError(3, 'PIPELINE_ERROR_DECODE'), server(200), 'corrupt', undefined, []],
+  ])('%s', async (_name, breakIt, { fetcher, modes }, failure, status, asked) => {
+    const { player, audio } = recorded({ fetch: fetcher });
+    const done = player.setUrl('http://127.0.0.1/radio/stream');
+    breakIt(audio);
+    const error: unknown = await done.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AudioPlaybackError);
+    expect(error).toMatchObject({ failure, status });
+    // The element's own words stay for the log.
+    expect((error as Error).message).toMatch(/^Media error \d/);
+    expect(modes).toEqual(asked);
+    expect(player.state).toEqual({ playing: false, processingState: 'idle' });
+  });
+
+  it('without a network it says so without asking anyone', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { fetcher, modes } = server(200);
+    const { player, audio } = recorded({ fetch: fetcher });
+    const done = player.setUrl('http://127.0.0.1/radio/stream');
+    formatError(audio);
+    await expect(done).rejects.toMatchObject({ failure: 'offline' });
+    expect(modes).toEqual([]);
+  });
+
+  it('a start that never comes is a time-out, and a fatal hls.js network error asks the server', async () => {
+    await expect(recorded({ startTimeoutMs: 1 }).player.setUrl('http://127.0.0.1/radio/stream')).rejects.toMatchObject({ failure: 'timeout' });
+
+    const { Hls, instances } = fakeHls([]);
+    const { player } = recorded({ loadHls: () => Promise.resolve(Hls), fetch: server('refused').fetcher });
+    const done = player.setUrl('http://127.0.0.1/radio/live.m3u8');
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    instances[0]!.errorListener!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    await expect(done).rejects.toMatchObject({ failure: 'unreachable', message: 'HLS networkError: manifestLoadError' });
+  });
+
+  it('stays loading while the server is asked, so the button stays disabled', async () => {
+    let answer!: (r: Response) => void;
+    const fetcher = vi.fn(() => new Promise<Response>((r) => (answer = r))) as unknown as typeof fetch;
+    const { player, audio } = recorded({ fetch: fetcher });
+    const done = player.setUrl('http://127.0.0.1/radio/stream');
+    formatError(audio);
+    await vi.waitFor(() => expect(fetcher).toHaveBeenCalled());
+    expect(player.state.processingState).toBe('loading');
+    answer({ type: 'basic', status: 404 } as Response);
+    await expect(done).rejects.toMatchObject({ failure: 'notFound' });
     expect(player.state.processingState).toBe('idle');
   });
 });

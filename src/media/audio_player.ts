@@ -17,6 +17,106 @@ export interface AudioPlayerOptions {
   startTimeoutMs?: number;
   /** Where hls.js comes from; the shared lazy import unless a test says otherwise. */
   loadHls?: () => Promise<HlsConstructor>;
+  /** Asks the stream's server directly why it failed; the global fetch unless a test says otherwise. */
+  fetch?: typeof fetch;
+}
+
+/** Why a stream could not be opened, in terms a screen can put into words. */
+export type AudioFailure =
+  | 'offline'
+  | 'unreachable'
+  | 'notFound'
+  | 'httpError'
+  | 'timeout'
+  | 'unsupported'
+  | 'corrupt'
+  | 'interrupted';
+
+/** A stream that could not be opened; the message keeps the technical detail for the log. */
+export class AudioPlaybackError extends Error {
+  constructor(
+    readonly failure: AudioFailure,
+    message: string,
+    /** The HTTP status the server answered with, when it told one. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'AudioPlaybackError';
+  }
+}
+
+const PROBE_TIMEOUT_MS = 4000;
+
+/**
+ * What the server itself says about `url`, since a media element reports a refused connection,
+ * a missing file and a wrong format alike. A cross-origin server without CORS still tells that it
+ * answered (an opaque response), but not with which status.
+ */
+async function probeStream(url: string, fetcher: typeof fetch = fetch): Promise<{ answered: false; failure: AudioFailure } | { answered: true; status?: number }> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return { answered: false, failure: 'offline' };
+  const attempt = async (mode: RequestMode) => {
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), PROBE_TIMEOUT_MS);
+    try {
+      const res = await fetcher(url, { mode, cache: 'no-store', credentials: 'omit', signal: stop.signal });
+      return res.type === 'opaque' ? { answered: true as const } : { answered: true as const, status: res.status };
+    } catch {
+      return { answered: false as const, failure: (stop.signal.aborted ? 'timeout' : 'unreachable') as AudioFailure };
+    } finally {
+      clearTimeout(timer);
+      // Only the headers matter: a live stream's body would never end.
+      stop.abort();
+    }
+  };
+  const direct = await attempt('cors');
+  if (direct.answered || direct.failure === 'timeout') return direct;
+  // Refused by CORS, or not reachable at all: only an opaque request tells which.
+  return attempt('no-cors');
+}
+
+/** The failure behind an element or hls.js error, once the server has been asked where that helps. */
+async function explain(failure: PendingFailure, url: string, fetcher?: typeof fetch): Promise<AudioPlaybackError> {
+  if (failure.kind !== 'ask') return new AudioPlaybackError(failure.kind, failure.message);
+  const probe = await probeStream(url, fetcher);
+  if (!probe.answered) return new AudioPlaybackError(probe.failure, failure.message);
+  const { status } = probe;
+  if (status === 404 || status === 410) return new AudioPlaybackError('notFound', failure.message, status);
+  if (status !== undefined && (status < 200 || status >= 300)) return new AudioPlaybackError('httpError', failure.message, status);
+  return new AudioPlaybackError(failure.whenAnswered, failure.message, status);
+}
+
+/** A failure as first seen: final, or to be explained by asking the server. */
+type PendingFailure =
+  | { kind: AudioFailure; message: string }
+  | { kind: 'ask'; whenAnswered: AudioFailure; message: string };
+
+class StartFailure extends Error {
+  constructor(readonly pending: PendingFailure) {
+    super(pending.message);
+  }
+}
+
+// MediaError codes: 1 aborted, 2 network, 3 decode, 4 source not supported (which Chromium also
+// reports for a refused connection or an HTTP error).
+function elementFailure(audio: HTMLAudioElement): PendingFailure {
+  const message = mediaErrorText(audio);
+  switch (audio.error?.code) {
+    case 1:
+      return { kind: 'interrupted', message };
+    case 3:
+      return { kind: 'corrupt', message };
+    case 2:
+      return { kind: 'ask', whenAnswered: 'interrupted', message };
+    default:
+      return { kind: 'ask', whenAnswered: 'unsupported', message };
+  }
+}
+
+function hlsFailure(type: string, details: string): PendingFailure {
+  const message = `HLS ${type}: ${details}`;
+  if (type === 'networkError') return { kind: 'ask', whenAnswered: 'interrupted', message };
+  if (type === 'mediaError') return { kind: 'corrupt', message };
+  return { kind: 'unsupported', message };
 }
 
 /** Loading and buffering both read as "buffering" to a screen. */
@@ -96,12 +196,12 @@ export class AudioPlayer {
       if (isHlsSource(url, this.options.contentType) && !audio.canPlayType('application/vnd.apple.mpegurl')) {
         const Hls = await Promise.race([(this.options.loadHls ?? loadHls)(), ready.then(() => null)]);
         this.throwIfStale(source);
-        if (!Hls?.isSupported()) throw new Error('HLS is not supported here');
+        if (!Hls?.isSupported()) throw new StartFailure({ kind: 'unsupported', message: 'HLS is not supported here' });
         const hls = new Hls(HLS_CONFIG);
         this.hls = hls;
         hls.on('hlsError', (_event, data) => {
           if (!data.fatal || this.hls !== hls) return;
-          this.fail(source, `HLS ${data.type}: ${data.details}`);
+          this.fail(source, hlsFailure(data.type, data.details));
         });
         attachAndLoad(hls, audio, url);
       } else {
@@ -111,13 +211,20 @@ export class AudioPlayer {
       await ready;
       this.throwIfStale(source);
     } catch (e) {
+      if (this.source !== source || this.disposed) throw e;
+      this.detachHls();
+      audio.removeAttribute('src');
+      // Still "loading" while the server is asked, so a second press cannot start over meanwhile.
+      const reason = await explain(
+        e instanceof StartFailure ? e.pending : { kind: 'ask', whenAnswered: 'unsupported', message: e instanceof Error ? e.message : String(e) },
+        url,
+        this.options.fetch,
+      );
       if (this.source === source && !this.disposed) {
         this.source = null;
-        this.detachHls();
-        audio.removeAttribute('src');
         this.update({ processingState: 'idle', playing: false });
       }
-      throw e;
+      throw reason;
     }
     this.update({ processingState: 'ready' });
   }
@@ -172,12 +279,12 @@ export class AudioPlayer {
   }
 
   // Set while setUrl waits, so an hls.js fatal error ends the wait.
-  private failReady: ((text: string) => void) | null = null;
+  private failReady: ((failure: PendingFailure) => void) | null = null;
 
-  private fail(source: AbortController, text: string) {
+  private fail(source: AbortController, failure: PendingFailure) {
     if (this.source !== source) return;
     if (this.current.processingState === 'loading') {
-      this.failReady?.(text);
+      this.failReady?.(failure);
       return;
     }
     this.update({ playing: false, processingState: 'idle' });
@@ -197,14 +304,17 @@ export class AudioPlayer {
         else reject(error instanceof Error ? error : new Error(String(error)));
       };
       const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
-      const timer = setTimeout(() => finish(new Error(`Stream did not start within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => finish(new StartFailure({ kind: 'timeout', message: `Stream did not start within ${timeoutMs} ms` })),
+        timeoutMs,
+      );
       this.timers.add(timer);
       const aborted = AbortSignal.any([sourceSignal, this.life.signal]);
       aborted.addEventListener('abort', () => finish(aborted.reason), { signal: done.signal });
       audio.addEventListener('loadedmetadata', () => finish(), { signal });
       audio.addEventListener('canplay', () => finish(), { signal });
-      audio.addEventListener('error', () => finish(new Error(mediaErrorText(audio))), { signal });
-      this.failReady = (text) => finish(new Error(text));
+      audio.addEventListener('error', () => finish(new StartFailure(elementFailure(audio))), { signal });
+      this.failReady = (failure) => finish(new StartFailure(failure));
     });
   }
 

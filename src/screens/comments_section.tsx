@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { PersonIcon } from '../app/icons';
 import { currentUser } from '../backend/auth';
+import { isBlankComment } from '../backend/comment_text';
 import { commentsNewestFirstIn, sendCommentIn, type CommentData } from '../backend/content_refs';
 import { firestore } from '../backend/firebase';
 import { useLiveQuery, type LiveQuery, type LiveQueryDoc } from '../backend/live_query';
@@ -60,7 +61,7 @@ export function CommentsSection({ collection, contentId }: { collection: string;
 
   const _sendComment = async () => {
     const user = currentUser();
-    if (!user || sending.current || text.trim() === '') return;
+    if (!user || sending.current || isBlankComment(text)) return;
     // One write at a time, so a second tap during a slow write does not post the comment twice.
     sending.current = true;
     try {

@@ -38,4 +38,34 @@ describe('OfflinePlayerScreen', () => {
     key('MediaStop');
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
+
+  it('a file that cannot be played says so, with Retry focused; Retry opens it again', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const playableUrl = vi.fn(async () => ({ url: 'blob:broken', release: () => {} }));
+    const page = <OfflinePlayerScreen file={{ path: '/downloads/Broken.mp4' }} files={{ playableUrl } as unknown as Files} />;
+    render(<Navigator controller={new NavigatorController(page)} />);
+    const video = await screen.findByLabelText('Broken');
+    await act(async () => {
+      await vi.waitFor(() => expect(video).toHaveAttribute('src', 'blob:broken'));
+      fireEvent.error(video);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('This video cannot be played.');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(retry).toHaveFocus();
+
+    fireEvent.click(retry);
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveFocus();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    await act(async () => {
+      await vi.waitFor(() => expect(playableUrl).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(video).toHaveAttribute('src', 'blob:broken'));
+      fireEvent.loadedData(video);
+    });
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

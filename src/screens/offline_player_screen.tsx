@@ -4,7 +4,14 @@ import { PageScaffold } from '../app/page_scaffold';
 import { useMediaKeys } from '../media/media_keys';
 import { PlayerDisposedError, VideoPlayer } from '../media/video_player';
 import { files as defaultFiles, type Files } from '../platform/files';
+import { PlaybackError } from './playback_error';
 import './offline_player_screen.css';
+
+const CANNOT_PLAY_HINT = 'The downloaded file is missing or damaged.';
+
+function isAutoplayRefusal(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
 
 /** A downloaded video, by its full path. */
 export interface DownloadedFile {
@@ -25,6 +32,10 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
   const [initialized, setInitialized] = useState(false);
   // What the button showed at the last rebuild: rebuilt only after initialisation and presses.
   const [playing, setPlaying] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Each Retry is a new attempt with a new player.
+  const [attempt, setAttempt] = useState(0);
+  const fab = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -32,7 +43,13 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
     let live = true;
     let release: (() => void) | null = null;
     let created: VideoPlayer | null = null;
-    // A file that cannot be opened keeps the progress indicator; the way out is back.
+    const fail = (e: unknown) => {
+      if (!live) return;
+      console.log('OfflinePlayer error: ', e);
+      setInitialized(false);
+      setPlaying(false);
+      setFailed(true);
+    };
     void (async () => {
       try {
         const playable = await files.playableUrl(file.path);
@@ -46,11 +63,20 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
         created.attach(video);
         await created.initialize();
         if (!live) return;
+        created.subscribe((value) => {
+          if (value.error) fail(new Error(value.error));
+        });
         setInitialized(true);
         setPlaying(true);
-        await created.play();
+        try {
+          await created.play();
+        } catch (e) {
+          // Refused autoplay: the play button starts it.
+          if (!isAutoplayRefusal(e)) throw e;
+          if (live) setPlaying(false);
+        }
       } catch (e) {
-        if (live && !(e instanceof PlayerDisposedError)) console.log('OfflinePlayer error: ', e);
+        if (!(e instanceof PlayerDisposedError)) fail(e);
       }
     })();
     return () => {
@@ -61,7 +87,14 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
       setInitialized(false);
       setPlaying(false);
     };
-  }, [file.path, files]);
+  }, [file.path, files, attempt]);
+
+  const retry = () => {
+    // The Retry button goes away with the failure: the play button keeps the focus meanwhile.
+    fab.current?.focus({ preventScroll: true });
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   const toggle = () => {
     const p = player.current;
@@ -85,9 +118,11 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
           aria-label={file.path.slice(file.path.lastIndexOf('/') + 1).replaceAll('.mp4', '')}
           className={initialized ? 'offline-player__video' : 'offline-player__video offline-player__video--hidden'}
         />
-        {!initialized && <div className="spinner offline-player__spinner" role="progressbar" aria-label="Loading" />}
+        {!initialized && !failed && <div className="spinner offline-player__spinner" role="progressbar" aria-label="Loading" />}
+        {failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
       </div>
       <button
+        ref={fab}
         type="button"
         className="offline-player__fab"
         aria-label={playing ? 'Pause' : 'Play'}

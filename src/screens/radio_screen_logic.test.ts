@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioPlayerState } from '../media/audio_player';
+import { AudioPlaybackError, type AudioPlayerState } from '../media/audio_player';
 import {
   barHeight,
   playButton,
+  playErrorText,
   RadioController,
   statePill,
   statusDot,
@@ -99,9 +100,10 @@ describe('RadioController', () => {
 
   it('a failed source shows the reading error, clears buffering, and the next press tries again', async () => {
     const { player, controller, errors, log } = setup();
-    player.setUrlResult = () => Promise.reject(new Error('Media error 2'));
+    // What the element said about a refused connection stays in the log.
+    player.setUrlResult = () => Promise.reject(new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
     await controller._togglePlay();
-    expect(errors).toEqual(['⚠️ Erreur de lecture : Media error 2']);
+    expect(errors).toEqual(['⚠️ Erreur de lecture : impossible de joindre la station']);
     expect(controller.getState()).toEqual({ playing: false, buffering: false });
     expect(log).toHaveBeenCalledWith('RadioScreen error: ', expect.any(Error));
 
@@ -113,9 +115,9 @@ describe('RadioController', () => {
 
   it('a refused start shows the error but keeps the source', async () => {
     const { player, controller, errors } = setup();
-    player.playResult = () => Promise.reject(new Error('no gesture'));
+    player.playResult = () => Promise.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError'));
     await controller._togglePlay();
-    expect(errors).toEqual(['⚠️ Erreur de lecture : no gesture']);
+    expect(errors).toEqual(['⚠️ Erreur de lecture : la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play']);
     player.playResult = () => Promise.resolve();
     await controller._togglePlay();
     expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play', 'play']);
@@ -155,5 +157,23 @@ describe('RadioController', () => {
     player.emit({ playing: true, processingState: 'ready' });
     expect(controller.getState().playing).toBe(false);
     expect(player.calls).toEqual(['dispose']);
+  });
+});
+
+describe('playErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['no network at all', new AudioPlaybackError('offline', 'Media error 2'), 'pas de connexion Internet'],
+    ['a refused connection', new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'), 'impossible de joindre la station'],
+    ['a missing stream', new AudioPlaybackError('notFound', 'Media error 4', 404), 'le flux de la station est introuvable (erreur 404)'],
+    ['a server error', new AudioPlaybackError('httpError', 'Media error 4', 503), 'le serveur de la station a répondu par une erreur (erreur 503)'],
+    ['a silent server', new AudioPlaybackError('timeout', 'Stream did not start within 15000 ms'), 'la station ne répond pas'],
+    ['a page instead of audio', new AudioPlaybackError('unsupported', 'Media error 4', 200), 'ce flux n’est pas dans un format audio lisible'],
+    ['a damaged stream', new AudioPlaybackError('corrupt', 'Media error 3: PIPELINE_ERROR_DECODE'), 'le flux audio est illisible'],
+    ['a cut connection', new AudioPlaybackError('interrupted', 'HLS networkError: fragLoadError'), 'la connexion à la station a été interrompue'],
+    ['a blocked start', new DOMException('no gesture', 'NotAllowedError'), 'la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play'],
+    ['no playable source', new DOMException('no source', 'NotSupportedError'), 'ce flux n’est pas dans un format audio lisible'],
+    ['anything else', new Error('Media error'), 'la station n’a pas pu être lue'],
+  ])('%s', (_name, error, text) => {
+    expect(playErrorText(error)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { isBuffering, type AudioPlayerState } from '../media/audio_player';
+import { AudioPlaybackError, isBuffering, type AudioFailure, type AudioPlayerState } from '../media/audio_player';
 
 export interface RadioFlags {
   readonly playing: boolean;
@@ -60,8 +60,35 @@ export interface RadioView {
   showError(text: string): void;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+// What a listener is told after the prefix; the technical detail goes to the log only.
+const FAILURE_TEXT: Record<AudioFailure, string> = {
+  offline: 'pas de connexion Internet',
+  unreachable: 'impossible de joindre la station',
+  notFound: 'le flux de la station est introuvable',
+  httpError: 'le serveur de la station a répondu par une erreur',
+  timeout: 'la station ne répond pas',
+  unsupported: 'ce flux n’est pas dans un format audio lisible',
+  corrupt: 'le flux audio est illisible',
+  interrupted: 'la connexion à la station a été interrompue',
+};
+
+// play() refusals, by the DOMException's name.
+const REFUSAL_TEXT: Record<string, string> = {
+  NotAllowedError: 'la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play',
+  NotSupportedError: FAILURE_TEXT.unsupported,
+};
+
+const UNKNOWN_TEXT = 'la station n’a pas pu être lue';
+
+/** The reading error in words a listener understands, after the screen's prefix. */
+export function playErrorText(e: unknown): string {
+  if (e instanceof AudioPlaybackError) {
+    const words = FAILURE_TEXT[e.failure];
+    const withStatus = e.status !== undefined && (e.failure === 'notFound' || e.failure === 'httpError');
+    return withStatus ? `${words} (erreur ${e.status})` : words;
+  }
+  if (e instanceof DOMException) return REFUSAL_TEXT[e.name] ?? UNKNOWN_TEXT;
+  return UNKNOWN_TEXT;
 }
 
 /**
@@ -105,7 +132,7 @@ export class RadioController {
       if (!this.view.stillShown()) return;
       this.log('RadioScreen error: ', e);
       this.set({ ...this.flags, buffering: false });
-      this.view.showError(PLAY_ERROR_PREFIX + errorText(e));
+      this.view.showError(PLAY_ERROR_PREFIX + playErrorText(e));
     }
   }
 

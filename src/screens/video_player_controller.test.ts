@@ -16,8 +16,9 @@ function deferred() {
 
 /** A player whose start the test decides, and whose position the test moves. */
 class FakePlayer implements OnDemandPlayer {
-  value = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0 };
+  value: OnDemandPlayer['value'] = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null };
   disposed = false;
+  playError: Error | null = null;
   readonly seeks: number[] = [];
   private readonly init = deferred();
   private readonly listeners = new Set<() => void>();
@@ -39,6 +40,7 @@ class FakePlayer implements OnDemandPlayer {
   }
   async play() {
     this.calls.push('play');
+    if (this.playError) throw this.playError;
     this.set({ playing: true });
   }
   async pause() {
@@ -72,7 +74,12 @@ const flush = async () => {
 
 const baseInput: PlayerInput = { videoUrl: 'http://127.0.0.1/films/a.mp4', title: 'Film A', contentType: 'movie' };
 
-function setup({ input = {}, pipSupported = true, pipAnswer = true }: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean } = {}) {
+function setup({
+  input = {},
+  pipSupported = true,
+  pipAnswer = true,
+  startTimeoutMs,
+}: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
@@ -130,6 +137,7 @@ function setup({ input = {}, pipSupported = true, pipAnswer = true }: { input?: 
       },
       views,
       log: (line) => logs.push(line),
+      startTimeoutMs,
     },
   );
   return {
@@ -212,14 +220,88 @@ describe('VideoPlayerController', () => {
     expect(t.controller.getState()).toMatchObject({ loading: false, ready: true, playing: true, pipSupported: true, duration: 120 });
   });
 
-  it('a video that cannot be opened stays on the progress indicator', async () => {
+  it.each([
+    ['the address fails to open', (p: FakePlayer) => p.fail()],
+    [
+      'playback is refused for a reason other than autoplay',
+      (p: FakePlayer) => {
+        p.playError = new DOMException('no supported source', 'NotSupportedError');
+        p.start();
+      },
+    ],
+  ])('a video that cannot start ends in the failure view: %s', async (_name, breakIt) => {
     const t = setup();
     t.controller.mount();
     await flush();
+    breakIt(t.players[0]!);
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ loading: false, failed: true, ready: false });
+    expect(t.players[0]!.disposed).toBe(true);
+    expect(t.logs).toEqual(['VideoPlayerScreen error: ']);
+  });
+
+  it('a start that never comes fails after the time limit, and nothing is left running', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ startTimeoutMs: 20_000 });
+      t.controller.mount();
+      await flush();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(t.controller.getState()).toMatchObject({ loading: true, failed: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.controller.getState()).toMatchObject({ loading: false, failed: true });
+      expect(t.players[0]!.disposed).toBe(true);
+      t.controller.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused autoplay is not a failure: the picture is ready for the play button', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.players[0]!.playError = new DOMException('no gesture', 'NotAllowedError');
+    t.players[0]!.start();
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ loading: false, failed: false, ready: true, playing: false });
+  });
+
+  it('Retry starts a new player; a film that failed while playing resumes where it stopped', async () => {
+    const t = setup();
+    const first = await t.ready();
+    first.set({ position: 42 });
+    first.set({ error: 'Media error 2', playing: false });
+    expect(t.controller.getState()).toMatchObject({ failed: true, ready: false });
+    expect(first.disposed).toBe(true);
+
+    const retried = t.controller.retry();
+    expect(t.controller.getState()).toMatchObject({ failed: false, loading: true });
+    await flush();
+    expect(t.players).toHaveLength(2);
+    t.players[1]!.start();
+    await retried;
+    expect(t.players[1]!.seeks).toEqual([42]);
+    expect(t.controller.getState()).toMatchObject({ failed: false, loading: false, ready: true, position: 42 });
+  });
+
+  it('Retry does nothing unless the video failed', async () => {
+    const t = setup();
+    await t.ready();
+    await t.controller.retry();
+    expect(t.players).toHaveLength(1);
+  });
+
+  it('a failure reported after the screen closed changes nothing', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.controller.unmount();
     t.players[0]!.fail();
     await flush();
-    expect(t.controller.getState()).toMatchObject({ loading: true, ready: false });
-    expect(t.logs).toEqual(['VideoPlayerScreen error: ']);
+    expect(t.controller.getState().failed).toBe(false);
+    expect(t.logs).toEqual([]);
   });
 
   it('closing during the start releases the player and never turns ready', async () => {

@@ -22,6 +22,8 @@ export interface OnDemandPlayer {
     readonly duration: number;
     /** Width / height, 0 while unknown. */
     readonly aspectRatio: number;
+    /** Text of a fatal error once playing, null (or absent) while playback is sound. */
+    readonly error?: string | null;
   };
   subscribe(listener: () => void): () => void;
 }
@@ -47,11 +49,15 @@ export interface VideoPlayerDeps {
   onPipEnded?: (listener: () => void) => () => void;
   views: ViewCounter;
   log?: (line: string, error: unknown) => void;
+  /** Longest wait for the video to start before it counts as unplayable; the player's own limit usually ends it first. */
+  startTimeoutMs?: number;
 }
 
 /** What the screen draws; a new object only when something shown changes. */
 export interface VideoPlayerState {
   readonly loading: boolean;
+  /** The video could not start, or stopped on a fatal error; Retry starts it again. */
+  readonly failed: boolean;
   /** Initialisation has finished and the player reports itself initialised. */
   readonly ready: boolean;
   readonly fullscreen: boolean;
@@ -70,6 +76,7 @@ export type LifecycleChange = 'resumed' | 'inactive' | 'paused' | 'detached' | '
 
 export const VIEW_THRESHOLD_SECONDS = 10;
 export const SLIDER_MAX_LIMIT = 999_999;
+const START_TIMEOUT_MS = 30_000;
 const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
 
 /** Time text: mm:ss under an hour, else hh:mm:ss. */
@@ -100,6 +107,10 @@ export function viewInfo({ title, contentType, seriesTitle }: Pick<PlayerInput, 
   };
 }
 
+function isAutoplayRefusal(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
+
 const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s) : 0);
 
 /**
@@ -118,6 +129,10 @@ export class VideoPlayerController {
   private session = 0;
   private playerReady = false;
   private loading = true;
+  private failed = false;
+  // Where a failed playback stood, so Retry picks the film up there.
+  private resumeAt = 0;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
   private fullscreen = false;
   private controlsVisible = true;
   private viewCounted = false;
@@ -155,6 +170,7 @@ export class VideoPlayerController {
     const v = this.player?.value;
     return {
       loading: this.loading,
+      failed: this.failed,
       ready: this.playerReady && !!v?.initialized,
       fullscreen: this.fullscreen,
       controlsVisible: this.controlsVisible,
@@ -215,12 +231,14 @@ export class VideoPlayerController {
     // A later mount (React's development double effects) starts over.
     this.playerReady = false;
     this.loading = true;
+    this.failed = false;
     this.fullscreen = false;
     this.inPip = false;
     this.snapshot = this.buildState();
   }
 
   private releasePlayer() {
+    this.clearStartTimer();
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;
     const player = this.player;
@@ -242,6 +260,7 @@ export class VideoPlayerController {
     const stale = () => session !== this.session;
     const previous = this.player;
     if (previous) {
+      this.clearStartTimer();
       this.unsubscribePlayer?.();
       this.unsubscribePlayer = null;
       this.player = null;
@@ -251,21 +270,71 @@ export class VideoPlayerController {
     const player = this.deps.createPlayer(this.input.videoUrl);
     // Held from the start so a close during initialisation releases it.
     this.player = player;
-    // A failure leaves the progress indicator; the way out is back.
-    await player.initialize();
-    if (stale()) return;
-    this.unsubscribePlayer = player.subscribe(() => this._videoListener());
+    // Whatever the player does, a start that never comes ends in the failure view.
+    const deadline = this.startDeadline();
     try {
-      await player.play();
+      await Promise.race([player.initialize(), deadline]);
+      if (stale()) return;
+      this.unsubscribePlayer = player.subscribe(() => this._videoListener());
+      try {
+        await Promise.race([player.play(), deadline]);
+      } catch (e) {
+        // Refused autoplay: the picture is ready and the play button starts it.
+        if (!isAutoplayRefusal(e)) throw e;
+        this.log('VideoPlayerScreen error: ', e);
+      }
+      if (stale()) return;
+      if (this.resumeAt > 0) await player.seekTo(this.resumeAt);
     } catch (e) {
-      // Refused autoplay: the picture is ready and the play button starts it.
-      this.log('VideoPlayerScreen error: ', e);
+      if (stale()) return;
+      this.fail(e);
+      return;
+    } finally {
+      if (!stale()) this.clearStartTimer();
     }
     if (stale()) return;
     await this._ensureWakelock();
     if (stale()) return;
+    this.resumeAt = 0;
     this.playerReady = true;
     this.loading = false;
+    this.rebuild();
+  }
+
+  /** Starts the video again after a failure, in a new player. */
+  async retry(): Promise<void> {
+    if (!this.shown || !this.failed) return;
+    this.failed = false;
+    this.loading = true;
+    this.rebuild();
+    await this._initVideo();
+  }
+
+  private startDeadline(): Promise<never> {
+    this.clearStartTimer();
+    const limit = this.deps.startTimeoutMs ?? START_TIMEOUT_MS;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      this.startTimer = setTimeout(() => reject(new Error(`Video did not start within ${limit} ms`)), limit);
+    });
+    // Only raced; a deadline nobody waits for any more must not surface as unhandled.
+    deadline.catch(() => {});
+    return deadline;
+  }
+
+  private clearStartTimer() {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
+  }
+
+  /** The video cannot play: the player is released and the screen offers Retry. */
+  private fail(e: unknown) {
+    this.log('VideoPlayerScreen error: ', e);
+    const position = this.player?.value.position ?? 0;
+    if (position > this.resumeAt) this.resumeAt = position;
+    this.releasePlayer();
+    this.failed = true;
+    this.loading = false;
+    this.playerReady = false;
     this.rebuild();
   }
 
@@ -273,6 +342,10 @@ export class VideoPlayerController {
     const player = this.player;
     if (!player || !player.value.initialized) return;
     const v = player.value;
+    if (v.error) {
+      this.fail(new Error(v.error));
+      return;
+    }
     if (v.playing) void this._ensureWakelock();
     if (!this.viewCounted && wholeSeconds(v.position) >= VIEW_THRESHOLD_SECONDS) {
       this.viewCounted = true;

@@ -11,11 +11,23 @@ vi.mock('../platform/languages', () => ({
   deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
 }));
 vi.mock('../services/views_service', () => ({ ViewsService: { incrementView: async () => {} } }));
-vi.mock('./comments_section', () => ({
-  CommentsSection: ({ collection, contentId }: { collection: string; contentId: string }) => (
-    <section aria-label="comments" data-collection={collection} data-content-id={contentId} />
-  ),
-}));
+// Counts its mounts: a remount would restart the live query and drop the draft.
+const commentMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./comments_section', async () => {
+  const { useEffect } = await import('react');
+  return {
+    CommentsSection: ({ collection, contentId }: { collection: string; contentId: string }) => {
+      useEffect(() => {
+        commentMounts.count++;
+      }, []);
+      return (
+        <section aria-label="comments" data-collection={collection} data-content-id={contentId}>
+          <input aria-label="Add a comment..." />
+        </section>
+      );
+    },
+  };
+});
 vi.mock('./download_control', () => ({
   DownloadControl: ({ videoUrl, title }: { videoUrl: string; title: string }) => (
     <button type="button" aria-label="Download" data-url={videoUrl} data-title={title} />
@@ -25,18 +37,23 @@ vi.mock('./download_control', () => ({
 const { VideoPlayerScreen } = await import('./video_player_screen');
 
 class FakePlayer implements OnDemandPlayer {
-  value = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0 };
+  value: OnDemandPlayer['value'] = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null };
   disposed = false;
   seeks: number[] = [];
   private go!: () => void;
+  private refuse!: (e: Error) => void;
   private readonly listeners = new Set<() => void>();
   constructor(readonly url: string) {}
   start() {
     this.value = { ...this.value, duration: 125, aspectRatio: 16 / 9 };
     this.go();
   }
+  fail() {
+    this.refuse(new Error('Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
+  }
   initialize() {
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
+      this.refuse = reject;
       this.go = () => {
         this.value = { ...this.value, initialized: true };
         resolve();
@@ -88,6 +105,7 @@ function setup() {
     wakelock: { enable: async () => {}, disable: async () => {} },
     lifecycle: { onStateChange: () => () => {} },
     views: { incrementView: vi.fn(async () => {}) },
+    log: () => {},
   };
   const suggestions = [
     { title: 'Playing now', video: 'http://127.0.0.1/a.mp4' },
@@ -238,5 +256,60 @@ describe('VideoPlayerScreen', () => {
 
     await act(async () => void (await t.nav.maybePop()));
     expect(screen.getByText('Movies tab')).toBeInTheDocument();
+  });
+});
+
+describe('VideoPlayerScreen when the video cannot play', () => {
+  it('says so with Retry focused; Retry starts a new player and the picture keeps the focus', async () => {
+    const t = setup();
+    await flush();
+    t.players[0]!.fail();
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('This video cannot be played.');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(retry).toHaveFocus();
+    // The way on is still there: suggestions and comments below, Back above.
+    expect(screen.getByRole('region', { name: 'Películas recomendadas' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+
+    fireEvent.click(retry);
+    expect(screen.getByRole('button', { name: 'Video' })).toHaveFocus();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    const second = await t.startLatest();
+    expect(t.players).toHaveLength(2);
+    expect(t.players[0]!.disposed).toBe(true);
+    expect(second.value.playing).toBe(true);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('an error while playing shows the failure too; Back closes the screen', async () => {
+    const t = setup();
+    const player = await t.startLatest();
+    act(() => player.set({ error: 'Media error 2', playing: false }));
+    expect(screen.getByRole('alert')).toHaveTextContent('This video cannot be played.');
+    expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
+    await act(async () => void (await t.nav.maybePop()));
+    expect(t.nav.depth).toBe(1);
+  });
+});
+
+describe('VideoPlayerScreen comments across full screen', () => {
+  it('keeps the draft and the same comments section through full screen and back', async () => {
+    const t = setup();
+    await t.startLatest();
+    const mountsBefore = commentMounts.count;
+    fireEvent.change(screen.getByRole('textbox', { name: 'Add a comment...' }), { target: { value: 'Half a thou' } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await flush();
+    // Hidden, so neither seen nor reachable by the remote.
+    expect(screen.queryByRole('textbox', { name: 'Add a comment...' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+    await flush();
+
+    expect(screen.getByRole('textbox', { name: 'Add a comment...' })).toHaveValue('Half a thou');
+    expect(commentMounts.count).toBe(mountsBefore);
   });
 });

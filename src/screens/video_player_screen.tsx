@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { ArrowBackIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar } from '../app/snackbar';
@@ -15,6 +16,7 @@ import { createPipService } from '../services/pip_service';
 import { ViewsService } from '../services/views_service';
 import { CommentsSection } from './comments_section';
 import { DownloadControl } from './download_control';
+import { PlaybackError } from './playback_error';
 import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
 import './video_player_screen.css';
@@ -60,6 +62,8 @@ function createPlayerScreen(input: PlayerInput, env: VideoPlayerScreenEnv) {
   };
 }
 
+const CANNOT_PLAY_HINT = 'The address did not answer, or it does not hold a video this device can play.';
+
 // Taps on the bar's own background count as taps on the picture; taps on its controls do not.
 const hitsControl = (e: MouseEvent) => e.target instanceof Element && !!e.target.closest('button, input, a');
 
@@ -72,6 +76,11 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const [{ controller, bindVideo }] = useState(() => createPlayerScreen(input, env));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const root = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLElement>(null);
+  // Once the video has started or failed, the bar and the sections below stay mounted (only
+  // hidden), so full screen, a failure or a retry keep a running download and a comment draft.
+  const [settled, setSettled] = useState(false);
+  if (!settled && (state.ready || state.failed)) setSettled(true);
 
   useEffect(() => {
     controller.mount();
@@ -94,6 +103,12 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const showBar = !state.fullscreen && !state.inPip;
   const run = (p: Promise<void>) => void p.catch((e: unknown) => console.log('VideoPlayerScreen error: ', e));
   const togglePlayPause = () => run(controller.togglePlayPause());
+  const retry = () => {
+    // The Retry button goes away with the failure; the picture, no longer inert once that is
+    // drawn, keeps the focus meanwhile.
+    flushSync(() => run(controller.retry()));
+    stage.current?.focus({ preventScroll: true });
+  };
   useMediaKeys(ready ? { playPause: togglePlayPause, playing: () => controller.getState().playing } : null, root);
 
   return (
@@ -112,14 +127,21 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
       )}
       <div className="vp-screen__body">
         <div className="vp-screen__picture">
-          <Focusable className="vp-screen__stage" label="Video" onActivate={() => controller.toggleControls()}>
+          <Focusable
+            ref={stage}
+            className="vp-screen__stage"
+            label="Video"
+            inert={state.failed}
+            onActivate={() => controller.toggleControls()}
+          >
             <video ref={bindVideo} className="vp-screen__video" playsInline data-testid="vod-video" />
           </Focusable>
+          {state.failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
           {/* Hidden rather than removed: the download control in the bar owns a running download. */}
-          {ready && (
+          {settled && (
             <div
               className="vp-screen__controls"
-              hidden={!state.controlsVisible}
+              hidden={!ready || !state.controlsVisible}
               onClick={(e) => {
                 if (!hitsControl(e)) controller.toggleControls();
               }}
@@ -170,13 +192,14 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
             </div>
           )}
         </div>
-        {!ready && (
+        {!ready && !state.failed && (
           <div className="vp-screen__cover">
             <div className="spinner" role="progressbar" aria-label="Loading" />
           </div>
         )}
-        {ready && !state.fullscreen && (
-          <>
+        {settled && (
+          // Full screen hides them without unmounting: the comment draft and the live list survive.
+          <div className="vp-screen__below" hidden={state.fullscreen || (!ready && !state.failed)}>
             <SuggestionsRow
               items={suggestedItems(input.suggestions, input.videoUrl)}
               heading={_sectionTitle(l10n.localeName, input.contentType)}
@@ -185,7 +208,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
             <div className="vp-screen__comments">
               <CommentsSection collection={controller._collectionName} contentId={controller.docId} />
             </div>
-          </>
+          </div>
         )}
       </div>
     </div>
