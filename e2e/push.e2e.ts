@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eAppUrl } from './settings.ts';
-import { demo, leaveAndReturn, readDocument, signIn } from './support.ts';
+import { demo, fillSignIn, leaveAndReturn, readDocument, signIn } from './support.ts';
 
 const run = promisify(execFile);
 
@@ -100,4 +100,66 @@ test('a push is shown in the foreground, and a tap on one shown in the backgroun
   expect(token).toBeTruthy();
   await page.reload();
   await expect.poll(() => readDocument(`users/${uid}/fcmTokens/${token}`)).toMatchObject({ token });
+});
+
+/** The click is handled synchronously; a frame and a task later, whatever it opened is on screen. */
+const afterRendering = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/** Sends a push for the feed while the page is in the background, and taps it there. */
+async function tapFeedPushInBackground(page: Page, title: string): Promise<void> {
+  await leaveAndReturn(page, async () => {
+    await pushCli('--title', title, '--body', 'Tap me', '--screen', 'notifications');
+    await expect.poll(() => shownNotifications(page)).toContainEqual(expect.objectContaining({ title }));
+    const i = (await shownNotifications(page)).findIndex((n) => n.title === title);
+    await page.evaluate((j) => (window as unknown as { __clickNotification: (i: number) => void }).__clickNotification(j), i);
+  });
+}
+
+test('a tap in kids mode opens nothing above the lock; the feed is there once a parent unlocks', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin: e2eAppUrl });
+  await page.addInitScript(recordNotifications);
+  await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+  await page.getByRole('tab', { name: 'VL Kids' }).click();
+  await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+  const lockButton = page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' });
+  await expect(lockButton).toBeVisible();
+  await waitForRelay(page);
+
+  await tapFeedPushInBackground(page, `Live tonight ${randomBytes(3).toString('hex')}`);
+  await afterRendering(page);
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toHaveCount(0);
+  await expect(lockButton).toBeVisible();
+  await expect(page.getByText('Kids Mode ON • Use the button above Search to unlock')).toBeVisible();
+
+  await lockButton.click();
+  const dialog = page.getByRole('dialog', { name: 'Parent PIN' });
+  await dialog.getByPlaceholder('Enter PIN').fill('4608');
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'VL Kids', selected: true })).toBeVisible();
+});
+
+test('a tap while signed out never shows an error; the feed opens once signed in', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin: e2eAppUrl });
+  await page.addInitScript(recordNotifications);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await waitForRelay(page);
+
+  await tapFeedPushInBackground(page, `Signed out ${randomBytes(3).toString('hex')}`);
+  await afterRendering(page);
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await fillSignIn(page, demo.demoViewer.email, demo.demoViewer.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
 });

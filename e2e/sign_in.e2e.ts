@@ -21,6 +21,8 @@ test.describe('signing up and in', () => {
 
     await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
     await expect(page.getByText(email)).toBeVisible();
+    // Said after the sign-in page has already given way to the gate.
+    await expect(page.getByRole('status')).toHaveText('Check your email (inbox/spam) to verify your account.');
     expect(await mailCount(email)).toBe(1);
 
     await followNewestMailLink(ctx, email);
@@ -84,6 +86,47 @@ test.describe('signing up and in', () => {
     await fillSignIn(page, email, 'demo-pass-123');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
+  });
+
+  test('an unverified account never reaches the main screen, whatever was signed in before', async ({ page }) => {
+    const signInAs = async (email: string, password: string) => {
+      await fillSignIn(page, email, password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+    };
+    await page.goto('/');
+    const email = uniqueEmail('never-verified');
+    await page.getByRole('button', { name: 'No account? Create one' }).click();
+    await fillSignIn(page, email, 'demo-pass-123');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await signInAs(demo.demoViewer.email, demo.demoViewer.password);
+    await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog', { name: 'Sign out' }).getByRole('button', { name: 'Sign out' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await signInAs(email, 'demo-pass-123');
+    await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    // Still held after a re-check.
+    await page.getByRole('button', { name: 'J’ai vérifié' }).click();
+    await expect(page.getByRole('heading', { name: 'Vérifie ton email' })).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+  });
+
+  test('signing in without a connection says so in plain words', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await context.setOffline(true);
+    await fillSignIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('status')).toHaveText('No connection. Check your internet and try again.');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 });
 

@@ -24,7 +24,8 @@ describe('failure messages', () => {
     ['invalid-email', 'Invalid email'],
     ['weak-password', 'Password too weak'],
     ['too-many-requests', 'Too many attempts. Try later.'],
-    ['network-request-failed', 'Unknown error'],
+    ['network-request-failed', 'No connection. Check your internet and try again.'],
+    ['internal-error', 'Unknown error'],
   ])('submit: %s → %s', (code, message) => {
     expect(submitFailureMessage(authError(code))).toBe(message);
   });
@@ -46,6 +47,8 @@ describe('failure messages', () => {
     ],
     ['auth failure with its own message', authError('operation-not-allowed', 'Firebase: The provider is disabled. (auth/operation-not-allowed).'), 'The provider is disabled.'],
     ['auth failure without a message', authError('internal-error'), 'Google sign-in failed'],
+    ['offline', authError('network-request-failed'), 'No connection. Check your internet and try again.'],
+    ['throttled', authError('too-many-requests'), 'Too many attempts. Try later.'],
     ['other failure keeps its prefix', new Error('Exception: Google ID token is null (try again).'), 'Google sign-in failed: Exception: Google ID token is null (try again).'],
   ])('google: %s', (_name, error, message) => {
     expect(googleFailureMessage(error)).toBe(message);
@@ -56,6 +59,8 @@ describe('failure messages', () => {
     ['invalid-email', authError('invalid-email'), 'Invalid email'],
     ['own message', authError('quota-exceeded', 'Firebase: Quota exceeded. (auth/quota-exceeded).'), 'Quota exceeded.'],
     ['no message', authError('internal-error'), 'Error sending reset email'],
+    ['offline', authError('network-request-failed'), 'No connection. Check your internet and try again.'],
+    ['throttled', authError('too-many-requests'), 'Too many attempts. Try later.'],
     ['not an auth failure', new Error('offline'), null],
   ])('reset: %s', (_name, error, message) => {
     expect(resetFailureMessage(error)).toBe(message);
@@ -154,14 +159,36 @@ describe('submit', () => {
     expect(events.at(-1)).toBe('busy:false');
   });
 
-  it('touches nothing once the screen has gone', async () => {
+  it('once the screen has gone, only the app-wide message is given: no busy change, no navigation', async () => {
     const ctx = setup();
     ctx.service.signInWithEmail = () => {
       ctx.close();
       return Promise.reject(authError('wrong-password'));
     };
     await submit(ctx.service, ctx.screen, { email: 'a@b.c', password: 'x', signInMode: true });
-    expect(ctx.events).toEqual(['busy:true']);
+    expect(ctx.events).toEqual(['busy:true', 'show:Wrong password']);
+  });
+
+  // A sign-in makes the root put the gate in the screen's place before the flow has finished.
+  const refused = () => Promise.reject(new FirebaseError('permission-denied', 'Missing or insufficient permissions.'));
+  const offline = () => Promise.reject(authError('network-request-failed'));
+  it.each<[string, boolean, Partial<AuthService>, string]>([
+    ['sign-up asks to check the e-mail', false, {}, CHECK_EMAIL_MESSAGE],
+    ['unverified sign-in asks to check the e-mail', true, {}, CHECK_EMAIL_MESSAGE],
+    ['a refused profile write', true, { ensureUserProfile: refused }, 'Missing or insufficient permissions.'],
+    ['a failed reload', true, { reloadUser: offline }, 'No connection. Check your internet and try again.'],
+    ['a failed resend', true, { sendVerificationEmail: offline }, 'No connection. Check your internet and try again.'],
+  ])('after the screen was replaced: %s is still said', async (_name, signInMode, overrides, message) => {
+    const ctx = setup(overrides, user(false));
+    const replacedOnSignIn = () => {
+      ctx.close();
+      return Promise.resolve(user(false));
+    };
+    ctx.service.signInWithEmail = vi.fn(replacedOnSignIn);
+    ctx.service.createAccount = vi.fn(replacedOnSignIn);
+    ctx.service.currentUser = () => user(false);
+    await submit(ctx.service, ctx.screen, { email: 'a@b.c', password: 'pw1234', signInMode });
+    expect(ctx.events).toEqual(['busy:true', `show:${message}`]);
   });
 });
 

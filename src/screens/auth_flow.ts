@@ -1,7 +1,14 @@
 import { authErrorCode, authErrorMessage, type AuthUser } from '../backend/auth';
 
+/** Failures that say nothing about the account: the same plain words in every flow of the screen. */
+const connectionErrorMessages: Readonly<Record<string, string>> = {
+  'network-request-failed': 'No connection. Check your internet and try again.',
+  'too-many-requests': 'Too many attempts. Try later.',
+};
+
 /** Messages for Firebase Authentication codes in the e-mail flow. */
 export const submitErrorMessages: Readonly<Record<string, string>> = {
+  ...connectionErrorMessages,
   'user-not-found': 'Account not found',
   'wrong-password': 'Wrong password',
   // What current projects answer for a wrong password or an unknown account alike.
@@ -10,7 +17,6 @@ export const submitErrorMessages: Readonly<Record<string, string>> = {
   'email-already-in-use': 'Email already in use',
   'invalid-email': 'Invalid email',
   'weak-password': 'Password too weak',
-  'too-many-requests': 'Too many attempts. Try later.',
 };
 
 export const CHECK_EMAIL_MESSAGE = 'Check your email (inbox/spam) to verify your account.';
@@ -32,7 +38,7 @@ export function googleFailureMessage(error: unknown): string {
   if (code === 'account-exists-with-different-credential') {
     return 'This email already exists with another login method. Sign in with email/password first.';
   }
-  if (code !== null) return authErrorMessage(error) || 'Google sign-in failed';
+  if (code !== null) return connectionErrorMessages[code] ?? (authErrorMessage(error) || 'Google sign-in failed');
   return `Google sign-in failed: ${describeFailure(error)}`;
 }
 
@@ -42,7 +48,7 @@ export function resetFailureMessage(error: unknown): string | null {
   if (code === null) return null;
   if (code === 'user-not-found') return 'No account with this email';
   if (code === 'invalid-email') return 'Invalid email';
-  return authErrorMessage(error) || 'Error sending reset email';
+  return connectionErrorMessages[code] ?? (authErrorMessage(error) || 'Error sending reset email');
 }
 
 export interface AuthService {
@@ -60,6 +66,10 @@ export interface AuthService {
 export interface AuthScreenPort {
   stillShown(): boolean;
   setBusy(busy: boolean): void;
+  /**
+   * The app-wide message bar: called even after the screen has gone, because a sign-in
+   * replaces it (by the gate) before the flow has finished.
+   */
   show(message: string): void;
   /** A user is signed in; `verified` tells whether the e-mail is verified. */
   signedIn(verified: boolean): void;
@@ -90,16 +100,14 @@ export async function submit(
     const current = service.currentUser();
     if (current && !current.emailVerified) {
       if (input.signInMode) await service.sendVerificationEmail(current);
-      if (screen.stillShown()) {
-        screen.show(CHECK_EMAIL_MESSAGE);
-        screen.signedIn(false);
-      }
+      screen.show(CHECK_EMAIL_MESSAGE);
+      if (screen.stillShown()) screen.signedIn(false);
       return;
     }
     if (current && screen.stillShown()) screen.signedIn(true);
   } catch (error) {
     console.log('AUTH submit error: ', error);
-    if (screen.stillShown()) screen.show(submitFailureMessage(error));
+    screen.show(submitFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);
   }
@@ -113,16 +121,15 @@ export async function _signInWithGoogle(service: AuthService, screen: AuthScreen
     await service.ensureUserProfile(user);
     await service.reloadUser(user);
     const current = service.currentUser();
-    if (!screen.stillShown()) return;
     if (!current || !current.emailVerified) {
       screen.show(CHECK_EMAIL_MESSAGE);
-      if (current) screen.signedIn(false);
-    } else {
+      if (current && screen.stillShown()) screen.signedIn(false);
+    } else if (screen.stillShown()) {
       screen.signedIn(true);
     }
   } catch (error) {
     console.log('AUTH google error: ', error);
-    if (screen.stillShown()) screen.show(googleFailureMessage(error));
+    screen.show(googleFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);
   }
@@ -130,7 +137,7 @@ export async function _signInWithGoogle(service: AuthService, screen: AuthScreen
 
 export async function _resetPassword(
   service: AuthService,
-  screen: Pick<AuthScreenPort, 'stillShown' | 'show'>,
+  screen: Pick<AuthScreenPort, 'show'>,
   rawEmail: string,
 ): Promise<void> {
   const email = rawEmail.trim();
@@ -140,9 +147,9 @@ export async function _resetPassword(
   }
   try {
     await service.sendPasswordReset(email);
-    if (screen.stillShown()) screen.show('Reset email sent. Check inbox & spam.');
+    screen.show('Reset email sent. Check inbox & spam.');
   } catch (error) {
     const message = resetFailureMessage(error);
-    if (message !== null && screen.stillShown()) screen.show(message);
+    if (message !== null) screen.show(message);
   }
 }

@@ -6,6 +6,8 @@ import { SnackbarProvider } from '../app/snackbar';
 
 const fake = vi.hoisted(() => ({
   signIn: null as null | (() => Promise<unknown>),
+  createAccount: null as null | (() => Promise<unknown>),
+  current: null as unknown,
   reset: vi.fn(() => Promise.resolve()),
 }));
 
@@ -15,24 +17,32 @@ vi.mock('../backend/auth', async (importOriginal) => {
     ...real,
     signInWithEmail: () => (fake.signIn ? fake.signIn() : Promise.reject(new Error('not set'))),
     sendPasswordReset: fake.reset,
-    currentUser: () => null,
+    createAccount: () => (fake.createAccount ? fake.createAccount() : Promise.reject(new Error('not set'))),
+    sendVerificationEmail: () => Promise.resolve(),
+    reloadUser: () => Promise.resolve(),
+    currentUser: () => fake.current,
     onAuthUserChanged: () => () => {},
   };
 });
+vi.mock('../services/user_profile_service', () => ({ _ensureUserProfile: () => Promise.resolve() }));
 vi.mock('./profile_gate_screen', () => ({ ProfileGateScreen: () => <p>gate</p> }));
 
 const { AuthScreen } = await import('./auth_screen');
 
 function renderAuth() {
+  const nav = new NavigatorController(<AuthScreen />);
   render(
     <SnackbarProvider>
-      <Navigator controller={new NavigatorController(<AuthScreen />)} />
+      <Navigator controller={nav} />
     </SnackbarProvider>,
   );
+  return nav;
 }
 
 beforeEach(() => {
   fake.signIn = null;
+  fake.createAccount = null;
+  fake.current = null;
   fake.reset.mockClear();
 });
 
@@ -76,6 +86,23 @@ describe('AuthScreen', () => {
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('a@b.c');
     expect(screen.getByLabelText('Password')).toHaveValue('secret1');
+  });
+
+  it('after sign-up, the check-your-email message shows although the gate has taken the screen’s place', async () => {
+    const nav = renderAuth();
+    const newUser = { uid: 'n1', email: 'new@example.com', emailVerified: false, displayName: null };
+    fake.createAccount = () => {
+      // What the root does as soon as the new account is signed in.
+      fake.current = newUser;
+      act(() => nav.pushReplacement(<p>gate</p>));
+      return Promise.resolve(newUser);
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'No account? Create one' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'new@example.com');
+    await userEvent.type(screen.getByLabelText('Password'), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(await screen.findByText('gate')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent('Check your email (inbox/spam) to verify your account.');
   });
 
   it('“Forgot password?” sends to the typed address', async () => {

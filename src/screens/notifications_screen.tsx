@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BellIcon, FilmIcon, LiveTvIcon, Svg } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
@@ -64,6 +64,11 @@ export function NotificationsScreen() {
   // The open details sheet is view state only; the feed itself is whatever the query says.
   const [sheet, setSheet] = useState<BroadcastData | null>(null);
 
+  useEffect(() => {
+    // The raw failure (a rule's text, a network error) is for the log only.
+    if (feed.status === 'error') console.log('FEED error: ', feed.error);
+  }, [feed]);
+
   const onTap = (doc: BroadcastData) => {
     const action = tapAction(doc);
     if (action.kind === 'link') void _openLink(action.url);
@@ -84,7 +89,7 @@ function renderFeed(
   feed: LiveQuery<BroadcastData>,
   onTap: (doc: BroadcastData) => void,
 ): ReactNode {
-  if (feed.status === 'error') return <p className="notifications__center" role="alert">{errorText(feed.error)}</p>;
+  if (feed.status === 'error') return <p className="notifications__center" role="alert">{FEED_ERROR_MESSAGE}</p>;
   if (feed.status === 'loading') {
     return (
       <div className="notifications__center">
@@ -101,6 +106,8 @@ function renderFeed(
     </ul>
   );
 }
+
+const FEED_ERROR_MESSAGE = 'Impossible de charger les notifications pour l’instant.';
 
 /** The text of a query failure, as the error itself words it. */
 export function errorText(error: unknown): string {

@@ -63,6 +63,15 @@ function renderGate() {
 
 const resume = () => act(() => fake.lifecycleListeners.forEach((l) => l('resumed')));
 
+/** Another account signs in (or out, with null) while the gate stays on screen. */
+const switchAccount = (user: typeof fake.user) =>
+  act(() => {
+    fake.user = user;
+    for (const l of fake.authListeners) l(user);
+  });
+const verifiedB = { uid: 'b', email: 'b@example.com', emailVerified: true };
+const unverifiedA = { uid: 'a', email: 'a@example.com', emailVerified: false };
+
 beforeEach(() => {
   fake.user = { uid: 'u1', email: 'lea@example.com', emailVerified: false };
   fake.verifyOnReload = false;
@@ -124,6 +133,33 @@ describe('ProfileGateScreen', () => {
     renderGate();
     await userEvent.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByText('sign-in screen')).toBeInTheDocument();
+  });
+
+  it('an unverified account signing in after a verified one gets the verification page, not the main screen', async () => {
+    fake.user = verifiedB;
+    renderGate();
+    await screen.findByText('main screen');
+    switchAccount(null);
+    expect(await screen.findByText('sign-in screen')).toBeInTheDocument();
+    switchAccount(unverifiedA);
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(screen.getByText('a@example.com')).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+  });
+
+  it('a check still running for the account that left never lets the next one in', async () => {
+    fake.user = verifiedB;
+    let release!: () => void;
+    fake.reload = () => new Promise<void>((r) => (release = r));
+    renderGate();
+    switchAccount(null);
+    fake.reload = null;
+    switchAccount(unverifiedA);
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    await act(async () => release());
+    expect(screen.getByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
   });
 
   it('a verified user re-checked on resume gets a fresh main screen', async () => {

@@ -23,13 +23,21 @@ const MainScreen = lazy(() => import('./main_screen').then((m) => ({ default: m.
 
 type StreamState = { received: false } | { received: true; user: AuthUser | null };
 
+/** The outcome of the last finished check, for the account it was made for. */
+interface CheckResult {
+  uid: string | null;
+  verified: boolean;
+}
+
 export function ProfileGateScreen() {
   const [stream, setStream] = useState<StreamState>({ received: false });
   const [checking, setChecking] = useState(true);
-  const [verified, setVerified] = useState(false);
+  const [result, setResult] = useState<CheckResult>({ uid: null, verified: false });
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const checkGeneration = useRef(0);
+  // The account the latest check was started for: a different account needs a check of its own.
+  const checkedUid = useRef<string | null>(null);
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
   const nav = useNavigator();
@@ -39,8 +47,10 @@ export function ProfileGateScreen() {
     const isLatest = () => stillShown() && generation === checkGeneration.current;
     setChecking(true);
     const user = currentUser();
+    const uid = user?.uid ?? null;
+    checkedUid.current = uid;
     if (!user) {
-      setVerified(false);
+      setResult({ uid: null, verified: false });
       setChecking(false);
       return;
     }
@@ -50,24 +60,39 @@ export function ProfileGateScreen() {
       console.log('GATE reload error: ', error);
       if (!isLatest()) return;
       // Without a fresh record nobody is let through, but the page must stay usable.
-      setVerified(false);
+      setResult({ uid, verified: false });
       setChecking(false);
       snackbar.show('Impossible de vérifier ton email pour l’instant. Réessaie.', 'error');
       return;
     }
     if (!isLatest()) return;
     const fresh = currentUser();
-    const nowVerified = fresh?.emailVerified === true;
+    // Another account signed in meanwhile proves nothing about this one.
+    const nowVerified = fresh?.uid === uid && fresh.emailVerified === true;
     if (nowVerified && fresh) {
       // The ID token still says "unverified" until it is renewed, and the rules read the token.
       await refreshIdToken(fresh).catch((e: unknown) => console.log('GATE token refresh error: ', e));
       if (!isLatest()) return;
     }
-    setVerified(nowVerified);
+    setResult({ uid, verified: nowVerified });
     setChecking(false);
   }, [stillShown, snackbar]);
 
   useEffect(() => onAuthUserChanged((user) => setStream({ received: true, user })), []);
+
+  // The gate may outlive a sign-out (its sign-in screen shows in its place): every account that
+  // signs in afterwards gets a check of its own, never the previous account's result.
+  const streamUid = stream.received ? (stream.user?.uid ?? null) : undefined;
+  useEffect(() => {
+    if (streamUid === undefined) return;
+    if (streamUid === null) {
+      checkedUid.current = null;
+      // A check still running for the account that left must not land.
+      checkGeneration.current++;
+      return;
+    }
+    if (streamUid !== checkedUid.current) void _checkVerification();
+  }, [streamUid, _checkVerification]);
 
   useEffect(() => {
     // The first check belongs to the gate's creation; it starts in the state the gate was created in.
@@ -106,8 +131,8 @@ export function ProfileGateScreen() {
 
   if (!stream.received) return <SpinnerPage />;
   if (!stream.user) return <AuthScreen />;
-  if (checking) return <SpinnerPage />;
-  if (verified) {
+  if (checking || result.uid !== stream.user.uid) return <SpinnerPage />;
+  if (result.verified) {
     return (
       <Suspense fallback={<SpinnerPage />}>
         <MainScreen />

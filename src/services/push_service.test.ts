@@ -25,7 +25,7 @@ function fakePort(token: string | null = 'tok-1') {
   return { port, listeners, permissionAsked, grant: () => release() };
 }
 
-function setUp(opts: { uid?: string | null; nav?: boolean; autoGrant?: boolean } = {}) {
+function setUp(opts: { uid?: string | null; nav?: boolean; autoGrant?: boolean; mainScreen?: boolean } = {}) {
   const fp = fakePort();
   if (opts.autoGrant !== false) fp.permissionAsked.mockImplementation(() => Promise.resolve('granted'));
   const shown: LocalNotification[] = [];
@@ -52,6 +52,8 @@ function setUp(opts: { uid?: string | null; nav?: boolean; autoGrant?: boolean }
     navigator: () => (opts.nav === false ? null : ({ push } as unknown as NavigatorController)),
     log: () => {},
   });
+  // A signed-in main screen outside kids mode, unless a case says otherwise.
+  if (opts.mainScreen !== false) service.acceptFeedOpens();
   return { service, fp, shown, writes, push, signOut: () => (uid = null) };
 }
 
@@ -103,6 +105,26 @@ describe('_handleTap', () => {
     const { service, push } = setUp({ nav });
     service._handleTap({ data });
     expect(push).toHaveBeenCalledTimes(pushes);
+  });
+
+  const feedTap = { data: { screen: 'notifications' } };
+  it.each([
+    ['signed out or at the gate: nothing until a main screen is shown', false, [feedTap], 1],
+    ['several taps meanwhile open one feed', false, [feedTap, feedTap], 1],
+    ['a tap for another screen is not kept', false, [{ data: { screen: 'profile' } }], 0],
+    ['kids mode on: nothing until it is off', true, [feedTap], 1],
+  ])('%s', (_name, kidsMode, taps: { data: Record<string, string> }[], pushesLater) => {
+    const { service, push } = setUp({ mainScreen: false });
+    // Kids mode: the main screen took taps, then let go of them when the lock went on.
+    if (kidsMode) service.acceptFeedOpens()();
+    for (const tap of taps) service._handleTap(tap);
+    expect(push).not.toHaveBeenCalled();
+    const release = service.acceptFeedOpens();
+    expect(push).toHaveBeenCalledTimes(pushesLater);
+    // Once opened, the waiting tap is spent.
+    release();
+    service.acceptFeedOpens();
+    expect(push).toHaveBeenCalledTimes(pushesLater);
   });
 
   it('opens the feed once for a notification that brought the app to the front', async () => {

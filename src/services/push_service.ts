@@ -84,6 +84,17 @@ const dataText = (data: Record<string, string> | undefined) => JSON.stringify(da
 /** The push service over its collaborators; the app uses `PushService`, tests give fakes. */
 export function createPushService(deps: PushDeps) {
   let rootSetUpStarted = false;
+  // Main screens that may have the feed opened over them (signed in, verified, kids mode off).
+  let feedHosts = 0;
+  // A tap that came while no main screen could take it; several such taps open one feed.
+  let feedPending = false;
+
+  function openFeed(): boolean {
+    const nav = deps.navigator();
+    if (!nav) return false;
+    void nav.push(createElement(NotificationsScreen));
+    return true;
+  }
 
   async function _saveToken(): Promise<void> {
     const uid = deps.uid();
@@ -104,9 +115,30 @@ export function createPushService(deps: PushDeps) {
 
   function _handleTap(message: PushMessage): void {
     // broadcastId is not acted on: the feed shows every broadcast.
-    const screen = message.data.screen;
-    const nav = deps.navigator();
-    if (screen === 'notifications' && nav) void nav.push(createElement(NotificationsScreen));
+    if (message.data.screen !== 'notifications') return;
+    if (feedHosts > 0) {
+      openFeed();
+      return;
+    }
+    // Over the sign-in page or the gate the feed can only fail, and over kids mode it would
+    // escape the lock: it opens once a main screen can take it.
+    feedPending = true;
+  }
+
+  /**
+   * Called by the main screen while it is shown to a signed-in, verified user with kids mode
+   * off: taps open the feed from now on, and a tap that waited opens it at once.
+   * Returns the release, for when the screen goes or kids mode starts.
+   */
+  function acceptFeedOpens(): () => void {
+    feedHosts++;
+    if (feedPending && openFeed()) feedPending = false;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      feedHosts--;
+    };
   }
 
   const quiet = (p: Promise<void>) => void p.catch(() => {});
@@ -166,6 +198,7 @@ export function createPushService(deps: PushDeps) {
       });
     },
 
+    acceptFeedOpens,
     _saveToken,
     _saveTokenForUser,
     _saveTokenValue,
