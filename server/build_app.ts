@@ -10,6 +10,8 @@ export function buildApp(opts: {
   outDir: string;
   defaults: Record<string, string>;
   log?: (line: string) => void;
+  /** Stops the build, e.g. when the emulators it was built for could not start. */
+  signal?: AbortSignal;
 }): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...opts.defaults, ...process.env };
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
@@ -34,9 +36,14 @@ export function buildApp(opts: {
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
+    const onAbort = () => child.kill('SIGTERM');
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
+    if (opts.signal?.aborted) onAbort();
     child.once('error', (e) => reject(new Error(`Could not run the app build: ${e.message}`)));
     child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
+      opts.signal?.removeEventListener('abort', onAbort);
+      if (opts.signal?.aborted) reject(new Error('The app build was stopped.'));
+      else if (code === 0) resolve();
       else reject(new Error(`The app build failed (${signal ?? `exit ${code}`}):\n${output.join('\n')}`));
     });
   });

@@ -12,7 +12,21 @@ export class EmulatorStartError extends Error {
 /** The start of one emulator was given up because of a signal or the other emulator's failure. */
 export class AbandonedStart extends EmulatorStartError {}
 
-/** A child in its own process group, so a signal to the group also reaches the JVM it spawns. */
+/**
+ * Runs "$@" in place of the shell, beside a watcher that holds the read end of a pipe whose write
+ * end only this Node process holds. When this process dies, even by SIGKILL, the kernel closes
+ * the pipe: the watcher reads EOF and takes the whole process group down with it.
+ */
+const DIE_WITH_PARENT = [
+  'exec 3<&0',
+  "( trap '' TERM; while read -r _; do :; done; kill -TERM 0; sleep 3; kill -KILL 0 ) <&3 >/dev/null 2>&1 &",
+  'exec "$@" </dev/null 3<&-',
+].join('\n');
+
+/**
+ * A child in its own process group, so a signal to the group also reaches the JVM it spawns;
+ * the group does not outlive this process.
+ */
 export class ManagedChild {
   readonly lines: string[] = [];
   readonly exited: Promise<void>;
@@ -26,12 +40,14 @@ export class ManagedChild {
     options: { cwd: string; env: NodeJS.ProcessEnv },
     private readonly log: (line: string) => void,
   ) {
-    this.proc = spawn(command, args, {
+    this.proc = spawn('/bin/sh', ['-c', DIE_WITH_PARENT, 'sh', command, ...args], {
       cwd: options.cwd,
       env: options.env,
       detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
+    // Nothing is ever written: the pipe only tells the watcher that this process is alive.
+    this.proc.stdin?.on('error', () => {});
     this.exited = new Promise((resolve) => {
       this.proc.once('error', (err) => {
         this.exitDescription ??= `could not be started (${err.message})`;
@@ -64,8 +80,11 @@ export class ManagedChild {
 
   private addLine(raw: string): void {
     const line = raw.trimEnd();
-    // The Firestore emulator logs every connection in two lines of java.util.logging noise.
-    if (!line || /Detected (non-)?HTTP\/2 connection|HttpVersionRoutingHandler channelRead/.test(line)) return;
+    // The Firestore emulator logs every connection, and every save of the last few seconds, in two
+    // lines of java.util.logging noise that would push the lines that explain a failure out.
+    if (!line || /Detected (non-)?HTTP\/2 connection|HttpVersionRoutingHandler channelRead|CloudFirestoreV1 exportData|Exporting emulator data to/.test(line)) {
+      return;
+    }
     this.lines.push(line);
     if (this.lines.length > OUTPUT_LINES_KEPT) this.lines.shift();
     this.log(`[${this.label}] ${line}`);
@@ -114,14 +133,14 @@ export class ManagedChild {
 
 
 /** Rejects with a clear message when something already listens on the port. */
-export async function assertPortFree(port: number, what: string, envVar: string): Promise<void> {
+export async function assertPortFree(port: number, what: string, envVar: string, host = HOST): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const server = net.createServer();
     server.once('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'EADDRINUSE') {
         reject(
           new EmulatorStartError(
-            `Port ${port} on ${HOST} (${what}) is already in use: another "npm start" or emulator is probably running. ` +
+            `Port ${port} on ${host} (${what}) is already in use: another "npm start" or emulator is probably running. ` +
               `Stop it, or choose another port with ${envVar}.`,
           ),
         );
@@ -129,7 +148,7 @@ export async function assertPortFree(port: number, what: string, envVar: string)
         reject(new EmulatorStartError(`Cannot check port ${port} for the ${what}: ${err.message}`));
       }
     });
-    server.listen(port, HOST, () => server.close(() => resolve()));
+    server.listen(port, host, () => server.close(() => resolve()));
   });
 }
 
@@ -194,10 +213,15 @@ export async function waitUntilReady(
   }
 }
 
-export async function postJson(url: string, body: unknown, method = 'POST'): Promise<string> {
+export async function postJson(
+  url: string,
+  body: unknown,
+  method = 'POST',
+  headers: Record<string, string> = {},
+): Promise<string> {
   const res = await fetch(url, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...headers, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(30000),
   });

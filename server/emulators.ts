@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,15 @@ import {
   postJson,
   waitUntilReady,
 } from './emulator_process.ts';
+import {
+  dataLayout,
+  firestoreSeedFile,
+  importAuthState,
+  lockDataDir,
+  readAuthState,
+  saveFirestore,
+  writeAuthState,
+} from './emulator_data.ts';
 import { firebaseBin, locateFirestoreEmulator } from './firestore_locator.ts';
 
 export { EmulatorStartError, assertPortFree } from './emulator_process.ts';
@@ -21,13 +30,17 @@ export interface EmulatorOptions {
   projectId: string;
   authPort: number;
   firestorePort: number;
-  /** Persist here: import on start, export on stop. Undefined = ephemeral. */
+  /** Persist here: import on start, save while running and on stop. Undefined = ephemeral. */
   dataDir?: string;
+  /** With dataDir: how often changes are saved while running; 0 = only on stop. */
+  autosaveMs?: number;
   rulesPath: string;
   log?: (line: string) => void;
   /** How long each emulator may take to answer; 60 s by default. */
   startTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** Where problems worth a person's attention go (a failed save); log by default. */
+  warn?: (line: string) => void;
 }
 
 export interface RunningEmulators {
@@ -35,14 +48,24 @@ export interface RunningEmulators {
   /** e.g. '127.0.0.1:9099' */
   authHost: string;
   firestoreHost: string;
-  /** Writes both emulators' data to dataDir now (no-op when ephemeral). */
+  /** Saves what changed in the running emulators to dataDir now (no-op when ephemeral). */
   exportData(): Promise<void>;
-  /** Exports (when persistent), then stops every child process. Idempotent. */
+  /** Saves what is still running (when persistent), then stops every child process. Idempotent. */
   stop(): Promise<void>;
+  /** Settles when an emulator exits on its own (never after stop()). */
+  failure: Promise<EmulatorFailure>;
+}
+
+export interface EmulatorFailure {
+  /** 'Auth emulator' or 'Firestore emulator' */
+  what: string;
+  /** e.g. 'was killed by SIGKILL' */
+  description: string;
+  /** Its last log lines, indented. */
+  lastOutput: string;
 }
 
 const FIRESTORE_MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-const FIRESTORE_EXPORT_NAME = 'firestore_export';
 
 const FIRESTORE_FIX =
   'Install Java 17+ and the Debian package google-cloud-cli-firestore-emulator, ' +
@@ -56,21 +79,6 @@ function authAnswersReady(body: string): boolean {
   } catch {
     return false;
   }
-}
-
-interface DataLayout {
-  authDir: string;
-  firestoreDir: string;
-  firestoreMetadata: string;
-}
-
-function dataLayout(dataDir: string): DataLayout {
-  const firestoreDir = path.join(dataDir, 'firestore');
-  return {
-    authDir: path.join(dataDir, 'auth'),
-    firestoreDir,
-    firestoreMetadata: path.join(firestoreDir, FIRESTORE_EXPORT_NAME, `${FIRESTORE_EXPORT_NAME}.overall_export_metadata`),
-  };
 }
 
 function firebaseConfig(emulators: Record<string, unknown>, hubPort: number, loggingPort: number, extra = {}): string {
@@ -114,7 +122,14 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
   const [authHubPort = 0, authLoggingPort = 0, fsHubPort = 0, fsLoggingPort = 0, fsWebSocketPort = 0] = await freePorts(5);
 
   const layout = opts.dataDir ? dataLayout(path.resolve(opts.dataDir)) : undefined;
-  if (layout) mkdirSync(path.dirname(layout.authDir), { recursive: true });
+  const releaseDataDir = layout
+    ? lockDataDir(layout.dataDir, (pid) =>
+        new EmulatorStartError(
+          `The data folder ${layout.dataDir} is in use by another "npm start" (process ${pid}). ` +
+            'Stop it, or choose another folder with EMULATOR_DATA_DIR.',
+        ),
+      )
+    : () => {};
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'velorin-emulators-'));
   const children: ManagedChild[] = [];
   const killAllNow = () => children.forEach((c) => c.killGroupNow());
@@ -127,13 +142,14 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
     void Promise.all(children.map((c) => c.stop())).then(() => {
       detachStartupHandlers();
       rmSync(workDir, { recursive: true, force: true });
+      releaseDataDir();
       if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
     });
   };
   const detachStartupHandlers = () => HANDLED_SIGNALS.forEach((s) => process.off(s, onStartupSignal));
   HANDLED_SIGNALS.forEach((s) => process.on(s, onStartupSignal));
 
-  const dataHint = layout ? `\nIf the saved data in ${path.dirname(layout.authDir)} is damaged, remove that folder to start empty.` : '';
+  const dataHint = layout ? `\nIf the saved data in ${layout.dataDir} is damaged, remove that folder to start empty.` : '';
   const cleanUpWorkDir = () => rmSync(workDir, { recursive: true, force: true });
   const childEnv = { ...env, CI: 'true' };
 
@@ -145,9 +161,6 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
       firebaseConfig({ auth: { host: HOST, port: opts.authPort } }, authHubPort, authLoggingPort),
     );
     const args = ['emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(authWork, 'firebase.json')];
-    if (layout && existsSync(path.join(layout.authDir, 'firebase-export-metadata.json'))) {
-      args.push('--import', layout.authDir);
-    }
     const child = new ManagedChild('auth', firebaseBin, args, { cwd: authWork, env: childEnv }, log);
     children.push(child);
     await waitUntilReady(
@@ -159,6 +172,16 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
       AUTH_FIX + dataHint,
       () => interrupted,
     );
+    if (layout) {
+      try {
+        const count = await importAuthState(layout, authHost, projectId);
+        log(`[auth] loaded ${count} saved account(s)`);
+      } catch (err) {
+        throw new EmulatorStartError(
+          `The Auth emulator could not load the saved accounts: ${err instanceof Error ? err.message : String(err)}${dataHint}`,
+        );
+      }
+    }
     // Real projects answer a wrong password with invalid-credential; the emulator only does so with this on.
     await postJson(
       `http://${authHost}/emulator/v1/projects/${projectId}/config`,
@@ -170,7 +193,7 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
   const startFirestore = async () => {
     const launcher = await locateFirestoreEmulator(env);
     log(`[firestore] using ${launcher.source}: ${launcher.path}`);
-    const seed = layout && existsSync(layout.firestoreMetadata) ? layout.firestoreMetadata : undefined;
+    const seed = layout ? firestoreSeedFile(layout) : undefined;
     const emulatorArgs = [
       'start',
       `--host=${HOST}`,
@@ -238,45 +261,95 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
     await Promise.all(children.map((c) => c.stop()));
     process.off('exit', killAllNow);
     cleanUpWorkDir();
+    releaseDataDir();
     const text = failures.map((f) => (f instanceof Error ? f.message : String(f))).join('\n\n');
     throw new EmulatorStartError(text);
   }
   log(`[emulators] ready in ${((Date.now() - started) / 1000).toFixed(1)} s (auth ${authHost}, firestore ${firestoreHost})`);
 
-  const exportData = async () => {
-    if (!layout) return;
-    // The hub writes to a temporary folder and swaps it in, so an interrupted export keeps the last one.
-    await postJson(`http://${HOST}:${authHubPort}/_admin/export`, { path: layout.authDir, initiatedBy: 'velorin' });
-    const staging = `${layout.firestoreDir}.next`;
-    rmSync(staging, { recursive: true, force: true });
-    mkdirSync(staging, { recursive: true });
-    await postJson(`http://${firestoreHost}/emulator/v1/projects/${projectId}:export`, {
-      database: `projects/${projectId}/databases/(default)`,
-      export_directory: staging,
-      export_name: FIRESTORE_EXPORT_NAME,
-    });
-    // Same layout as a firebase-tools export, so `firebase emulators:start --import` reads it too.
-    writeFileSync(
-      path.join(staging, 'firebase-export-metadata.json'),
-      JSON.stringify({
-        firestore: {
-          path: FIRESTORE_EXPORT_NAME,
-          metadata_file: `${FIRESTORE_EXPORT_NAME}/${FIRESTORE_EXPORT_NAME}.overall_export_metadata`,
-        },
-      }),
-    );
-    rmSync(layout.firestoreDir, { recursive: true, force: true });
-    renameSync(staging, layout.firestoreDir);
-  };
-
+  const authChild = children.find((c) => c.label === 'auth');
+  const firestoreChild = children.find((c) => c.label === 'firestore');
   let stopping: Promise<void> | undefined;
+
+  // Only what changed is written; exports run one at a time (the timer, the seed, the stop).
+  let savedAuth: string | undefined;
+  let savedFirestore: string | undefined;
+  let saving: Promise<void> = Promise.resolve();
+  const saveRunning = () => {
+    const run = async () => {
+      if (!layout) return;
+      const errors: unknown[] = [];
+      if (authChild?.running) {
+        try {
+          const state = await readAuthState(authHost, projectId);
+          const text = state.accounts + state.config;
+          if (text !== savedAuth) {
+            writeAuthState(layout, state);
+            savedAuth = text;
+            log(`[emulators] Auth data saved to ${layout.authDir}`);
+          }
+        } catch (err) {
+          errors.push(err);
+        }
+      }
+      if (firestoreChild?.running) {
+        try {
+          const result = await saveFirestore(layout, firestoreHost, projectId, savedFirestore);
+          savedFirestore = result.digest;
+          if (result.written) log(`[emulators] Firestore data saved to ${layout.firestoreDir}`);
+        } catch (err) {
+          errors.push(err);
+        }
+      }
+      if (errors.length) throw new Error(errors.map((e) => (e instanceof Error ? e.message : String(e))).join('\n'));
+    };
+    const next = saving.then(run, run);
+    saving = next.catch(() => {});
+    return next;
+  };
+  if (layout) {
+    // What was just loaded counts as saved, so a start alone rewrites nothing.
+    savedAuth = await readAuthState(authHost, projectId).then((s) => s.accounts + s.config, () => undefined);
+  }
+
+  let autosave: NodeJS.Timeout | undefined;
+  let lastAutosaveError = '';
+  if (layout && (opts.autosaveMs ?? 0) > 0) {
+    autosave = setInterval(() => {
+      if (stopping) return;
+      saveRunning().then(
+        () => (lastAutosaveError = ''),
+        (err: unknown) => {
+          const text = err instanceof Error ? err.message : String(err);
+          // Said once per distinct failure, not every few seconds.
+          if (text !== lastAutosaveError) (opts.warn ?? log)(`Saving the emulator data failed: ${text}`);
+          lastAutosaveError = text;
+        },
+      );
+    }, opts.autosaveMs);
+    autosave.unref();
+  }
+
+  const failure = new Promise<EmulatorFailure>((resolve) => {
+    for (const [child, what] of [
+      [authChild, 'Auth emulator'],
+      [firestoreChild, 'Firestore emulator'],
+    ] as const) {
+      void child?.exited.then(() => {
+        if (stopping) return;
+        resolve({ what, description: child.exitDescription ?? 'stopped', lastOutput: child.lastOutput() });
+      });
+    }
+  });
+
   const stop = () => {
     stopping ??= (async () => {
+      clearInterval(autosave);
       let exportError: unknown;
-      if (layout && children.every((c) => c.running)) {
+      if (layout) {
         try {
-          await exportData();
-          log(`[emulators] data saved to ${path.dirname(layout.authDir)}`);
+          await saveRunning();
+          log(`[emulators] data saved to ${layout.dataDir}`);
         } catch (err) {
           exportError = err;
           log(`[emulators] saving data failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -285,12 +358,13 @@ export async function startEmulators(opts: EmulatorOptions): Promise<RunningEmul
       await Promise.all(children.map((c) => c.stop()));
       process.off('exit', killAllNow);
       cleanUpWorkDir();
+      releaseDataDir();
       if (exportError) throw exportError;
     })();
     return stopping;
   };
 
-  return { projectId, authHost, firestoreHost, exportData, stop };
+  return { projectId, authHost, firestoreHost, exportData: saveRunning, stop, failure };
 }
 
 /** Stops the emulators when this process is interrupted; a second signal exits at once. Returns an unsubscribe. */

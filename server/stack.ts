@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './build_app.ts';
 import { createDevServer, type DevServer } from './dev_server.ts';
-import { startEmulators, type RunningEmulators } from './emulators.ts';
+import { assertPortFree, EmulatorStartError, startEmulators, type RunningEmulators } from './emulators.ts';
 import { seedIfEmpty } from './seed.ts';
 import { repoRoot, type ServerSettings } from './settings.ts';
 
@@ -16,7 +16,11 @@ export interface StackOptions {
   distDir: string;
   /** Skip the build and serve what distDir holds. */
   skipBuild?: boolean;
+  /** With persist: how often changes are saved while running (3 s by default; 0 = only on stop). */
+  autosaveMs?: number;
   log?: (line: string) => void;
+  /** Problems worth a person's attention while running (a failed save); log by default. */
+  warn?: (line: string) => void;
 }
 
 export interface RunningStack {
@@ -41,21 +45,50 @@ export function stackBuildDefaults(settings: ServerSettings): Record<string, str
   };
 }
 
+const DEFAULT_AUTOSAVE_MS = 3000;
+
+/**
+ * Every port this stack needs, checked before anything is built or started, so a second start
+ * on a busy port stops at once and leaves the running stack (and its build) alone.
+ */
+async function assertPortsFree(opts: StackOptions): Promise<void> {
+  const wanted = [
+    { port: opts.port, host: opts.host ?? '127.0.0.1', what: 'dev server', envVar: 'PORT' },
+    { port: opts.settings.authPort, host: '127.0.0.1', what: 'Auth emulator', envVar: 'AUTH_EMULATOR_PORT' },
+    { port: opts.settings.firestorePort, host: '127.0.0.1', what: 'Firestore emulator', envVar: 'FIRESTORE_EMULATOR_PORT' },
+  ].filter((w) => w.port !== 0);
+  for (const [i, a] of wanted.entries()) {
+    const clash = wanted.slice(i + 1).find((b) => b.port === a.port);
+    if (clash) {
+      throw new EmulatorStartError(
+        `The ${a.what} and the ${clash.what} cannot share port ${a.port}: set ${a.envVar} or ${clash.envVar} to another port.`,
+      );
+    }
+  }
+  for (const w of wanted) await assertPortFree(w.port, w.what, w.envVar, w.host);
+}
+
 /** Emulators, app build, dev server and first-start seeding: what `npm start`, the tests and the benchmarks run. */
 export async function startStack(opts: StackOptions): Promise<RunningStack> {
   const { settings } = opts;
   const log = opts.log ?? (() => {});
+  await assertPortsFree(opts);
   const emulatorsStarting = startEmulators({
     projectId: settings.projectId,
     authPort: settings.authPort,
     firestorePort: settings.firestorePort,
     dataDir: opts.persist ? settings.emulatorDataDir : undefined,
+    autosaveMs: opts.autosaveMs ?? DEFAULT_AUTOSAVE_MS,
     rulesPath,
     log,
+    warn: opts.warn,
   });
+  // An emulator that cannot start (a lock, a crash) stops the build instead of waiting for it.
+  const stopBuild = new AbortController();
+  emulatorsStarting.catch(() => stopBuild.abort());
   const building = opts.skipBuild
     ? Promise.resolve()
-    : buildApp({ outDir: opts.distDir, defaults: stackBuildDefaults(settings), log });
+    : buildApp({ outDir: opts.distDir, defaults: stackBuildDefaults(settings), log, signal: stopBuild.signal });
 
   // Both run at once; whichever fails, nothing is left running.
   const [emulatorsResult, buildResult] = await Promise.allSettled([emulatorsStarting, building]);

@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { loadServerSettings, repoRoot } from './settings.ts';
-import { startStack, type RunningStack } from './stack.ts';
+import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
 function portFromEnv(): number {
   const raw = process.env.PORT?.trim();
@@ -13,7 +14,8 @@ function portFromEnv(): number {
   return n;
 }
 
-async function run(): Promise<void> {
+/** What `npm start` does, until a signal or a dead emulator stops it. Tests may serve a prepared build. */
+export async function serve(overrides: Partial<Pick<StackOptions, 'distDir' | 'skipBuild' | 'autosaveMs'>> = {}): Promise<void> {
   const settings = loadServerSettings();
   const verbose = process.env.VERBOSE === '1';
   // Emulator chatter only with VERBOSE=1; failures to start are reported with their output anyway.
@@ -27,8 +29,12 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
-    await stack?.stop().catch((e: unknown) => console.error(e));
-    process.exit(code);
+    let exitCode = code;
+    await stack?.stop().catch((e: unknown) => {
+      console.error(`Saving the emulator data failed: ${e instanceof Error ? e.message : String(e)}`);
+      exitCode ||= 1;
+    });
+    process.exit(exitCode);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
@@ -39,20 +45,36 @@ async function run(): Promise<void> {
     if (process.ppid !== parent) void stop(0);
   }, 1000).unref();
 
+  const port = portFromEnv();
   try {
     stack = await startStack({
       settings,
-      port: portFromEnv(),
+      port,
       host: process.env.HOST?.trim() || '127.0.0.1',
       persist: true,
-      distDir: path.join(repoRoot, 'dist'),
+      // A folder per port: a second `npm start` on other ports never rebuilds the files this one serves.
+      distDir: overrides.distDir ?? path.join(repoRoot, '.data', `build-${port}`),
+      skipBuild: overrides.skipBuild,
+      autosaveMs: overrides.autosaveMs,
       log,
+      warn: (line) => console.error(line),
     });
   } catch (e) {
     console.error(`\nVelorin TV could not start:\n${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
   if (stopping) return;
+
+  // An app whose back end is gone is not worth serving: say which emulator died and why, save the other.
+  void stack.emulators.failure.then((failed) => {
+    if (stopping) return;
+    const other = failed.what === 'Auth emulator' ? 'Firestore' : 'Auth';
+    console.error(
+      `\nThe ${failed.what} stopped unexpectedly: it ${failed.description}.\nLast output:\n${failed.lastOutput}\n` +
+        `Saving the ${other} emulator's data and stopping.`,
+    );
+    void stop(1);
+  });
 
   const { url } = stack;
   const lines = [
@@ -73,4 +95,4 @@ async function run(): Promise<void> {
   console.log(lines.join('\n'));
 }
 
-void run();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void serve();
