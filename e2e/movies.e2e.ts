@@ -80,6 +80,29 @@ test.describe('Movies tab', () => {
     await expect(page.getByText('Français: no content.')).toHaveCount(0);
   });
 
+  test('a catalog sent as text/plain without a charset keeps its accents, and its script addresses reach nothing', async ({ page }) => {
+    // UTF-8 bytes, as an editor saves them, from a host that labels every file as plain text.
+    const body = Buffer.from(
+      JSON.stringify([
+        { title: 'Piñero', image: 'javascript:alert(1)', video: '/media/films/tides.mp4' },
+        { title: 'Guion', image: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>', video: 'javascript:alert(2)' },
+      ]),
+      'utf8',
+    );
+    await page.route('**/app/data/peliculas-es.json', (r) => r.fulfill({ status: 200, headers: { 'content-type': 'text/plain' }, body }));
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await search(page).fill('piñero');
+    const films = section(page, 'Películas');
+    await expect(films.getByRole('button', { name: 'Piñero' })).toBeVisible();
+    await search(page).fill('');
+    await expect(films.locator('.home-tile__poster--placeholder')).toHaveCount(2);
+    await expect(page.locator('img[src^="javascript:"], img[src^="data:"]')).toHaveCount(0);
+    await films.getByRole('button', { name: 'Guion' }).click();
+    await expect(page.getByRole('status')).toHaveText('⚠️ Video not found');
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
   test('language, section, "View All" and a poster with the keyboard alone', async ({ page }) => {
     await openMovies(page);
     // The selected card takes the focus when the page appears.

@@ -86,6 +86,28 @@ describe('derived texts', () => {
     expect(`${titleText(item)}|${videoText(item)}`).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['an absolute https address', 'https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['a relative address, kept as written', ' posters/a b.jpg ', ' posters/a b.jpg '],
+    ['a scheme-relative address', '//cdn.example/a.jpg', '//cdn.example/a.jpg'],
+    ['a blob address', 'blob:http://localhost/1', 'blob:http://localhost/1'],
+    ['javascript:', 'javascript:alert(1)', ''],
+    ['JavaScript: with blanks and capitals', '  JavaScript:alert(1)', ''],
+    ['data:', 'data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['another scheme', 'file:///etc/passwd', ''],
+    ['a malformed address', 'http://[::1', ''],
+  ])('media addresses: %s', (_name, address, expected) => {
+    expect(posterText({ image: address })).toBe(expected);
+    expect(posterText({ cover: address })).toBe(expected);
+    expect(videoText({ video: address })).toBe(expected);
+  });
+
+  it('leaves the stored keys as they are', () => {
+    const item = _normalizeItem({ image: '', cover: 'javascript:x', video: 'data:x' });
+    expect(posterText(item)).toBe('');
+    expect(item).toEqual({ image: 'javascript:x', cover: 'javascript:x', video: 'data:x', title: '' });
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ['an episodes list', { episodes: [] }, true],
     ['type "series"', { type: 'series' }, true],

@@ -1,3 +1,5 @@
+import { safeMediaUrl } from '../media/media_url';
+
 /** One catalog entry: the JSON object of a catalog file, after normalization. */
 export type CatalogItem = Record<string, unknown>;
 
@@ -67,15 +69,28 @@ export function titleText(item: CatalogItem): string {
   return jsonText(own(item, 'title'));
 }
 
-/** Text form of "image", else of "cover" (the first present and not null), else ''. */
-export function posterText(item: CatalogItem): string {
-  const image = own(item, 'image');
-  return jsonText(image !== undefined && image !== null ? image : own(item, 'cover'));
+// Relative addresses are judged against the page (or worker) they would load in.
+const fallbackBase = 'http://localhost/';
+
+/**
+ * `text` unchanged when it is blank or an address a media or image element may load (http(s),
+ * blob, or relative); '' for anything else (javascript:, data:, a malformed address). Content
+ * files, channel lists and link files are outside input: this keeps their addresses to the web.
+ */
+export function mediaAddressText(text: string): string {
+  if (text.trim() === '') return text;
+  return safeMediaUrl(text, globalThis.location?.href ?? fallbackBase) === null ? '' : text;
 }
 
-/** Text form of "video"; '' when absent or null. Not trimmed. */
+/** Text form of "image", else of "cover" (the first present and not null), else ''; '' when not a web address. */
+export function posterText(item: CatalogItem): string {
+  const image = own(item, 'image');
+  return mediaAddressText(jsonText(image !== undefined && image !== null ? image : own(item, 'cover')));
+}
+
+/** Text form of "video"; '' when absent or null, or when not a web address. Not trimmed. */
 export function videoText(item: CatalogItem): string {
-  return jsonText(own(item, 'video'));
+  return mediaAddressText(jsonText(own(item, 'video')));
 }
 
 /** A series holds an "episodes" list or has the type text exactly "series". */

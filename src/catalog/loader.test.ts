@@ -56,15 +56,16 @@ describe('itemsFromDocument', () => {
 });
 
 describe('_fetchAndParseUrl', () => {
-  it('sends a GET that bypasses caches, to the address as written', async () => {
+  it('sends a plain GET that bypasses caches, to the address as written, with safelisted headers only', async () => {
     const fetchImpl = fetchOf(() => reply('[]'));
     const url = 'http://127.0.0.1/Premium/Series-en-Espa%C3%B1ol.json';
     await _fetchAndParseUrl(url, { fetchImpl });
     const [sent, init] = fetchImpl.mock.calls[0]!;
     expect(sent).toBe(url);
     expect(init?.method).toBe('GET');
-    expect(new Headers(init?.headers).get('cache-control')).toBe('no-cache');
-    expect(new Headers(init?.headers).get('accept')).toBe('application/json');
+    expect(init?.cache).toBe('no-cache');
+    // Anything but a safelisted header would make a cross-origin request preflighted.
+    expect([...new Headers(init?.headers)]).toEqual([['accept', 'application/json']]);
   });
 
   it('reads list keys in the order the file writes them, index-like keys included', async () => {
@@ -142,7 +143,13 @@ describe('_fetchAndParseUrl', () => {
       ['application/json without charset is UTF-8', utf8('[{"title":"Café"}]'), 'application/json', 'Café'],
       ['a quoted, upper-case declaration', utf8('[{"title":"Café"}]'), 'Application/JSON; Charset="UTF-8"', 'Café'],
       ['a declared charset beats the Latin-1 default', utf8('[{"title":"Café"}]'), 'text/html; charset=utf-8', 'Café'],
-      ['no content type is Latin-1', utf8('[{"title":"Café"}]'), null, 'CafÃ©'],
+      ['valid UTF-8 without a content type is UTF-8', utf8('[{"title":"Café"}]'), null, 'Café'],
+      ['valid UTF-8 sent as text/plain is UTF-8', utf8('[{"title":"Piñero"}]'), 'text/plain', 'Piñero'],
+      ['valid UTF-8 sent as octet-stream is UTF-8', utf8('[{"title":"Piñero"}]'), 'application/octet-stream', 'Piñero'],
+      ['a declared charset wins over valid UTF-8', utf8('[{"title":"Piñero"}]'), 'text/plain; charset=iso-8859-1', 'PiÃ±ero'],
+      ['Latin-1 bytes without a content type', latin1Cafe, null, 'Café'],
+      ['a byte-order mark without a content type', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('[{"title":"Piñero"}]')]), null, 'Piñero'],
+      ['a byte-order mark wins over stray bytes', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('[{"title":"Ñ'), 0xff, ...utf8('"}]')]), 'text/plain', 'Ñ\uFFFD'],
       ['an unknown charset on JSON is UTF-8', utf8('[{"title":"Café"}]'), 'application/json; charset=x-unknown', 'Café'],
       ['an unknown charset elsewhere is Latin-1', latin1Cafe, 'text/plain; charset=x-unknown', 'Café'],
       ['Latin-1 maps every byte to its own code point', Uint8Array.from([...utf8('[{"title":"'), 0x80, 0xff, ...utf8('"}]')]), 'text/plain', '\u0080ÿ'],

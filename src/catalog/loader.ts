@@ -1,4 +1,5 @@
 import { _normalizeItem, type CatalogItem } from './catalog_item';
+import { decodeBody } from './response_body';
 import type { _LangSection } from './sources';
 
 /** Language label → section title → items, both levels in table order. */
@@ -29,57 +30,6 @@ function errorText(e: unknown): string {
   } catch {
     return 'unprintable error';
   }
-}
-
-const utf8 = new TextDecoder('utf-8');
-
-/**
- * ISO-8859-1: every byte is the code point of the same value. Not TextDecoder('latin1'), which
- * browsers map to windows-1252 (0x80–0x9F become €, “, …) while Node decodes it as ISO-8859-1;
- * this keeps the default the same on every platform.
- */
-function decodeLatin1(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  // Chunks keep each call well under the engines' argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-function parseContentType(header: string): { mime: string; charset?: string } {
-  const [type = '', ...params] = header.split(';');
-  let charset: string | undefined;
-  for (const p of params) {
-    const eq = p.indexOf('=');
-    if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = p
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .trim();
-    if (value !== '') charset = value;
-  }
-  return { mime: type.trim().toLowerCase(), charset };
-}
-
-/**
- * Body text by the response's content type: its charset when it names one (as TextDecoder reads
- * the label), UTF-8 for "application/json" without one, Latin-1 otherwise. A charset no decoder
- * knows counts as none. Malformed bytes become U+FFFD rather than failing; a UTF-8 byte-order mark is dropped.
- */
-export function decodeCatalogBody(bytes: Uint8Array, contentType: string | null): string {
-  const { mime, charset } = parseContentType(contentType ?? '');
-  if (charset !== undefined) {
-    let decoder: TextDecoder | undefined;
-    try {
-      decoder = new TextDecoder(charset);
-    } catch {
-      decoder = undefined;
-    }
-    if (decoder) return decoder.decode(bytes);
-  }
-  return mime === 'application/json' ? utf8.decode(bytes) : decodeLatin1(bytes);
 }
 
 function appendObjects(out: CatalogItem[], list: unknown[]): CatalogItem[] {
@@ -189,10 +139,13 @@ async function fetchItems(url: string, signal: AbortSignal, fetchImpl: typeof fe
   if (address.protocol !== 'http:' && address.protocol !== 'https:') {
     throw new TypeError(`Unsupported address scheme ${address.protocol}`);
   }
-  // The address goes out as written: its path is already percent-encoded.
+  // The address goes out as written: its path is already percent-encoded. Freshness comes from the
+  // cache mode, not a Cache-Control header: any header beyond the safelisted ones makes a cross-origin
+  // request preflighted, and most static hosts never answer the OPTIONS.
   const res = await fetchImpl(url, {
     method: 'GET',
-    headers: { 'Cache-Control': 'no-cache', Accept: 'application/json' },
+    headers: { Accept: 'application/json' },
+    cache: 'no-cache',
     signal,
   });
   if (res.status !== 200) {
@@ -206,7 +159,7 @@ async function fetchItems(url: string, signal: AbortSignal, fetchImpl: typeof fe
   }
   const buffer = await res.arrayBuffer();
   if (buffer.byteLength > MAX_CATALOG_BYTES) throw new RangeError(`Catalog file too large (${buffer.byteLength} bytes)`);
-  const text = decodeCatalogBody(new Uint8Array(buffer), res.headers.get('content-type'));
+  const text = decodeBody(new Uint8Array(buffer), res.headers.get('content-type'));
   // Deep nesting may end in a RangeError here: like any other failure it only empties this file.
   const doc: unknown = JSON.parse(text);
   return itemsFromDocument(doc, text);

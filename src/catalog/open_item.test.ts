@@ -28,6 +28,8 @@ describe('_openTarget', () => {
     ['a film without video', { title: 'F' }, 'refused:filmWithoutVideo'],
     ['a film with a null video', { title: 'F', video: null }, 'refused:filmWithoutVideo'],
     ['a film with an empty video', { title: 'F', video: '' }, 'refused:filmWithoutVideo'],
+    ['a javascript: video counts as none', { title: 'F', video: 'javascript:alert(1)' }, 'refused:filmWithoutVideo'],
+    ['a data: video counts as none', { title: 'F', video: ' data:video/mp4;base64,AAAA' }, 'refused:filmWithoutVideo'],
   ])('%s', (_name, item, expected) => {
     const target = _openTarget(item, { contentType: 'movie' });
     expect(target.kind === 'refused' ? `refused:${target.message}` : target.kind).toBe(expected);

@@ -14,6 +14,11 @@ describe('TVChannelItem.fromJson', () => {
     ['a blank logo is absent', { name: 'A', url: 'u', logo: '   ' }, { logo: undefined }],
     ['logo, then image, then cover', { name: 'A', url: 'u', image: ' i ', cover: 'c' }, { logo: 'i' }],
     ['the id is not trimmed', { id: ' x ', name: 'A', url: 'u' }, { id: ' x ' }],
+    ['a javascript: stream counts as none', { name: 'A', url: 'javascript:alert(1)' }, { streamUrl: '', isValid: false }],
+    ['a data: stream counts as none', { name: 'A', stream: ' data:video/mp4;base64,AAAA ' }, { streamUrl: '', isValid: false }],
+    ['a javascript: logo counts as none', { name: 'A', url: 'u', logo: 'JAVASCRIPT:alert(1)' }, { logo: undefined, isValid: true }],
+    ['a data: logo counts as none', { name: 'A', url: 'u', image: 'data:image/svg+xml,<svg/>' }, { logo: undefined }],
+    ['web and relative addresses stay as written', { name: 'A', url: ' //h/a.m3u8 ', logo: 'l.png' }, { streamUrl: '//h/a.m3u8', logo: 'l.png' }],
   ])('%s', (_name, entry, expected) => {
     const item = TVChannelItem.fromJson(entry);
     expect({ ...item, isValid: item.isValid }).toMatchObject(expected);

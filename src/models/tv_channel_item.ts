@@ -1,3 +1,5 @@
+import { mediaAddressText } from '../catalog/catalog_item';
+
 type Json = unknown;
 
 /** The text form of a JSON value, for keys that should hold text but may hold anything. */
@@ -35,23 +37,26 @@ export class TVChannelItem {
     readonly logo: string | undefined,
   ) {}
 
-  /** Builds a channel from one list entry; never fails on missing keys or odd value types. */
+  /**
+   * Builds a channel from one list entry; never fails on missing keys or odd value types. A stream or
+   * logo that is not a web address (javascript:, data:) counts as none: the entry is dropped, or shows no logo.
+   */
   static fromJson(entry: Record<string, Json>): TVChannelItem {
     const name = firstGiven(entry, ['name', 'title']);
     const stream = firstGiven(entry, ['url', 'stream', 'video']);
     const logo = firstGiven(entry, ['logo', 'image', 'cover']);
     const id = firstGiven(entry, ['id']);
     const nameText = name === undefined ? '' : jsonText(name).trim();
-    const logoText = logo === undefined ? '' : jsonText(logo).trim();
+    const logoText = logo === undefined ? '' : mediaAddressText(jsonText(logo).trim());
     return new TVChannelItem(
       id === undefined ? nameHash(nameText) : jsonText(id),
       nameText,
-      stream === undefined ? '' : jsonText(stream).trim(),
+      stream === undefined ? '' : mediaAddressText(jsonText(stream).trim()),
       logoText === '' ? undefined : logoText,
     );
   }
 
-  /** Test and fixture helper: a channel from its fields. */
+  /** A channel from fields already read by `fromJson` (lists parsed off the main thread), and for fixtures. */
   static of(fields: { id?: string; name: string; streamUrl: string; logo?: string }): TVChannelItem {
     return new TVChannelItem(fields.id ?? nameHash(fields.name), fields.name, fields.streamUrl, fields.logo);
   }

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { _extractList, channelsFromDocument, fetchChannelList } from './tv_channel_list';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANNEL_SLICE, packChannels, parseChannelListBody, parseChannelListInSlices, unpackChannels } from './channel_list_parse';
+import { TVChannelItem } from './tv_channel_item';
+import { _extractList, channelsFromDocument, fetchChannelList, MAX_CHANNEL_LIST_BYTES } from './tv_channel_list';
 
 describe('_extractList', () => {
   it.each([
@@ -39,12 +41,14 @@ describe('channelsFromDocument', () => {
 const respond = (status: number, body: string) => vi.fn(() => Promise.resolve(new Response(body, { status })));
 
 describe('fetchChannelList', () => {
-  it('asks for fresh JSON and returns the channels', async () => {
+  it('asks for fresh JSON with safelisted headers only, and returns the channels', async () => {
     const fetchImpl = respond(200, JSON.stringify({ items: [{ title: 'A', stream: 'http://x/a.m3u8' }] }));
     const channels = await fetchChannelList('http://server/list.json', { fetchImpl });
     expect(channels.map((c) => c.name)).toEqual(['A']);
     const [, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
-    expect(init.headers).toEqual({ 'Cache-Control': 'no-cache', Accept: 'application/json' });
+    expect(init.cache).toBe('no-cache');
+    // A Cache-Control request header would make every cross-origin request preflighted.
+    expect([...new Headers(init.headers)]).toEqual([['accept', 'application/json']]);
   });
 
   it.each([
@@ -68,5 +72,164 @@ describe('fetchChannelList', () => {
     await expect(fetchChannelList('http://server/slow.json', { fetchImpl, timeoutMs: 30 })).rejects.toThrow(
       'did not answer within 20 seconds',
     );
+  });
+});
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const withBytes = (bytes: Uint8Array<ArrayBuffer>, type: string | null) => {
+  const headers = new Headers();
+  if (type !== null) headers.set('content-type', type);
+  return vi.fn(() => Promise.resolve(new Response(bytes, { status: 200, headers })));
+};
+
+describe('channel-list text decoding', () => {
+  const doc = (name: string) => `[{"name":"${name}","url":"http://x/1.m3u8"}]`;
+  const latin1 = Uint8Array.from([...utf8('[{"name":"Pi'), 0xf1, ...utf8('ero","url":"http://x/1.m3u8"}]')]);
+  it.each<[string, Uint8Array<ArrayBuffer>, string | null, string]>([
+    ['valid UTF-8 without a charset', utf8(doc('Piñero')), 'application/json', 'Piñero'],
+    ['valid UTF-8 without a content type', utf8(doc('Piñero')), null, 'Piñero'],
+    ['valid UTF-8 sent as text/plain', utf8(doc('Piñero')), 'text/plain', 'Piñero'],
+    ['Latin-1 bytes without a charset', latin1, 'text/plain', 'Piñero'],
+    ['a declared charset wins', latin1, 'application/json; charset=ISO-8859-1', 'Piñero'],
+    ['a declared charset wins over valid UTF-8', utf8(doc('Piñero')), 'text/plain; charset=iso-8859-1', 'PiÃ±ero'],
+    ['a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(doc('Piñero'))]), 'text/plain', 'Piñero'],
+  ])('%s', async (_name, bytes, type, name) => {
+    const channels = await fetchChannelList('http://server/list.json', { fetchImpl: withBytes(bytes, type) });
+    expect(channels.map((c) => c.name)).toEqual([name]);
+  });
+});
+
+describe('channel-list size limit', () => {
+  const tooLarge = /^Exception: This channel list is too large to open \(more than 32 MB\)$/;
+
+  it('refuses a declared length over the limit without reading the body', async () => {
+    const body = new ReadableStream<Uint8Array>({ pull: () => Promise.reject(new Error('body read')) });
+    const headers = { 'content-length': String(MAX_CHANNEL_LIST_BYTES + 1) };
+    const fetchImpl = vi.fn(() => Promise.resolve(new Response(body, { status: 200, headers })));
+    await expect(fetchChannelList('http://server/big.json', { fetchImpl })).rejects.toThrow(tooLarge);
+  });
+
+  it('stops reading an undeclared body once it passes the limit', async () => {
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    let sent = 0;
+    let cancelled = false;
+    // Endless: only the limit ends it.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const fetchImpl = vi.fn(() => Promise.resolve(new Response(body, { status: 200 })));
+    await expect(fetchChannelList('http://server/endless.json', { fetchImpl })).rejects.toThrow(tooLarge);
+    expect(cancelled).toBe(true);
+    expect(sent).toBeLessThan(MAX_CHANNEL_LIST_BYTES + 4 * chunk.byteLength);
+  });
+
+  it('opens a list just under the limit', async () => {
+    const entry = '{"name":"A","url":"http://x/1.m3u8"},';
+    const count = 1000;
+    const text = `[${entry.repeat(count).slice(0, -1)}]`;
+    const padded = text + ' '.repeat(MAX_CHANNEL_LIST_BYTES - text.length);
+    const channels = await fetchChannelList('http://server/full.json', { fetchImpl: respond(200, padded) });
+    expect(channels).toHaveLength(count);
+  });
+});
+
+describe('parsing long lists', () => {
+  const entries = (n: number) =>
+    utf8(JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `C${i}`, url: `http://x/${i}.m3u8`, logo: i % 2 ? 'l.png' : ' ' }))));
+
+  it('validates in slices on the page, yielding between them', async () => {
+    const pause = vi.fn(() => Promise.resolve());
+    const channels = await parseChannelListInSlices(entries(CHANNEL_SLICE * 3 + 1), 'application/json', pause);
+    expect(Array.isArray(channels) && channels.length).toBe(CHANNEL_SLICE * 3 + 1);
+    expect(pause.mock.calls.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('packs channels for the trip from the worker and unpacks them unchanged, whatever they hold', async () => {
+    const channels = [
+      TVChannelItem.of({ id: '', name: 'Ünï 📺', streamUrl: 'http://x/a\u0000b', logo: 'l.png' }),
+      TVChannelItem.of({ id: '7', name: 'N', streamUrl: 's' }),
+      ...Array.from({ length: CHANNEL_SLICE * 5 }, (_, i) => TVChannelItem.of({ name: `C${i}`, streamUrl: `u${i}` })),
+    ];
+    const pause = vi.fn(() => Promise.resolve());
+    const back = await unpackChannels(packChannels(channels), pause);
+    expect(back.map((c) => ({ ...c }))).toEqual(channels.map((c) => ({ ...c })));
+    expect(pause).toHaveBeenCalled();
+  });
+
+  describe('in a worker', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    // Runs the worker's own function, as the worker would, answering asynchronously.
+    class FakeWorker {
+      static made = 0;
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      onerror: ((e: { preventDefault(): void }) => void) | null = null;
+      terminated = false;
+      constructor(
+        readonly url: URL,
+        readonly options: WorkerOptions,
+      ) {
+        FakeWorker.made++;
+      }
+      postMessage(data: { bytes: Uint8Array; contentType: string | null }) {
+        setTimeout(() => this.onmessage?.({ data: parseChannelListBody(data.bytes, data.contentType) } as MessageEvent));
+      }
+      terminate() {
+        this.terminated = true;
+      }
+    }
+    class BrokenWorker extends FakeWorker {
+      override postMessage() {
+        setTimeout(() => this.onerror?.({ preventDefault: () => undefined }));
+      }
+    }
+
+    it.each([
+      ['a worker that answers', FakeWorker],
+      ['a worker that fails, by parsing on the page', BrokenWorker],
+    ])('gives the same channels with %s', async (_name, Impl) => {
+      FakeWorker.made = 0;
+      vi.stubGlobal('Worker', Impl);
+      const fetchImpl = withBytes(entries(3), 'application/json');
+      const channels = await fetchChannelList('http://server/list.json', { fetchImpl });
+      expect(FakeWorker.made).toBe(1);
+      expect(channels.map((c) => [c.name, c.streamUrl, c.logo])).toEqual([
+        ['C0', 'http://x/0.m3u8', undefined],
+        ['C1', 'http://x/1.m3u8', 'l.png'],
+        ['C2', 'http://x/2.m3u8', undefined],
+      ]);
+    });
+
+    it.each([
+      ['not JSON', '{"channels": [', 'Exception: The channel list is not valid JSON'],
+      ['no valid entry', '[{"name":"A","url":"javascript:alert(1)"}]', 'Exception: No valid channels in JSON'],
+    ])('reports a body that is %s', async (_name, body, message) => {
+      vi.stubGlobal('Worker', FakeWorker);
+      await expect(fetchChannelList('http://server/list.json', { fetchImpl: respond(200, body) })).rejects.toThrow(message);
+    });
+
+    it('stops the worker when the load is abandoned', async () => {
+      const made: FakeWorker[] = [];
+      class SlowWorker extends FakeWorker {
+        constructor(url: URL, options: WorkerOptions) {
+          super(url, options);
+          made.push(this);
+        }
+        override postMessage() {}
+      }
+      vi.stubGlobal('Worker', SlowWorker);
+      const caller = new AbortController();
+      const pending = fetchChannelList('http://server/list.json', { fetchImpl: withBytes(entries(3), null), signal: caller.signal });
+      await vi.waitFor(() => expect(made).toHaveLength(1));
+      caller.abort();
+      await expect(pending).rejects.toThrow();
+      expect(made[0]!.terminated).toBe(true);
+    });
   });
 });

@@ -1,10 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { RefreshIcon } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
 import { SpinnerPage } from '../app/spinner_page';
 import { useStillShown } from '../app/still_shown';
 import { useWindowWidth } from '../app/use_window_width';
+import { focusElement } from '../focus';
 import type { TVChannelItem } from '../models/tv_channel_item';
 import { fetchChannelList } from '../models/tv_channel_list';
 import { TVChannelCard } from '../tiles/tv_channel_card';
@@ -30,23 +42,59 @@ interface LoadState {
   errorMessage: string;
 }
 
-/** One category's channels, as a list on narrow screens and a 3-column grid from 900 px. */
+// The list below 900 px, the 3-column grid from 900 px; in CSS pixels.
+const listLayout = { columns: 1, padding: 12, gap: 10 } as const;
+const gridLayout = { columns: 3, padding: 14, gap: 12, ratio: 3.6 } as const;
+const LIST_CARD_HEIGHT = 64;
+// Rows built beyond the visible ones, so a held arrow key rarely reaches an unbuilt row.
+const OVERSCAN_PX = 800;
+
+function useElementWidth(ref: RefObject<HTMLElement | null>, active: boolean): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, active]);
+  return width;
+}
+
+function cardIndex(target: EventTarget | null): number | null {
+  const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
+  return Number.isInteger(index) ? index : null;
+}
+
+/**
+ * One category's channels, as a list on narrow screens and a 3-column grid from 900 px. Only the
+ * cards near the view are built, so a list of 100,000 channels costs no more than one of 20.
+ */
 export function TVChannelsScreen({ title, url }: { title: string; url: string }) {
   const [state, setState] = useState<LoadState>({ channels: [], loading: true, error: false, errorMessage: '' });
+  // True from a successful load until the first card has taken the focus once.
+  const [focusFirst, setFocusFirst] = useState(false);
   const stillShown = useStillShown();
   const nav = useNavigator();
   const wide = useWindowWidth() >= 900;
   const generation = useRef(0);
+  const loadAbort = useRef<AbortController | null>(null);
 
   const _loadChannels = useCallback(async () => {
-    // The newest load decides what is shown; an older one finishing later is dropped.
+    // The newest load decides what is shown; an older one is abandoned.
     const mine = ++generation.current;
+    loadAbort.current?.abort();
+    const abort = (loadAbort.current = new AbortController());
     setState((s) => ({ ...s, loading: true, error: false, errorMessage: '' }));
     try {
-      const channels = await fetchChannelList(url);
+      const channels = await fetchChannelList(url, { signal: abort.signal });
       if (!stillShown() || mine !== generation.current) return;
       setState({ channels, loading: false, error: false, errorMessage: '' });
+      setFocusFirst(true);
     } catch (e) {
+      if (abort.signal.aborted) return;
       const text = e instanceof Error ? e.message : String(e);
       console.log('TVChannels error: ', text);
       if (!stillShown() || mine !== generation.current) return;
@@ -56,15 +104,93 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
 
   useEffect(() => {
     // The list is fetched when the screen is created; its result arrives asynchronously.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _loadChannels();
   }, [_loadChannels]);
+  useEffect(() => () => loadAbort.current?.abort(), []);
 
-  const _openChannel = (channel: TVChannelItem) => {
-    const index = state.channels.indexOf(channel);
-    void nav.push(
-      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={state.channels} initialIndex={index} />,
+  const showList = !state.loading && !state.error;
+  const { channels } = state;
+  const layout = wide ? gridLayout : listLayout;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(scrollRef, showList);
+  const cellWidth = Math.max(0, (width - 2 * layout.padding - (layout.columns - 1) * layout.gap) / layout.columns);
+  const rowHeight = wide ? Math.max(LIST_CARD_HEIGHT, cellWidth / gridLayout.ratio) : LIST_CARD_HEIGHT;
+  const rows = showList ? Math.ceil(channels.length / layout.columns) : 0;
+
+  // The focused card's row stays built even when scrolled far away, so the focus is never lost.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedRow === null || focusedRow >= range.count || indexes.includes(focusedRow)) return indexes;
+      return [...indexes, focusedRow].sort((a, b) => a - b);
+    },
+    [focusedRow],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    gap: layout.gap,
+    paddingStart: layout.padding,
+    paddingEnd: layout.padding,
+    overscan: Math.max(2, Math.ceil(OVERSCAN_PX / (rowHeight + layout.gap))),
+    rangeExtractor,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, layout.gap, layout.padding]);
+
+  const virtualRows = virtualizer.getVirtualItems();
+  const firstCardBuilt = virtualRows.some((row) => row.index === 0);
+  useEffect(() => {
+    // Children's effects run first: once the first card is built it has taken the focus, and later
+    // rebuilds of it (scrolled away and back) must not take it again.
+    if (focusFirst && firstCardBuilt) setFocusFirst(false);
+  }, [focusFirst, firstCardBuilt]);
+
+  // Builds the card's row first (it may be far from the view), then focuses it.
+  const focusCard = (index: number): boolean => {
+    flushSync(() => setFocusedRow(Math.floor(index / layout.columns)));
+    const card = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] button`);
+    if (!card || card.closest('[inert]')) return false;
+    focusElement(card, { smooth: false });
+    return true;
+  };
+
+  const _openChannel = async (channel: TVChannelItem) => {
+    const index = channels.indexOf(channel);
+    await nav.push(
+      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={channels} initialIndex={index} />,
     );
+    // Back from the player: the card it was opened from has the focus again, once this page is on top.
+    const restore = (tries: number) => {
+      if (!stillShown() || index < 0) return;
+      if (!focusCard(index) && tries > 0) requestAnimationFrame(() => restore(tries - 1));
+    };
+    requestAnimationFrame(() => restore(3));
+  };
+
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    const index = cardIndex(e.target);
+    if (index !== null) setFocusedRow(Math.floor(index / layout.columns));
+  };
+
+  // Up and down are handled here rather than by geometry: a held key outruns the scrolling, and the
+  // row it moves to may not be built yet. Left and right stay within a built row.
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const step = e.key === 'ArrowDown' ? layout.columns : e.key === 'ArrowUp' ? -layout.columns : 0;
+    const index = cardIndex(e.target);
+    if (step === 0 || index === null) return;
+    const rowOf = (i: number) => Math.floor(i / layout.columns);
+    let target = index + step;
+    // From a full row onto a shorter last row: its last card.
+    if (step > 0 && target >= channels.length && rowOf(index) < rowOf(channels.length - 1)) target = channels.length - 1;
+    if (target < 0 || target >= channels.length) return;
+    e.preventDefault();
+    focusCard(target);
   };
 
   let body;
@@ -72,13 +198,40 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   else if (state.error) body = <_ErrorView message={state.errorMessage} onRetry={() => void _loadChannels()} />;
   else
     body = (
-      <ul className={wide ? 'tv-channels__grid' : 'tv-channels__list'} aria-label="Channels">
-        {state.channels.map((c, i) => (
-          <li key={i}>
-            <TVChannelCard channel={c} autofocus={i === 0} onTap={() => _openChannel(c)} />
-          </li>
-        ))}
-      </ul>
+      <div ref={scrollRef} className="tv-channels__scroller">
+        <ul
+          className={wide ? 'tv-channels__items tv-channels__grid' : 'tv-channels__items tv-channels__list'}
+          aria-label="Channels"
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
+        >
+          {virtualRows.flatMap((row) => {
+            const cards = [];
+            for (let col = 0; col < layout.columns; col++) {
+              const i = row.index * layout.columns + col;
+              const c = channels[i];
+              if (!c) break;
+              cards.push(
+                <li
+                  key={i}
+                  data-index={i}
+                  aria-setsize={channels.length}
+                  aria-posinset={i + 1}
+                  style={{
+                    width: cellWidth,
+                    height: rowHeight,
+                    transform: `translate(${layout.padding + col * (cellWidth + layout.gap)}px, ${row.start}px)`,
+                  }}
+                >
+                  <TVChannelCard channel={c} autofocus={focusFirst && i === 0} onTap={() => void _openChannel(c)} />
+                </li>,
+              );
+            }
+            return cards;
+          })}
+        </ul>
+      </div>
     );
 
   return (
