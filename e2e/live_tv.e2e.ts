@@ -119,4 +119,131 @@ test.describe('live TV', () => {
     await page.keyboard.press('Backspace');
     await expect(page.getByRole('heading', { name: 'Chaînes en Français' })).toBeVisible();
   });
+
+  test('a channel with sound only plays at once, shows its logo, and the old channel falls silent', async ({ page }) => {
+    await page.route('**/fr_musique.json', async (route) => {
+      const res = await route.fetch();
+      const doc = (await res.json()) as { data: Record<string, string>[] };
+      const origin = new URL(route.request().url()).origin;
+      doc.data.splice(1, 0, {
+        name: 'Radio Velorin',
+        url: `${origin}/media/live/radio01/index.m3u8`,
+        logo: `${origin}/media/logos/ch10.png`,
+      });
+      await route.fulfill({ response: res, json: doc });
+    });
+    await openCategory(page, 'Français', 'Musique');
+    await page.getByRole('button', { name: 'Hits TV' }).click();
+    expect(await playingStream(page)).toContain('/media/live/ch09/');
+    // Counts, every 50 ms, the streams that are heard: playing, not muted.
+    await page.evaluate(() => {
+      const w = window as unknown as { maxAudible: number };
+      w.maxAudible = 0;
+      setInterval(() => {
+        const heard = [...document.querySelectorAll<HTMLVideoElement>('[data-testid="live-video"]')].filter(
+          (v) => !v.paused && !v.muted && v.readyState >= 2,
+        ).length;
+        w.maxAudible = Math.max(w.maxAudible, heard);
+      }, 50);
+    });
+    const zapped = Date.now();
+    await page.getByRole('button', { name: 'Next channel' }).click();
+    await expect(title(page)).toHaveText('Radio Velorin');
+    const cover = page.getByRole('img', { name: 'Audio only' });
+    await expect(cover).toBeVisible();
+    await expect(cover.locator('img')).toHaveAttribute('src', /\/media\/logos\/ch10\.png$/);
+    expect(await playingStream(page)).toContain('/media/live/radio01/');
+    // Far sooner than the 15 s a missing picture would take to count as a failure.
+    expect(Date.now() - zapped).toBeLessThan(8_000);
+    await expect(page.locator('[data-testid="live-video"]')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { maxAudible: number }).maxAudible)).toBe(1);
+
+    // And back to a channel with a picture: the logo gives way to it.
+    await page.getByRole('button', { name: 'Previous channel' }).click();
+    await expect.poll(() => playingStream(page)).toContain('/media/live/ch09/');
+    await expect(cover).toHaveCount(0);
+  });
+
+  test('a stream whose address does not say HLS is played as HLS when the server says so', async ({ page }) => {
+    await page.route('**/fr_films.json', async (route) => {
+      const res = await route.fetch();
+      const doc = (await res.json()) as { channels: Record<string, unknown>[] };
+      const origin = new URL(route.request().url()).origin;
+      doc.channels[0]!.url = `${origin}/stream.php?ch=05`;
+      await route.fulfill({ response: res, json: doc });
+    });
+    // A server that names neither the file nor the type: only the body says it is a playlist.
+    await page.route('**/stream.php?ch=05', async (route) => {
+      const origin = new URL(route.request().url()).origin;
+      const res = await route.fetch({ url: `${origin}/media/live/ch05/index.m3u8` });
+      const body = (await res.text()).replace(/^(seg_\d+\.ts\S*)$/gm, `${origin}/media/live/ch05/$1`);
+      await route.fulfill({ status: 200, contentType: 'text/plain', body, headers: { 'Access-Control-Allow-Origin': '*' } });
+    });
+    await openCategory(page, 'Français', 'Films');
+    await page.getByRole('button', { name: 'Ciné Classique' }).click();
+    expect(await playingStream(page)).toContain('/stream.php?ch=05');
+    // hls.js feeds the element through a media source; the element never gets the address itself.
+    expect(await activeVideo(page).evaluate((v: HTMLVideoElement) => v.src)).toMatch(/^blob:/);
+  });
+
+  test('a stream that dies says it reconnects, comes back, and says plainly when it cannot', async ({ page }) => {
+    test.setTimeout(150_000);
+    await openCategory(page, 'Français', 'Films');
+    await page.getByRole('button', { name: 'Ciné Classique' }).click();
+    expect(await playingStream(page)).toContain('/media/live/ch05/');
+    const reconnecting = page.getByText('Reconnexion…');
+
+    const cut = (route: { abort: () => Promise<void> }) => route.abort();
+    await page.route('**/media/live/ch05/**', cut);
+    await expect(reconnecting).toBeVisible({ timeout: 40_000 });
+    await page.unroute('**/media/live/ch05/**', cut);
+    await expect(reconnecting).toBeHidden({ timeout: 30_000 });
+    expect(await playingStream(page)).toContain('/media/live/ch05/');
+
+    await page.route('**/media/live/ch05/**', cut);
+    await expect(page.getByText('Cette chaîne ne répond plus.')).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeFocused();
+    // Still a way out: the next channel plays, and Back leaves.
+    await page.getByRole('button', { name: 'Next channel' }).click();
+    await expect(title(page)).toHaveText('Ciné Action');
+    await expect.poll(() => playingStream(page)).toContain('/media/live/ch06/');
+    await expect(page.getByText('Cette chaîne ne répond plus.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
+  });
+
+  test('a list of 100,000 channels opens the player without a long frame, its strip built only near the view', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.route('**/fr_films.json', async (route) => {
+      const origin = new URL(route.request().url()).origin;
+      const channels = Array.from({ length: 100_000 }, (_, i) => ({
+        name: `Chaîne ${i + 1}`,
+        url: `${origin}/media/live/ch${String((i % 14) + 1).padStart(2, '0')}/index.m3u8`,
+      }));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ channels }) });
+    });
+    await openCategory(page, 'Français', 'Films');
+    const first = page.getByRole('button', { name: 'Chaîne 1', exact: true });
+    await expect(first).toBeVisible({ timeout: 60_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ type: 'long-animation-frame', buffered: false });
+    });
+    await first.click();
+    await expect(title(page)).toHaveText('Chaîne 1');
+    const strip = page.getByRole('group', { name: 'Channels' });
+    await expect(strip.getByRole('button', { name: 'Chaîne 2', exact: true })).toBeVisible();
+    expect(await strip.getByRole('button').count()).toBeLessThan(60);
+    await playingStream(page);
+    expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(200);
+    // The far end of the strip is there once scrolled to.
+    await page.getByRole('button', { name: 'Previous channel' }).click();
+    await expect(title(page)).toHaveText('Chaîne 100000');
+    await expect(strip.getByRole('button', { name: 'Chaîne 100000' })).toHaveAttribute('aria-current', 'true');
+  });
 });

@@ -103,6 +103,18 @@ for row in "${LIVE[@]}"; do
     -frames:v 1 "${EXACT[@]}" "$MEDIA/logos/$id.png"
 done
 
+# ---- a live channel with sound only (real lists carry radio stations): AAC in TS, no video track.
+dir="$MEDIA/live/radio01"
+mkdir -p "$dir"
+# 1.99 s cuts on an AAC frame at or under 2 s, so no segment is longer than the target duration.
+ff -f lavfi -i "sine=f=523:r=44100" -t 3.96 -af "volume=0.08" -c:a aac -b:a 32k -ac 1 "${EXACT[@]}" \
+  -f hls -hls_time 1.99 -hls_list_size 0 -hls_segment_filename "$dir/seg_%03d.ts" "$TMP/radio01.m3u8"
+awk '
+  /^#EXT-X-TARGETDURATION:/ { split($0, a, ":"); target = a[2] + 0 }
+  /^#EXTINF:/ { sub(/^#EXTINF:/, ""); sub(/,.*/, ""); segs = segs (n++ ? ", " : "") sprintf("%g", $0) }
+  END { printf "{\"targetDuration\": %d, \"segments\": [%s]}\n", target, segs }
+' "$TMP/radio01.m3u8" >"$dir/meta.json"
+
 # ---- radio: an arpeggio over C, Am, F, G with a soft pad. Every note and chord envelope is
 # near silent at its end, so the 24 s file loops (and its frequency jumps happen) without clicks.
 chord="mod(floor(t/2),4)"

@@ -3,6 +3,8 @@ import {
   createHlsLoader,
   isHlsSource,
   PlayerDisposedError,
+  probeSourceKind,
+  UNSAFE_ADDRESS_TEXT,
   VideoPlayer,
   type HlsConstructor,
 } from './video_player';
@@ -282,5 +284,243 @@ describe('dispose', () => {
     expect(calls).toEqual([]);
     expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
     expect(player.value.initialized).toBe(true);
+  });
+});
+
+describe('addresses from content', () => {
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['data:', 'data:video/mp4;base64,AAAA'],
+    ['file:', 'file:///etc/passwd'],
+    ['an unknown scheme', 'rtmp://h/live'],
+    ['blank', '   '],
+  ])('%s never reaches the element and fails the start at once', async (_name, url) => {
+    const fetchFn = vi.fn<typeof fetch>();
+    const player = new VideoPlayer(url, { fetch: fetchFn, startTimeoutMs: 60_000 });
+    await expect(player.initialize()).rejects.toThrow(UNSAFE_ADDRESS_TEXT);
+    expect(player.element!.hasAttribute('src')).toBe(false);
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it('loads http(s) and the app’s own blobs', async () => {
+    for (const url of ['https://h/film.mp4', 'blob:http://localhost/1234']) {
+      const player = new VideoPlayer(url);
+      await initialized(player);
+      expect(player.element!.getAttribute('src')).toBe(url);
+    }
+  });
+});
+
+/** A response whose body never ends, like a live MPEG-TS stream; `cancelled` tells whether the reader let go. */
+function endless(type: string, first: string) {
+  const state = { cancelled: false };
+  const body = new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(new TextEncoder().encode(first));
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  return { response: new Response(body, { headers: { 'Content-Type': type } }), state };
+}
+
+describe('deciding HLS by what the server sends', () => {
+  let n = 0;
+  const unique = (path: string) => `http://probe${++n}.test/${path}`;
+
+  it.each([
+    ['the Apple type', 200, 'application/vnd.apple.mpegurl', 'whatever', 'hls'],
+    ['the x- type, any case, with parameters', 200, 'Application/X-MpegURL; charset=UTF-8', '', 'hls'],
+    ['a playlist body under a text type', 200, 'text/plain', '#EXTM3U\n#EXT-X-VERSION:3\n', 'hls'],
+    ['a playlist body after a byte-order mark', 200, 'application/octet-stream', '\uFEFF#EXTM3U\n', 'hls'],
+    ['a video type', 200, 'video/mp4', '#EXTM3U', 'file'],
+    ['an HTML page', 200, 'text/html', '<!doctype html>', 'file'],
+    ['HEAD-less servers are fine, errors are not known', 405, 'text/plain', '', null],
+    ['a missing stream', 404, 'application/vnd.apple.mpegurl', '', null],
+  ])('%s', async (_name, status, type, body, expected) => {
+    const fetchFn = vi.fn<typeof fetch>(async () => new Response(body, { status, headers: { 'Content-Type': type } }));
+    await expect(probeSourceKind(unique('stream.php?ch=1'), fetchFn)).resolves.toBe(expected);
+    // One plain GET: no HEAD, no custom header that would need a CORS preflight.
+    expect(fetchFn.mock.calls[0]![1]?.method ?? 'GET').toBe('GET');
+    expect(fetchFn.mock.calls[0]![1]?.headers).toBeUndefined();
+  });
+
+  it('reads only the start of an endless stream, then lets it go', async () => {
+    const { response, state } = endless('application/octet-stream', 'G@\u0011\u0010 not a playlist');
+    await expect(probeSourceKind(unique('play/a03w'), async () => response)).resolves.toBe('file');
+    expect(state.cancelled).toBe(true);
+  });
+
+  it('leaves a server it cannot read (no CORS, offline) unknown', async () => {
+    const fetchFn = vi.fn<typeof fetch>(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(probeSourceKind(unique('x'), fetchFn)).resolves.toBeNull();
+  });
+
+  describe('in the player', () => {
+    beforeEach(() => vi.stubGlobal('MediaSource', function MediaSource() {}));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('plays an HLS stream whose address does not say so through hls.js, asking the server once', async () => {
+      const url = unique('stream.php?ch=5');
+      const fetchFn = vi.fn<typeof fetch>(
+        async () => new Response('#EXTM3U\n', { headers: { 'Content-Type': 'application/x-mpegURL' } }),
+      );
+      for (let i = 0; i < 2; i++) {
+        const calls: string[] = [];
+        const { Hls } = fakeHls(calls);
+        const player = new VideoPlayer(url, { loadHls: async () => Hls, fetch: fetchFn });
+        const done = player.initialize();
+        await vi.waitFor(() => expect(calls).toEqual(['attachMedia', `loadSource ${url}`]));
+        showFrame(player.element!);
+        await done;
+        expect(player.element!.hasAttribute('src')).toBe(false);
+        await player.dispose();
+      }
+      expect(fetchFn).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a progressive file', 'film', async () => new Response('', { headers: { 'Content-Type': 'video/mp4' } })],
+      ['a server that cannot be read', 'nocors', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('gives %s to the element itself', async (_name, path, answer) => {
+      const url = unique(path);
+      const calls: string[] = [];
+      const { Hls } = fakeHls(calls);
+      const player = new VideoPlayer(url, { loadHls: async () => Hls, fetch: vi.fn<typeof fetch>(answer) });
+      const done = player.initialize();
+      await vi.waitFor(() => expect(player.element!.getAttribute('src')).toBe(url));
+      showFrame(player.element!);
+      await done;
+      expect(calls).toEqual([]);
+    });
+
+    it('asks nothing when the name says HLS or the owner gives the type', async () => {
+      const fetchFn = vi.fn<typeof fetch>();
+      const { Hls } = fakeHls([]);
+      for (const [url, contentType] of [
+        [unique('live/index.m3u8'), undefined],
+        [unique('download'), 'video/mp4'],
+      ] as const) {
+        const player = new VideoPlayer(url, { loadHls: async () => Hls, fetch: fetchFn, contentType });
+        const done = player.initialize();
+        await vi.waitFor(() => expect(player.element!.hasAttribute('src') || url.endsWith('.m3u8')).toBe(true));
+        showFrame(player.element!);
+        await done;
+      }
+      expect(fetchFn).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('audio-only streams', () => {
+  let frameCallbacks: (() => void)[];
+  const proto = HTMLVideoElement.prototype as unknown as Record<string, unknown>;
+  beforeEach(() => {
+    // Frames are watched, but none ever comes: there is no picture.
+    frameCallbacks = [];
+    proto.requestVideoFrameCallback = (cb: () => void) => frameCallbacks.push(cb);
+    proto.cancelVideoFrameCallback = () => {};
+  });
+  afterEach(() => {
+    delete proto.requestVideoFrameCallback;
+    delete proto.cancelVideoFrameCallback;
+  });
+
+  const size = (video: HTMLVideoElement, width: number, height: number) => {
+    Object.defineProperty(video, 'videoWidth', { configurable: true, value: width });
+    Object.defineProperty(video, 'videoHeight', { configurable: true, value: height });
+  };
+  const tick = (video: HTMLVideoElement, t: number) => {
+    Object.defineProperty(video, 'currentTime', { configurable: true, writable: true, value: t });
+    video.dispatchEvent(new Event('timeupdate'));
+  };
+  /** Whether `play()` has resolved after time has moved to `t`. */
+  async function startedAfter(player: VideoPlayer, t: number) {
+    let started = false;
+    void player.play().then(() => (started = true));
+    await vi.waitFor(() => expect(frameCallbacks.length).toBeGreaterThan(0));
+    tick(player.element!, t);
+    await new Promise((r) => setTimeout(r, 0));
+    return started;
+  }
+
+  it('an HLS stream hls.js finds only audio in plays as soon as its sound does', async () => {
+    const { Hls, instances } = fakeHls([]);
+    const player = new VideoPlayer('http://h/radio.m3u8', { loadHls: async () => Hls });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    instances[0]!.emit('hlsBufferCodecs', { audio: { codec: 'mp4a.40.2' } });
+    showFrame(player.element!);
+    await done;
+    expect(player.value.hasVideo).toBe(false);
+    expect(await startedAfter(player, 1.25)).toBe(true);
+  });
+
+  it.each([
+    ['no picture size: audio only', 0, 0, false],
+    ['a picture size: a video', 640, 360, true],
+  ])('a file with %s', async (_name, width, height, hasVideo) => {
+    const player = new VideoPlayer('http://h/file');
+    const done = player.initialize();
+    const video = player.element!;
+    Object.defineProperty(video, 'readyState', { configurable: true, value: 4 });
+    size(video, width, height);
+    video.dispatchEvent(new Event('loadedmetadata'));
+    showFrame(video);
+    await done;
+    expect(player.value.hasVideo).toBe(hasVideo);
+    // A video still waits for its picture; sound alone starts at once.
+    expect(await startedAfter(player, 1.1)).toBe(!hasVideo);
+  });
+
+  it('a stream whose time runs a second without any frame or picture size counts as audio only', async () => {
+    const player = new VideoPlayer('http://h/file');
+    await initialized(player);
+    size(player.element!, 0, 0);
+    expect(await startedAfter(player, 1.5)).toBe(false);
+    tick(player.element!, 2.6);
+    await vi.waitFor(() => expect(player.value.hasVideo).toBe(false));
+  });
+});
+
+describe('muted start', () => {
+  it('starts without sound and gives it back on request', async () => {
+    const player = new VideoPlayer('http://h/film.mp4', { muted: true });
+    await initialized(player);
+    expect(player.element!.muted).toBe(true);
+    expect(player.value.muted).toBe(true);
+    player.setMuted(false);
+    expect(player.element!.muted).toBe(false);
+    expect(player.value.muted).toBe(false);
+  });
+
+  it('keeps a stream running silent when its sound is refused without a gesture, and unmutes at the next one', async () => {
+    const player = new VideoPlayer('http://h/film.mp4', { muted: true });
+    await initialized(player);
+    const video = player.element!;
+    // Like a browser that pauses media unmuted without a gesture.
+    let paused = false;
+    let muted = true;
+    let gesture = false;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+    Object.defineProperty(video, 'muted', {
+      configurable: true,
+      get: () => muted,
+      set: (m: boolean) => {
+        muted = m;
+        if (!m && !gesture) paused = true;
+      },
+    });
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(async () => {
+      paused = false;
+    });
+    player.setMuted(false);
+    expect({ paused, muted, reported: player.value.muted }).toEqual({ paused: false, muted: true, reported: true });
+    gesture = true;
+    document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+    expect(muted).toBe(false);
   });
 });

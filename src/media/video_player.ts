@@ -1,4 +1,5 @@
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { safeMediaUrl } from './media_url';
 
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -13,6 +14,10 @@ export interface VideoPlayerValue {
   readonly aspectRatio: number;
   /** Text of the last fatal error, null while playback is sound. */
   readonly error: string | null;
+  /** False once the stream is known to carry sound only (a radio): there is no picture to wait for. */
+  readonly hasVideo: boolean;
+  /** True while the element is muted (asked for, or because autoplay with sound was refused). */
+  readonly muted: boolean;
 }
 
 export interface VideoPlayerOptions {
@@ -26,6 +31,21 @@ export interface VideoPlayerOptions {
   startTimeoutMs?: number;
   /** Where hls.js comes from; the shared lazy import unless a test says otherwise. */
   loadHls?: () => Promise<HlsConstructor>;
+  /** Starts without sound (a stream prepared behind the one on show); `setMuted(false)` gives it back. */
+  muted?: boolean;
+  /** Reads the start of an address whose name does not say what it is; the page's fetch by default. */
+  fetch?: typeof fetch;
+}
+
+/** Tracks hls.js found in the first segment; an audio-only stream has no video (nor audiovideo) entry. */
+export interface HlsBufferCodecs {
+  audio?: unknown;
+  video?: unknown;
+  audiovideo?: unknown;
+}
+export interface HlsEvents {
+  hlsError: (event: string, data: { fatal: boolean; type: string; details: string }) => void;
+  hlsBufferCodecs: (event: string, data: HlsBufferCodecs) => void;
 }
 
 /** The part of hls.js this wrapper uses. */
@@ -35,7 +55,7 @@ export interface HlsInstance {
   detachMedia(): void;
   recoverMediaError(): void;
   destroy(): void;
-  on(event: 'hlsError', listener: (event: string, data: { fatal: boolean; type: string; details: string }) => void): void;
+  on<E extends keyof HlsEvents>(event: E, listener: HlsEvents[E]): void;
   once(event: 'hlsMediaAttached', listener: () => void): void;
 }
 export interface HlsConstructor {
@@ -92,7 +112,11 @@ const INITIAL_VALUE: VideoPlayerValue = {
   duration: 0,
   aspectRatio: 0,
   error: null,
+  hasVideo: true,
+  muted: false,
 };
+
+export const UNSAFE_ADDRESS_TEXT = 'Not a playable address';
 
 /** True when `url` names an HLS playlist (by path, query ignored) or `contentType` says so. */
 export function isHlsSource(url: string, contentType?: string): boolean {
@@ -100,6 +124,81 @@ export function isHlsSource(url: string, contentType?: string): boolean {
   if (url.startsWith('blob:') || url.startsWith('data:')) return false;
   const path = url.split(/[?#]/, 1)[0]!;
   return /\.m3u8?$/i.test(path);
+}
+
+/** True when a response's Content-Type names an HLS playlist (any case, parameters ignored). */
+export function isHlsContentType(type: string | null | undefined): boolean {
+  return !!type && HLS_TYPES.test(type.split(';')[0]!.trim());
+}
+
+export type SourceKind = 'hls' | 'file';
+
+const PLAYLIST_START = /^\uFEFF?\s*#EXTM3U/;
+const SNIFF_BYTES = 64;
+const KIND_CACHE_LIMIT = 500;
+// Per address: a zap back to a channel already probed costs no extra request.
+const kindCache = new Map<string, SourceKind>();
+
+/**
+ * What the server sends at `url`: HLS when its Content-Type says so or the body opens with
+ * `#EXTM3U`, else a file. One plain GET (HEAD is often refused), cut after the first bytes.
+ * Null when the server cannot be asked (no CORS, network down, an error status): hls.js could
+ * not read it either, so the element gets its chance.
+ */
+export async function probeSourceKind(url: string, fetchFn: typeof fetch, signal?: AbortSignal): Promise<SourceKind | null> {
+  const cached = kindCache.get(url);
+  if (cached) return cached;
+  const cut = new AbortController();
+  const onAbort = () => cut.abort(signal?.reason);
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let kind: SourceKind | null = null;
+  try {
+    const res = await fetchFn(url, { signal: cut.signal });
+    if (!res.ok) return null;
+    const type = res.headers.get('content-type');
+    if (isHlsContentType(type)) kind = 'hls';
+    else if (type && /^(video|audio)\//i.test(type)) kind = 'file';
+    else kind = PLAYLIST_START.test(await readStart(res)) ? 'hls' : 'file';
+  } catch {
+    if (signal?.aborted) throw signal.reason;
+    return null;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    // A progressive file or an endless stream: nothing more of it is wanted here.
+    cut.abort();
+  }
+  if (kindCache.size >= KIND_CACHE_LIMIT) kindCache.delete(kindCache.keys().next().value!);
+  kindCache.set(url, kind);
+  return kind;
+}
+
+async function readStart(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return (await res.text()).slice(0, SNIFF_BYTES);
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    // Enough to tell as soon as the marker's length is in: a live stream's next bytes may be seconds away.
+    while (text.length < SNIFF_BYTES && text.replace(/^\uFEFF?\s*/, '').length < '#EXTM3U'.length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  return text;
+}
+
+function hasMediaSource(): boolean {
+  return typeof globalThis.MediaSource === 'function' || 'ManagedMediaSource' in globalThis;
+}
+
+/** Audio only, by what the element knows after its metadata: no picture size and no video track. */
+function elementHasNoVideo(video: HTMLVideoElement): boolean {
+  const tracks = (video as HTMLVideoElement & { videoTracks?: { length: number } }).videoTracks;
+  if (tracks && tracks.length > 0) return false;
+  return video.readyState >= 1 && video.videoWidth === 0 && video.videoHeight === 0;
 }
 
 function mediaErrorText(video: HTMLVideoElement): string {
@@ -180,6 +279,7 @@ export class VideoPlayer {
       // Refused because there was no user gesture: start muted so the picture runs, and
       // give the sound back at the person's next tap or key.
       video.muted = true;
+      this.update({ muted: true });
       await video.play();
       this.unmuteOnNextGesture(video);
     }
@@ -195,6 +295,22 @@ export class VideoPlayer {
   async seekTo(seconds: number): Promise<void> {
     if (this.disposed || !this.video || !Number.isFinite(seconds)) return;
     this.video.currentTime = Math.max(0, seconds);
+  }
+
+  /** Silences or gives back the sound; a refused autoplay still unmutes at the next gesture. */
+  setMuted(muted: boolean): void {
+    const video = this.video;
+    if (this.disposed || !video) return;
+    const wasPlaying = !video.paused;
+    video.muted = muted;
+    if (!muted && wasPlaying && video.paused) {
+      // Sound refused without a gesture (the element paused itself): keep the stream running
+      // silent, and give the sound back at the person's next tap or key.
+      video.muted = true;
+      void video.play().catch(() => {});
+      this.unmuteOnNextGesture(video);
+    }
+    this.update({ muted: video.muted });
   }
 
   async setLooping(looping: boolean): Promise<void> {
@@ -237,16 +353,31 @@ export class VideoPlayer {
   private async open(): Promise<void> {
     const video = this.element;
     if (!video) return;
+    // Outside input may name any scheme: only web addresses and the app's own blobs are loaded.
+    const src = safeMediaUrl(this.url);
+    if (src === null) throw new Error(UNSAFE_ADDRESS_TEXT);
     const signal = this.life.signal;
     video.playsInline = true;
     video.preload = 'auto';
+    if (this.options.muted) {
+      video.muted = true;
+      this.update({ muted: true });
+    }
     this.listen(video);
     video.requestVideoFrameCallback?.(() => (this.framePresented = true));
     // The time limit covers everything, hls.js's own download included.
     const ready = this.waitForFirstFrame(video);
     // Awaited below; an early failure ends the wait so its timer cannot reject it unobserved.
     ready.catch(() => {});
-    if (isHlsSource(this.url, this.options.contentType)) {
+    let kind: SourceKind | null;
+    try {
+      kind = await Promise.race([this.sourceKind(src, signal), ready.then(() => null)]);
+    } catch (e) {
+      this.failStart?.(String(e));
+      throw e;
+    }
+    if (signal.aborted) throw new PlayerDisposedError();
+    if (kind === 'hls') {
       let Hls: HlsConstructor | null;
       try {
         Hls = await Promise.race([(this.options.loadHls ?? loadHls)(), ready.then(() => null)]);
@@ -259,17 +390,35 @@ export class VideoPlayer {
         const hls = new Hls(HLS_CONFIG);
         this.hls = hls;
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
-        attachAndLoad(hls, video, this.url, signal);
+        hls.on('hlsBufferCodecs', (_event, data) => {
+          if (data.audio && !data.video && !data.audiovideo) this.update({ hasVideo: false });
+        });
+        attachAndLoad(hls, video, src, signal);
       } else {
-        video.src = this.url;
+        video.src = src;
       }
-    } else {
-      video.src = this.url;
+    } else if (kind === 'file') {
+      video.src = src;
     }
     await ready;
     this.failStart = null;
     if (signal.aborted) throw new PlayerDisposedError();
     this.update({ initialized: true });
+  }
+
+  /**
+   * HLS or a file. A name that says HLS, or a type given by the owner, decides at once; the
+   * app's blobs are files; any other address is asked (once, then remembered) where hls.js
+   * could play it. Without media sources the element plays both kinds itself.
+   */
+  private async sourceKind(src: string, signal: AbortSignal): Promise<SourceKind> {
+    const type = this.options.contentType;
+    if (type) return isHlsContentType(type) ? 'hls' : 'file';
+    if (src.startsWith('blob:')) return 'file';
+    if (isHlsSource(src)) return 'hls';
+    if (!hasMediaSource()) return 'file';
+    const fetchFn = this.options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+    return (await probeSourceKind(src, fetchFn, signal)) ?? 'file';
   }
 
   private waitForFirstFrame(video: HTMLVideoElement): Promise<void> {
@@ -322,7 +471,7 @@ export class VideoPlayer {
       aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0,
       duration: Number.isNaN(video.duration) ? 0 : video.duration,
     });
-    on('loadedmetadata', () => this.update(picture()));
+    on('loadedmetadata', () => this.update({ ...picture(), ...(elementHasNoVideo(video) ? { hasVideo: false } : {}) }));
     on('resize', () => this.update(picture()));
     on('durationchange', () => this.update(picture()));
     on('playing', () => this.update({ playing: true, buffering: false, error: null }));
@@ -371,10 +520,20 @@ export class VideoPlayer {
       video.addEventListener('pause', () => finish(), { signal });
       const hasFrames = typeof video.requestVideoFrameCallback === 'function';
       if (hasFrames) frameHandle = video.requestVideoFrameCallback(() => finish());
+      const startedAt = video.currentTime;
       video.addEventListener(
         'timeupdate',
         () => {
           if (video.currentTime > 0 && video.readyState >= 2 && (!hasFrames || document.visibilityState === 'hidden')) {
+            finish();
+            return;
+          }
+          // Sound only: no frame will ever come, time moving is the stream playing. Time that
+          // runs on without a frame and without a picture size is the same case, however told.
+          const advanced = video.currentTime - startedAt;
+          if (advanced > 0 && !this.current.hasVideo) finish();
+          else if (advanced >= 1 && elementHasNoVideo(video)) {
+            this.update({ hasVideo: false });
             finish();
           }
         },
@@ -388,7 +547,9 @@ export class VideoPlayer {
     const signal = AbortSignal.any([gesture.signal, this.life.signal]);
     const unmute = () => {
       gesture.abort();
-      if (!this.disposed) video.muted = false;
+      if (this.disposed) return;
+      video.muted = false;
+      this.update({ muted: false });
     };
     for (const type of ['pointerdown', 'keydown']) {
       document.addEventListener(type, unmute, { signal, capture: true });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../app/navigator';
 import { SnackbarProvider } from '../app/snackbar';
 import { TVChannelItem } from '../models/tv_channel_item';
@@ -9,13 +9,15 @@ import { TVChannelItem } from '../models/tv_channel_item';
 const streams = vi.hoisted(() => {
   const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   const created: { url: string; disposed: boolean; element: HTMLVideoElement | null }[] = [];
-  return { pending, created };
+  /** Once started, a player's value can be changed as its events would: `report(url, patch)`. */
+  const reporters = new Map<string, (patch: Record<string, unknown>) => void>();
+  return { pending, created, reporters };
 });
 
 vi.mock('../media/video_player', () => {
   class VideoPlayer {
     element: HTMLVideoElement | null = document.createElement('video');
-    value = { initialized: false, playing: false, aspectRatio: 0 };
+    value: Record<string, unknown> = { initialized: false, playing: false, aspectRatio: 0 };
     private readonly record: { url: string; disposed: boolean; element: HTMLVideoElement | null };
     private readonly listeners = new Set<() => void>();
     constructor(readonly url: string) {
@@ -24,7 +26,11 @@ vi.mock('../media/video_player', () => {
     }
     initialize() {
       return new Promise<void>((resolve, reject) => streams.pending.set(this.url, { resolve, reject })).then(() => {
-        this.value = { initialized: true, playing: false, aspectRatio: 4 / 3 };
+        this.value = { ...this.value, initialized: true, playing: false, aspectRatio: 4 / 3 };
+        streams.reporters.set(this.url, (patch) => {
+          this.value = { ...this.value, ...patch };
+          this.listeners.forEach((l) => l());
+        });
       });
     }
     async setLooping() {}
@@ -45,6 +51,7 @@ vi.mock('../media/video_player', () => {
       this.listeners.add(l);
       return () => this.listeners.delete(l);
     }
+    setMuted() {}
   }
   return { VideoPlayer };
 });
@@ -84,10 +91,23 @@ function renderScreen(props: Partial<Parameters<typeof TVScreen>[0]> = {}) {
 }
 
 const activeVideo = () => document.querySelector('[data-testid="live-video"][data-active="true"]');
+const STRIP_WIDTH = 1000;
 
 beforeEach(() => {
   streams.pending.clear();
   streams.created.length = 0;
+  streams.reporters.clear();
+  // jsdom lays nothing out: give the channel strip a phone-wide box.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('tv-screen__strip') ? STRIP_WIDTH : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('tv-screen__strip') ? 95 : 0;
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('TVScreen', () => {
@@ -180,5 +200,77 @@ describe('TVScreen', () => {
     expect(await screen.findByText('channels page')).toBeVisible();
     expect(screen.queryByTestId('live-video')).not.toBeInTheDocument();
     expect(streams.created.every((c) => c.disposed)).toBe(true);
+  });
+
+  it('builds only the strip tiles near the view for 100,000 channels, and the far ones once scrolled to', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => TVChannelItem.of({ name: `Ch ${i}`, streamUrl: `http://s/${i}.m3u8` }));
+    renderScreen({ channels: many, streamUrl: 'http://s/0.m3u8' });
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    const tiles = () => within(strip).queryAllByRole('button');
+    expect(tiles().length).toBeGreaterThanOrEqual(Math.ceil(STRIP_WIDTH / 125));
+    expect(tiles().length).toBeLessThan(40);
+    expect(within(strip).queryByRole('button', { name: 'Ch 99999' })).toBeNull();
+    act(() => {
+      strip.scrollLeft = 99_999 * 125;
+      fireEvent.scroll(strip);
+    });
+    expect(within(strip).getByRole('button', { name: 'Ch 99999' })).toBeInTheDocument();
+    expect(within(strip).queryByRole('button', { name: 'Ch 0' })).toBeNull();
+    // The tiles stay out of the remote's way, as before.
+    expect(tiles().every((t) => t.tabIndex === -1)).toBe(true);
+  });
+
+  it('opens the strip again on the channel on show when the overlay comes back', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => TVChannelItem.of({ name: `Ch ${i}`, streamUrl: `http://s/${i}.m3u8` }));
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tv-screen__strip') ? many.length * 125 : 0;
+    });
+    renderScreen({ channels: many, streamUrl: 'http://s/5000.m3u8', initialIndex: 5000 });
+    await startStream('http://s/5000.m3u8');
+    const strip = () => screen.getByRole('group', { name: 'Channels' });
+    expect(strip().scrollLeft).toBe(5000 * 125 - 120);
+    fireEvent.click(activeVideo()!);
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(strip().scrollLeft).toBe(5000 * 125 - 120);
+    // jsdom sends no scroll event for a scroll made by the program; a browser does.
+    fireEvent.scroll(strip());
+    expect(within(strip()).getByRole('button', { name: 'Ch 5000' })).toHaveAttribute('aria-current', 'true');
+  });
+
+  it.each([
+    ['its logo', 'http://s/a.m3u8', 0, 'http://s/a.png'],
+    ['the live-TV icon without a logo', 'http://s/b.m3u8', 1, null],
+  ])('a stream with sound only shows %s in place of the picture', async (_name, url, initialIndex, logo) => {
+    renderScreen({ streamUrl: url, initialIndex });
+    await startStream(url);
+    expect(screen.queryByRole('img', { name: 'Audio only' })).not.toBeInTheDocument();
+    act(() => streams.reporters.get(url)!({ hasVideo: false }));
+    const cover = screen.getByRole('img', { name: 'Audio only' });
+    expect(cover.querySelector('img')?.getAttribute('src') ?? null).toBe(logo);
+    expect(cover.querySelector('svg') !== null).toBe(logo === null);
+  });
+
+  it('says it reconnects when the stream dies, and plainly that it cannot, with Retry in reach', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    act(() => streams.reporters.get('http://s/a.m3u8')!({ position: 5, error: 'HLS networkError: levelLoadError', playing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Reconnexion…')).toBeVisible();
+    for (const delay of [1000, 2000, 4000, 8000]) {
+      await act(() => vi.advanceTimersByTimeAsync(delay));
+      await failStream('http://s/a.m3u8');
+    }
+    expect(screen.getByText('Cette chaîne ne répond plus.').closest('[role="alert"]')).not.toBeNull();
+    const retry = screen.getByRole('button', { name: 'Réessayer' });
+    expect(retry).toHaveFocus();
+    const before = streams.created.length;
+    await userEvent.keyboard('{Enter}');
+    expect(streams.created.length).toBe(before + 1);
+    expect(screen.getByText('Reconnexion…')).toBeVisible();
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByText('Reconnexion…')).not.toBeInTheDocument();
+    expect(screen.queryByText('Cette chaîne ne répond plus.')).not.toBeInTheDocument();
   });
 });

@@ -1,18 +1,31 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { ArrowBackIcon, TvIcon } from '../app/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { ArrowBackIcon, LiveTvIcon, TvIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar, type SnackbarApi } from '../app/snackbar';
+import { useAutoFocus } from '../focus';
 import { useMediaKeys } from '../media/media_keys';
+import { safeMediaUrl } from '../media/media_url';
 import { VideoPlayer } from '../media/video_player';
 import type { TVChannelItem } from '../models/tv_channel_item';
 import { lifecycle } from '../platform/lifecycle';
 import { systemUi } from '../platform/system_ui';
 import { wakelock } from '../platform/wakelock';
-import { TVScreenController, type LivePlayer, type TVScreenView } from './tv_screen_controller';
+import {
+  RECONNECTING_TEXT,
+  STREAM_FAILED_TEXT,
+  STRIP_PITCH,
+  TVScreenController,
+  type LivePlayer,
+  type TVScreenView,
+} from './tv_screen_controller';
 import './tv_screen.css';
 import { ExitFullScreenIcon, FullScreenIcon, NextIcon, PauseIcon, PlayIcon, PreviousIcon } from '../media/media_icons';
 
 const STRIP_SCROLL_MS = 260;
+export const RETRY_STREAM_TEXT = 'Réessayer';
+// Tiles built on each side of the visible ones, so a quick swipe never shows a gap.
+const STRIP_OVERSCAN = 8;
 
 const NoPictureIcon = ({ size = 72 }: { size?: number }) => (
   <svg className="tv-screen__no-picture-icon" width={size} height={size} viewBox="0 0 24 24" fill="none"
@@ -59,6 +72,114 @@ class StripScroller {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
   }
+}
+
+/** In place of the picture of a stream that carries sound only: the channel's logo, else the live-TV icon. */
+function AudioOnlyCover({ logo, onTap }: { logo: string; onTap: () => void }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  return (
+    <div className="tv-screen__cover tv-screen__cover--audio">
+      <div role="img" aria-label="Audio only" className="tv-screen__audio-only" onClick={onTap}>
+        {logo && broken !== logo ? (
+          <img src={logo} alt="" width={120} height={120} onError={() => setBroken(logo)} />
+        ) : (
+          <LiveTvIcon size={96} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Said plainly once the stream on show could not be brought back; Retry takes the focus. */
+function StreamFailed({ onRetry }: { onRetry: () => void }) {
+  const retry = useRef<HTMLButtonElement>(null);
+  useAutoFocus(retry);
+  return (
+    <div className="tv-screen__status tv-screen__status--failed" role="alert">
+      <span>{STREAM_FAILED_TEXT}</span>
+      <button ref={retry} type="button" className="tv-screen__retry" onClick={onRetry}>
+        {RETRY_STREAM_TEXT}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The channel strip, virtualized: only the tiles in view (and a few around) exist, so a list of
+ * 100,000 channels opens as fast as one of ten. Its scroll position stays the controller's.
+ */
+function ChannelStrip({
+  controller,
+  currentIndex,
+  bindStrip,
+  onPick,
+}: {
+  controller: TVScreenController;
+  currentIndex: number;
+  bindStrip: (el: HTMLDivElement | null) => void;
+  onPick: (index: number) => void;
+}) {
+  const channels = controller._channels;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => STRIP_PITCH,
+    overscan: STRIP_OVERSCAN,
+  });
+  // Stable, so it runs only when the strip comes and goes, not on every scroll step.
+  const bind = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      bindStrip(el);
+    },
+    [bindStrip],
+  );
+  return (
+    <div
+      ref={bind}
+      className="tv-screen__strip"
+      role="group"
+      aria-label="Channels"
+    >
+      <div className="tv-screen__strip-track" style={{ width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map(({ index, start }) => {
+          const logo = safeMediaUrl(controller._readLogo(index));
+          const current = index === currentIndex;
+          return (
+            <button
+              key={index}
+              type="button"
+              // The strip answers touch; remote keys use the overlay buttons.
+              tabIndex={-1}
+              className={current ? 'tv-tile tv-tile--current' : 'tv-tile'}
+              style={{ transform: `translateX(${start}px)` }}
+              aria-current={current ? 'true' : undefined}
+              data-channel-id={channels[index]?.id}
+              onClick={(e) => {
+                e.stopPropagation();
+                onPick(index);
+              }}
+            >
+              <span className="tv-tile__logo">
+                {logo ? (
+                  <img src={logo} alt="" width={36} height={36} loading="lazy"
+                    onError={(e) => {
+                      e.currentTarget.style.visibility = 'hidden';
+                    }} />
+                ) : (
+                  <TvIcon size={30} />
+                )}
+              </span>
+              <span className="tv-tile__name">{controller._readName(index)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }
 
 type TVScreenProps = { streamUrl: string; channelName: string; channels?: TVChannelItem[]; initialIndex: number };
@@ -116,6 +237,8 @@ function createLiveScreen(props: TVScreenProps) {
     },
     bindStrip: (el: HTMLDivElement | null) => {
       dom.strip = el;
+      // The strip is rebuilt each time the overlay comes back: it opens on the channel on show.
+      if (el) controller._scrollToCurrentChannel(false);
     },
     setSnackbar: (api: SnackbarApi | null) => {
       dom.snackbar = api;
@@ -189,6 +312,9 @@ export function TVScreen(props: TVScreenProps) {
         >
           {/* Video elements are added here by the players themselves, so a switch never remounts them. */}
         </div>
+        {showPicture && state.audioOnly && (
+          <AudioOnlyCover logo={state.playingLogo} onTap={() => controller.toggleControls()} />
+        )}
         {!showPicture && (
           <div className="tv-screen__cover">
             {state.loading ? (
@@ -200,6 +326,14 @@ export function TVScreen(props: TVScreenProps) {
             )}
           </div>
         )}
+
+        {state.connection === 'reconnecting' && (
+          <div className="tv-screen__status" role="status">
+            <span className="spinner spinner--small" aria-hidden="true" />
+            <span>{RECONNECTING_TEXT}</span>
+          </div>
+        )}
+        {state.connection === 'failed' && <StreamFailed onRetry={() => controller.retryStream()} />}
 
         {state.controlsVisible && (
           <div className="tv-screen__controls">
@@ -235,40 +369,15 @@ export function TVScreen(props: TVScreenProps) {
 
         {state.controlsVisible && controller._hasChannelSlider && (
           <div className="tv-screen__strip-panel" onClick={() => controller.toggleControls()}>
-            <div ref={bindStrip} className="tv-screen__strip" role="group" aria-label="Channels">
-              {channels.map((channel, i) => {
-                const logo = controller._readLogo(i);
-                const current = i === state.currentIndex;
-                return (
-                  <button
-                    key={i}
-                    type="button"
-                    // The strip answers touch; remote keys use the overlay buttons.
-                    tabIndex={-1}
-                    className={current ? 'tv-tile tv-tile--current' : 'tv-tile'}
-                    aria-current={current ? 'true' : undefined}
-                    data-channel-id={channel.id}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      if (i !== state.currentIndex) markZap();
-                      controller._changeChannel(i);
-                    }}
-                  >
-                    <span className="tv-tile__logo">
-                      {logo ? (
-                        <img src={logo} alt="" width={36} height={36} loading="lazy"
-                          onError={(e) => {
-                            e.currentTarget.style.visibility = 'hidden';
-                          }} />
-                      ) : (
-                        <TvIcon size={30} />
-                      )}
-                    </span>
-                    <span className="tv-tile__name">{controller._readName(i)}</span>
-                  </button>
-                );
-              })}
-            </div>
+            <ChannelStrip
+              controller={controller}
+              currentIndex={state.currentIndex}
+              bindStrip={bindStrip}
+              onPick={(i) => {
+                if (i !== state.currentIndex) markZap();
+                controller._changeChannel(i);
+              }}
+            />
           </div>
         )}
       </div>

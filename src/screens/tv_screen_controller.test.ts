@@ -5,8 +5,11 @@ import type { SystemUi } from '../platform/system_ui';
 import {
   HIDE_CONTROLS_MS,
   INVALID_CHANNEL_TEXT,
+  RETRY_DELAYS_MS,
+  STALL_LOOKS,
   TVScreenController,
   TXT_TIMEOUT_MS,
+  WATCH_INTERVAL_MS,
   type LivePlayer,
   type TVScreenInputs,
 } from './tv_screen_controller';
@@ -23,8 +26,10 @@ function deferred() {
 
 /** A player whose start the test decides: `start()` lets initialize through, `fail()` makes it reject. */
 class FakePlayer implements LivePlayer {
-  value = { initialized: false, playing: false, aspectRatio: 0 };
+  value: LivePlayer['value'] = { initialized: false, playing: false, aspectRatio: 0 };
   disposed = false;
+  /** What the player was asked of its sound, in order: the start option, then every setMuted. */
+  readonly sound: string[] = [];
   private readonly init = deferred();
   private readonly listeners = new Set<() => void>();
   constructor(readonly url: string) {}
@@ -56,6 +61,14 @@ class FakePlayer implements LivePlayer {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
+  setMuted(muted: boolean) {
+    this.sound.push(muted ? 'mute' : 'unmute');
+  }
+  /** Changes what the player reports, as a real one does on its events. */
+  report(patch: Partial<LivePlayer['value']>) {
+    this.value = { ...this.value, ...patch };
+    this.listeners.forEach((l) => l());
+  }
 }
 
 const flush = async () => {
@@ -83,8 +96,9 @@ function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
   const controller = new TVScreenController(
     { streamUrl: 'http://live/first.m3u8', channelName: 'Given name', initialIndex: 0, ...inputs },
     {
-      createPlayer: (url) => {
+      createPlayer: (url, options) => {
         const p = new FakePlayer(url);
+        p.sound.push(options.muted ? 'start muted' : 'start with sound');
         players.push(p);
         return p;
       },
@@ -373,5 +387,158 @@ describe('overlay, full screen, lifecycle', () => {
     t.controller.toggleControls();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
     expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+});
+
+describe('addresses from content', () => {
+  it('takes the first line of a .txt that is really a web address', async () => {
+    const body = 'https-evil:alert(1)\nhttpjavascript:alert(1)\nhttp://\nhttps://s/ok.m3u8\n';
+    const { controller } = setup({}, vi.fn(async () => new Response(body)));
+    await expect(controller._resolveSource('http://h/l.txt')).resolves.toBe('https://s/ok.m3u8');
+  });
+
+  it.each([
+    ['a data: link', 'data:text/plain,http://evil/x.m3u8#a.txt'],
+    ['a javascript: link', 'javascript:fetch(1)//.txt'],
+  ])('does not read %s', async (_name, address) => {
+    const fetchMock = vi.fn(async () => new Response('http://s/x.m3u8'));
+    const { controller } = setup({}, fetchMock);
+    await expect(controller._resolveSource(address)).rejects.toThrow('TXT not accessible');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('sound only, and one sound at a time', () => {
+  const radio = [
+    TVChannelItem.of({ name: 'Video', streamUrl: 'http://s/v.m3u8', logo: 'http://s/v.png' }),
+    TVChannelItem.of({ name: 'Radio', streamUrl: 'http://s/r.m3u8', logo: 'http://s/r.png' }),
+    TVChannelItem.of({ name: 'Bad logo', streamUrl: 'http://s/b.m3u8', logo: 'javascript:alert(1)' }),
+  ];
+
+  it('shows the logo of the channel whose sound plays, not of the one being switched to', async () => {
+    const t = setup({ channels: radio, streamUrl: 'http://s/r.m3u8', initialIndex: 1 });
+    await t.mount();
+    t.players[0]!.report({ hasVideo: false });
+    t.players[0]!.start();
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ audioOnly: true, playingLogo: 'http://s/r.png' });
+    t.controller._changeChannel(2);
+    await flush();
+    expect(t.controller.getState().playingLogo).toBe('http://s/r.png');
+    t.players[1]!.report({ hasVideo: false });
+    t.players[1]!.start();
+    await flush();
+    // An unsafe logo is no logo: the view shows its icon.
+    expect(t.controller.getState()).toMatchObject({ audioOnly: true, playingLogo: '' });
+  });
+
+  it('prepares a stream behind the one on show muted, and moves the sound at the swap', async () => {
+    const t = setup({ channels: radio });
+    await t.mount();
+    t.players[0]!.start();
+    await flush();
+    t.controller._changeChannel(1);
+    await flush();
+    const [first, second] = t.players;
+    expect(second!.sound).toEqual(['start muted']);
+    second!.start();
+    await flush();
+    expect(first!.sound).toEqual(['start with sound']);
+    expect(second!.sound).toEqual(['start muted', 'unmute']);
+    expect(first!.value.playing).toBe(false);
+    expect(first!.disposed).toBe(true);
+  });
+});
+
+describe('a stream that stalls or fails after it started', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const look = (n = 1) => vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * n);
+
+  async function playing(inputs: Partial<TVScreenInputs> = {}) {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2'), streamUrl: 'http://s/0', ...inputs });
+    await t.mount();
+    t.players[0]!.report({ position: 10 });
+    t.players[0]!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return t;
+  }
+
+  it('says it reconnects after a fatal error, tries again, and swaps the new stream in', async () => {
+    const t = await playing();
+    t.players[0]!.report({ error: 'HLS networkError: levelLoadError', playing: false });
+    await look();
+    expect(t.controller.getState().connection).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(t.players).toHaveLength(2);
+    expect(t.players[1]!.url).toBe('http://s/0');
+    expect(t.players[1]!.sound).toEqual(['start muted']);
+    t.players[1]!.report({ position: 3 });
+    t.players[1]!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState().connection).toBe('ok');
+    expect(t.presented.at(-1)).toBe(t.players[1]);
+    expect(t.players[0]!.disposed).toBe(true);
+  });
+
+  it.each([
+    ['time stops', 'reconnecting', false],
+    ['time moves', 'ok', true],
+  ])('when %s for a while, the connection is %s', async (_name, expected, moving) => {
+    const t = await playing();
+    for (let i = 1; i <= STALL_LOOKS; i++) {
+      if (moving) t.players[0]!.report({ position: 10 + i });
+      await look();
+    }
+    expect(t.controller.getState().connection).toBe(expected);
+  });
+
+  it('does not count a pause of the person or of the app as a stall', async () => {
+    const t = await playing();
+    t.controller.togglePlayPause();
+    await look(STALL_LOOKS * 2);
+    expect(t.controller.getState().connection).toBe('ok');
+    t.controller.togglePlayPause();
+    t.lifecycle('paused');
+    await look(STALL_LOOKS * 2);
+    expect(t.controller.getState().connection).toBe('ok');
+  });
+
+  it('backs off between tries, then says it cannot; Retry tries again and next still zaps', async () => {
+    const t = await playing();
+    t.players[0]!.report({ error: 'HLS networkError: fragLoadError', playing: false });
+    await look();
+    for (const delay of RETRY_DELAYS_MS) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      const before = t.players.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.players.length).toBe(before + 1);
+      t.players.at(-1)!.fail('still down');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(t.controller.getState()).toMatchObject({ connection: 'failed', controlsVisible: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.players).toHaveLength(1 + RETRY_DELAYS_MS.length);
+    // The overlay with its ways out does not hide by itself while nothing plays.
+    expect(t.controller.getState().controlsVisible).toBe(true);
+
+    t.controller.retryStream();
+    expect(t.controller.getState().connection).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.players).toHaveLength(2 + RETRY_DELAYS_MS.length);
+    t.players.at(-1)!.fail('still down');
+    await vi.advanceTimersByTimeAsync(0);
+
+    t.controller._nextChannel();
+    await vi.advanceTimersByTimeAsync(0);
+    const zap = t.players.at(-1)!;
+    expect(zap.url).toBe('http://s/1');
+    zap.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState()).toMatchObject({ connection: 'ok', currentIndex: 1 });
+    // The zap replaced the pending try of the dead stream.
+    const count = t.players.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.players).toHaveLength(count);
   });
 });

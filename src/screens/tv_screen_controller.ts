@@ -1,3 +1,4 @@
+import { safeMediaUrl } from '../media/media_url';
 import type { TVChannelItem } from '../models/tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { LANDSCAPE, PORTRAIT, type SystemUi } from '../platform/system_ui';
@@ -10,13 +11,25 @@ export interface LivePlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
-  readonly value: { readonly initialized: boolean; readonly playing: boolean; readonly aspectRatio: number };
+  readonly value: {
+    readonly initialized: boolean;
+    readonly playing: boolean;
+    readonly aspectRatio: number;
+    /** False for a stream that carries sound only. */
+    readonly hasVideo?: boolean;
+    /** Seconds; the stall watch needs it to see time moving. */
+    readonly position?: number;
+    /** A fatal failure after the start. */
+    readonly error?: string | null;
+  };
   subscribe(listener: () => void): () => void;
+  /** A stream prepared behind the one on show starts muted; it gets its sound at the swap. */
+  setMuted?(muted: boolean): void;
 }
 
 export type LivePlayerFactory = (
   url: string,
-  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean },
+  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean; muted: boolean },
 ) => LivePlayer;
 
 /** What the view does for the controller. */
@@ -55,7 +68,15 @@ export interface TVScreenState {
   readonly playing: boolean;
   /** Of the shown picture; 16:9 when the player reports none. */
   readonly aspectRatio: number;
+  /** The stream on show carries sound only: its channel's logo stands in for the picture. */
+  readonly audioOnly: boolean;
+  /** Logo of the channel on show (a safe address), "" when it has none. */
+  readonly playingLogo: string;
+  /** The stream on show stalled or failed: "reconnecting" while retrying, "failed" once given up. */
+  readonly connection: ConnectionState;
 }
+
+export type ConnectionState = 'ok' | 'reconnecting' | 'failed';
 
 export const INVALID_CHANNEL_TEXT = 'Chaîne invalide';
 export const HIDE_CONTROLS_MS = 4000;
@@ -65,6 +86,23 @@ export const STRIP_PITCH = 125;
 /** Leaves the previous tile in view. */
 export const STRIP_LEAD = 120;
 const FALLBACK_ASPECT = 16 / 9;
+export const RECONNECTING_TEXT = 'Reconnexion…';
+export const STREAM_FAILED_TEXT = 'Cette chaîne ne répond plus.';
+/** The stall watch looks once a second; this many looks without time moving is a stalled stream. */
+export const WATCH_INTERVAL_MS = 1000;
+export const STALL_LOOKS = 6;
+/** Waits before each new try of a stalled stream; past the last one the screen says it cannot play. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
+
+/** `line` when it is an absolute http(s) address, else null. */
+function httpAddress(line: string): string | null {
+  try {
+    const url = new URL(line);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? line : null;
+  } catch {
+    return null;
+  }
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -92,6 +130,17 @@ export class TVScreenController {
   private currentIndex: number;
   private readonly fetchFn: typeof fetch;
   private readonly log: (line: string) => void;
+  // The stream on show: what a reconnection plays again, and whose logo stands in for no picture.
+  private playingAddress: string | null = null;
+  private playingIndex = -1;
+  private connection: ConnectionState = 'ok';
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPosition: number | undefined;
+  private stillLooks = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAttempt = 0;
+  private userPaused = false;
+  private inBackground = false;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -167,6 +216,9 @@ export class TVScreenController {
       playerReady: !!v?.initialized,
       playing: !!v?.playing,
       aspectRatio: v && v.aspectRatio > 0 ? v.aspectRatio : FALLBACK_ASPECT,
+      audioOnly: !!v?.initialized && v.hasVideo === false,
+      playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this._readLogo(this.playingIndex)) ?? '') : '',
+      connection: this.connection,
     };
   }
 
@@ -193,6 +245,7 @@ export class TVScreenController {
       }),
     );
     void this.deps.wakelock.enable();
+    this.watchTimer = setInterval(() => this.watch(), WATCH_INTERVAL_MS);
     void this._loadAndPlay(this.inputs.streamUrl, true);
     this._scrollToCurrentChannel(false);
     this._startAutoHideTimer();
@@ -203,6 +256,9 @@ export class TVScreenController {
     if (!this.shown) return;
     this.shown = false;
     this.cancelHideTimer();
+    this.cancelRetry();
+    if (this.watchTimer !== null) clearInterval(this.watchTimer);
+    this.watchTimer = null;
     this.closing?.abort();
     this.closing = null;
     this.setPlayer(null);
@@ -215,6 +271,11 @@ export class TVScreenController {
     this.loading = true;
     this.fullScreen = false;
     this.controlsVisible = true;
+    this.connection = 'ok';
+    this.playingAddress = null;
+    this.playingIndex = -1;
+    this.userPaused = false;
+    this.inBackground = false;
     this.rebuild();
   }
 
@@ -222,8 +283,11 @@ export class TVScreenController {
     const player = this.player;
     if (!player || !player.value.initialized) return;
     if (state === 'paused') {
+      this.inBackground = true;
       void player.pause();
     } else {
+      this.inBackground = false;
+      this.stillLooks = 0;
       void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
       this._startAutoHideTimer();
     }
@@ -235,11 +299,14 @@ export class TVScreenController {
   async _resolveSource(address: string): Promise<string> {
     let result = address.trim();
     if (result.endsWith('.txt')) {
-      const body = await this.fetchText(result);
+      // Only a web address is read; a data: or javascript: "link" is no link file.
+      const link = safeMediaUrl(result);
+      if (link === null || link.startsWith('blob:')) throw new Error('TXT not accessible');
+      const body = await this.fetchText(link);
       const line = body
         .split('\n')
         .map((l) => l.trim())
-        .find((l) => l.startsWith('http'));
+        .find((l) => l.startsWith('http') && httpAddress(l) !== null);
       if (line === undefined) throw new Error('No valid stream in TXT');
       result = line;
     }
@@ -267,9 +334,12 @@ export class TVScreenController {
   }
 
   /** Resolves `address` and plays it; only the newest call installs its player. */
-  async _loadAndPlay(address: string, showLoader = false): Promise<void> {
+  async _loadAndPlay(address: string, showLoader = false, reconnecting = false): Promise<void> {
     const generation = ++this.loadGeneration;
     if (!this.shown) return;
+    const index = reconnecting ? this.playingIndex : this.currentIndex;
+    // A new choice of the person's replaces any pending try of the stalled stream.
+    if (!reconnecting) this.cancelRetry();
     const stale = () => !this.shown || generation !== this.loadGeneration;
     if (showLoader || !this.player) {
       this.loading = true;
@@ -279,7 +349,9 @@ export class TVScreenController {
     try {
       const url = await this._resolveSource(address);
       if (stale()) return;
-      candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false });
+      // Behind a stream on show the new one stays silent, so two are never heard at once.
+      const behind = this.player !== null;
+      candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: behind });
       await candidate.initialize();
       if (!stale()) await candidate.setLooping(true);
       if (!stale()) await candidate.play();
@@ -291,6 +363,16 @@ export class TVScreenController {
         return;
       }
       const previous = this.player;
+      this.playingAddress = address;
+      this.playingIndex = index;
+      this.connection = 'ok';
+      this.retryAttempt = 0;
+      this.lastPosition = candidate.value.position;
+      this.stillLooks = 0;
+      this.userPaused = false;
+      // The sound moves with the picture: the new stream is heard, the old one is stopped now.
+      if (behind) candidate.setMuted?.(false);
+      void previous?.pause();
       this.setPlayer(candidate);
       candidate = null;
       if (previous) await previous.dispose();
@@ -304,8 +386,67 @@ export class TVScreenController {
       if (candidate) void candidate.dispose();
       if (stale()) return;
       this.loading = false;
+      if (reconnecting) this.scheduleRetry();
       this.rebuild();
     }
+  }
+
+  // ---- stalled or failed streams
+
+  /** Once a second: a fatal error, or time that has not moved for a while, starts a reconnection. */
+  private watch() {
+    const v = this.player?.value;
+    if (!this.shown || !v?.initialized || v.position === undefined) return;
+    if (v.position !== this.lastPosition) {
+      this.lastPosition = v.position;
+      this.stillLooks = 0;
+      // The old stream came back by itself while a new try was waiting.
+      if (this.connection === 'reconnecting' && !v.error && this.retryTimer !== null) {
+        this.cancelRetry();
+        this.connection = 'ok';
+        this.rebuild();
+      }
+      if (!v.error) return;
+    }
+    if (this.userPaused || this.inBackground || this.connection !== 'ok') return;
+    if (!v.error && ++this.stillLooks < STALL_LOOKS) return;
+    this.log(`TVScreen stalled: ${v.error ?? 'no progress'}`);
+    this.connection = 'reconnecting';
+    this.retryAttempt = 0;
+    this.rebuild();
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry() {
+    this.cancelRetry();
+    const delay = RETRY_DELAYS_MS[this.retryAttempt];
+    if (delay === undefined || this.playingAddress === null) {
+      this.connection = 'failed';
+      // Nothing to watch: the ways out (previous, next, the strip) stay in view until a tap hides them.
+      this.cancelHideTimer();
+      this.controlsVisible = true;
+      this.rebuild();
+      return;
+    }
+    this.retryAttempt++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.shown && this.playingAddress !== null) void this._loadAndPlay(this.playingAddress, false, true);
+    }, delay);
+  }
+
+  private cancelRetry() {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The person asks to try the stream on show again after the screen gave up on it. */
+  retryStream(): void {
+    if (!this.shown || this.playingAddress === null || this.connection !== 'failed') return;
+    this.connection = 'reconnecting';
+    this.retryAttempt = 0;
+    this.rebuild();
+    void this._loadAndPlay(this.playingAddress, false, true);
   }
 
   private setPlayer(player: LivePlayer | null) {
@@ -393,6 +534,8 @@ export class TVScreenController {
   togglePlayPause(): void {
     const player = this.player;
     if (!player || !player.value.initialized) return;
+    this.userPaused = player.value.playing;
+    this.stillLooks = 0;
     if (player.value.playing) void player.pause();
     else void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
     this.rebuild();

@@ -1,4 +1,4 @@
-import type { HlsConstructor, HlsInstance } from '../media/video_player';
+import type { HlsConstructor, HlsEvents, HlsInstance } from '../media/video_player';
 
 type ErrorListener = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
 
@@ -7,6 +7,8 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
   const instances: FakeHls[] = [];
   class FakeHls implements HlsInstance {
     errorListener: ErrorListener | null = null;
+    /** Every listener by event name, so a test can play any hls.js event. */
+    readonly listeners = new Map<string, (event: string, data: never) => void>();
     attachedListener: (() => void) | null = null;
     constructor() {
       instances.push(this);
@@ -31,8 +33,13 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
     destroy() {
       calls.push('destroy');
     }
-    on(_event: 'hlsError', listener: ErrorListener) {
-      this.errorListener = listener;
+    on<E extends keyof HlsEvents>(event: E, listener: HlsEvents[E]) {
+      this.listeners.set(event, listener as (event: string, data: never) => void);
+      if (event === 'hlsError') this.errorListener = listener as ErrorListener;
+    }
+    /** Plays an hls.js event to the listener the player gave for it. */
+    emit<E extends keyof HlsEvents>(event: E, data: Parameters<HlsEvents[E]>[1]) {
+      (this.listeners.get(event) as ((event: string, data: unknown) => void) | undefined)?.(event, data);
     }
     once(_event: 'hlsMediaAttached', listener: () => void) {
       this.attachedListener = listener;
