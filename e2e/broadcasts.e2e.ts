@@ -113,6 +113,52 @@ test.describe('publishing broadcasts', () => {
     await expect(feedRows(page).filter({ hasText: title })).toHaveCount(0);
   });
 
+  test('Enter (a remote’s OK) in a field publishes nothing; only "Publier" does', async ({ page }) => {
+    await openAdmin(page);
+    const title = uniqueTitle('Entrée');
+    const titleField = page.getByRole('textbox', { name: 'Titre' });
+    await titleField.fill(title);
+    await titleField.press('Enter');
+    await page.getByRole('textbox', { name: 'ctaUrl (https://...)' }).press('Enter');
+    await expect(titleField).toHaveValue(title);
+    await expect(page.getByText('✅ Notification publiée.')).toHaveCount(0);
+    await expect(adminCard(page, title)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Publier' }).press('Enter');
+    await expect(page.getByText('✅ Notification publiée.')).toBeVisible();
+    await expect(adminCard(page, title)).toHaveCount(1);
+  });
+
+  test('script and data addresses of a broadcast never reach an image or a video', async ({ page, browser }) => {
+    await openAdmin(page);
+    const withImages = uniqueTitle('Images piégées');
+    await publish(page, {
+      title: withImages,
+      // One per line; a comma would cut a data address in two.
+      images: `javascript:alert(1)\ndata:image/svg+xml;base64\n${e2eAppUrl}/media/posters/aurora.jpg`,
+    });
+    const withVideo = uniqueTitle('Vidéo piégée');
+    await page.getByRole('textbox', { name: 'videoUrl (mp4 / stream)' }).fill('javascript:alert(1)');
+    await publish(page, { title: withVideo });
+
+    const viewer = await viewerWithFeed(browser);
+    await feedRows(viewer).filter({ hasText: withImages }).getByRole('button').click();
+    let sheet = viewer.getByRole('dialog', { name: withImages });
+    // Only the poster gets a page of the carousel: the others are not even tried.
+    await expect(sheet.locator('img.carousel__image:not(.carousel__image--hidden)')).toHaveCount(1);
+    await expect(sheet.locator('[aria-roledescription="slide"]')).toHaveCount(1);
+    await expect(sheet.getByText('Image indisponible')).toHaveCount(0);
+    expect(await sheet.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
+      `${e2eAppUrl}/media/posters/aurora.jpg`,
+    ]);
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+
+    await feedRows(viewer).filter({ hasText: withVideo }).getByRole('button').click();
+    sheet = viewer.getByRole('dialog', { name: withVideo });
+    await expect(sheet.getByText('Vidéo indisponible')).toBeVisible();
+    await expect(sheet.getByTestId('inline-video')).not.toHaveAttribute('src');
+    await viewer.context().close();
+  });
+
 });
 
 test.describe('broadcasts', () => {

@@ -1,8 +1,8 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { Navigator, NavigatorController, navKey, useWillPop } from './navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorController, navKey, useNavigator, useWillPop } from './navigator';
 
 function Page({ name }: { name: string }) {
   return <h1>{name}</h1>;
@@ -129,5 +129,87 @@ describe('a first page that refuses back', () => {
     await userEvent.click(screen.getByRole('button', { name: 'release' }));
     expect(visibleHeading()).toBe('free');
     await waitFor(() => expect(history.state?.velorinGuard).toBeUndefined());
+  });
+});
+
+describe('one activation opens one page', () => {
+  function Opener({ name }: { name: string }) {
+    const nav = useNavigator();
+    return (
+      <>
+        <h1>{name}</h1>
+        <button type="button" onClick={() => void nav.push(<Opener name={`${name}+`} />)}>
+          open
+        </button>
+      </>
+    );
+  }
+
+  function setupOpener() {
+    const nav = new NavigatorController(<Opener name="first" />);
+    render(<Navigator controller={nav} />);
+    return nav;
+  }
+
+  // Only the top page's button: covered pages are hidden from the accessibility tree.
+  const topButton = () => screen.getByRole('button', { name: 'open' });
+  const enter = (el: Element, repeat = false) => {
+    fireEvent.keyDown(el, { key: 'Enter', repeat });
+    // The click a browser makes for Enter on a button carries no click count.
+    fireEvent.click(el, { detail: 0 });
+  };
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (first: HTMLElement) => void, number]>([
+    ['a second press reaching the page it opened from (now covered)', (first) => (fireEvent.click(first, { detail: 1 }), fireEvent.click(first, { detail: 1 })), 2],
+    ['a second OK reaching the covered page', (first) => (enter(first), enter(first)), 2],
+    ['the second click of a double click, landing on the new page', (first) => (fireEvent.click(first, { detail: 1 }), fireEvent.click(topButton(), { detail: 2 })), 2],
+    ['a held OK repeating on the new page', (first) => (enter(first), enter(topButton(), true)), 2],
+    ['two separate clicks, one per page', (first) => (fireEvent.click(first, { detail: 1 }), fireEvent.click(topButton(), { detail: 1 })), 3],
+    ['OK, released, OK again on the new page', (first) => (enter(first), fireEvent.keyUp(first, { key: 'Enter' }), enter(topButton())), 3],
+  ])('%s', (_name, press, depth) => {
+    const nav = setupOpener();
+    press(topButton());
+    expect(nav.depth).toBe(depth);
+  });
+
+  it('a double click long after the page it opened counts again', () => {
+    const nav = setupOpener();
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    fireEvent.click(topButton(), { detail: 1 });
+    now.mockReturnValue(2500);
+    fireEvent.click(topButton(), { detail: 2 });
+    expect(nav.depth).toBe(3);
+  });
+
+  it.each<[string, (nav: NavigatorController) => void]>([
+    ['popUntilFirst, then push (a notification tap)', (nav) => (nav.popUntilFirst(), void nav.push(<Page name="feed" />))],
+    ['pop, then push (a page that hands over to another)', (nav) => (nav.pop(), void nav.push(<Page name="feed" />))],
+    ['pushReplacement (after a sign-in)', (nav) => nav.pushReplacement(<Page name="feed" />)],
+  ])('a handler that rearranges the stack still opens its page: %s', (_name, run) => {
+    const nav = setupOpener();
+    fireEvent.click(topButton(), { detail: 1 });
+    function Rearrange() {
+      return (
+        <button type="button" onClick={() => run(nav)}>
+          rearrange
+        </button>
+      );
+    }
+    act(() => void nav.push(<Rearrange />));
+    fireEvent.click(screen.getByRole('button', { name: 'rearrange' }), { detail: 1 });
+    expect(visibleHeading()).toBe('feed');
+  });
+
+  it('a push made after the press was handled (after an await) is the program’s own', async () => {
+    const nav = setupOpener();
+    const first = topButton();
+    fireEvent.click(first, { detail: 1 });
+    await act(async () => {
+      await Promise.resolve();
+      void nav.push(<Page name="later" />);
+    });
+    expect(visibleHeading()).toBe('later');
   });
 });

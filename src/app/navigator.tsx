@@ -23,6 +23,22 @@ async function allowsPop(page: PageEntry): Promise<boolean> {
   return true;
 }
 
+/**
+ * The input event being handled while a push is asked for. A page opens from an activation of
+ * the page on top only once: the rest of that activation (the second click of a double click or
+ * tap, a held OK's repeats, a second press reaching the page that is now covered) opens nothing.
+ */
+interface Activation {
+  event: Event;
+  /** The page the event was aimed at; null when outside every page (a portal, the window). */
+  pageId: number | null;
+  /** A repeat of the press just before: a multi-click or tap, or a held key. */
+  repeat: boolean;
+}
+
+// A double click or tap ends well inside this; a repeat after it is a new press.
+const MULTI_CLICK_MS = 1000;
+
 const HISTORY_KEY = 'velorinDepth';
 // An extra entry on top of the first page's own, while the first page refuses back: the
 // browser's back then lands on our own entry instead of leaving the app.
@@ -51,6 +67,10 @@ export class NavigatorController {
   // History moves we made ourselves; their popstate events must not pop again.
   private ownMoves = 0;
   private snapshot: readonly PageEntry[];
+  private activation: Activation | null = null;
+  // When a press last opened a page; pushes of the program's own do not count.
+  private lastPushAt = -Infinity;
+  private keyHeld = false;
 
   constructor(firstPage: ReactNode) {
     this.pages = [{ id: 0, element: firstPage, willPops: new Set(), resolve: () => {} }];
@@ -73,8 +93,43 @@ export class NavigatorController {
     for (const l of this.listeners) l();
   }
 
-  /** Opens a page on top; resolves with the value it is popped with. */
+  /** Sees every key and click before the screens do, so the pushes they make can be judged. */
+  noteInput(e: Event): void {
+    const target = e.target instanceof Element ? e.target.closest('[data-nav-page]') : null;
+    const id = target ? Number(target.getAttribute('data-nav-page')) : NaN;
+    const pageId = Number.isInteger(id) ? id : null;
+    if (e.type === 'keyup') {
+      this.keyHeld = false;
+      return;
+    }
+    if (e instanceof KeyboardEvent) {
+      this.keyHeld = e.repeat;
+      this.activation = { event: e, pageId, repeat: e.repeat };
+      return;
+    }
+    // detail counts the clicks (or taps) of one multi-click; 0 is a click made by a key.
+    const detail = (e as MouseEvent).detail;
+    this.activation = { event: e, pageId, repeat: detail === 0 ? this.keyHeld : detail > 1 };
+  }
+
+  /** True when the push asked for now is the rest of an activation that already opened a page. */
+  private isRepeatedActivation(): boolean {
+    const a = this.activation;
+    // Only while its dispatch runs: a push after an await is the program's own.
+    if (!a || a.event.eventPhase === Event.NONE) return false;
+    const top = this.pages[this.pages.length - 1]!;
+    // Aimed at a page now covered; a page the handler itself closed (pop, then push) does not count.
+    if (a.pageId !== null && a.pageId !== top.id && this.pages.some((p) => p.id === a.pageId)) return true;
+    return a.repeat && performance.now() - this.lastPushAt < MULTI_CLICK_MS;
+  }
+
+  /**
+   * Opens a page on top; resolves with the value it is popped with. Asked again by the same
+   * activation (see `Activation`), it opens nothing and resolves with undefined at once.
+   */
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    if (this.isRepeatedActivation()) return Promise.resolve(undefined);
+    if (this.activation && this.activation.event.eventPhase !== Event.NONE) this.lastPushAt = performance.now();
     return new Promise<T | undefined>((resolve) => {
       this.pages.push({
         id: this.nextId++,
@@ -225,6 +280,8 @@ export function useWillPop(willPop: WillPop | null): void {
   }, [nav, pageId, enabled]);
 }
 
+const inputEvents = ['keydown', 'keyup', 'click'] as const;
+
 const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 function isTextEntry(target: EventTarget | null): boolean {
@@ -252,6 +309,8 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
     // The entry we start on is the first page's, whatever a reload left in it.
     history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: controller.depth - 1 }, '');
     const onPopState = (e: PopStateEvent) => void controller.handlePopState(e.state);
+    // Seen first, before any screen's handler.
+    const onInput = (e: Event) => controller.noteInput(e);
     const onKey = (e: KeyboardEvent) => {
       if (!isBackKey(e) || controller.depth <= 1) return;
       if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
@@ -260,9 +319,11 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
     };
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKey);
+    for (const type of inputEvents) window.addEventListener(type, onInput, true);
     return () => {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKey);
+      for (const type of inputEvents) window.removeEventListener(type, onInput, true);
       if (navKey.current === controller) navKey.current = null;
     };
   }, [controller]);
@@ -276,6 +337,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
           <div
             key={page.id}
             className={isTop ? 'nav-page' : 'nav-page nav-page--covered'}
+            data-nav-page={page.id}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
           >

@@ -105,13 +105,8 @@ function AdminBroadcastsBody() {
 
   return (
     <div className="admin-broadcasts">
-      <form
-        className="admin-broadcasts__form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _createBroadcast();
-        }}
-      >
+      {/* Not a <form>: Enter (a remote's OK) in a field would publish to everyone at once. */}
+      <div className="admin-broadcasts__form">
         {_sectionTitle('Créer / publier')}
         {_field('title', 'Titre')}
         {_field('body', 'Message', 4)}
@@ -141,7 +136,12 @@ function AdminBroadcastsBody() {
           {_field('ctaText', 'ctaText (Voir)')}
           {_field('ctaUrl', 'ctaUrl (https://...)')}
         </div>
-        <button type="submit" className="button button--primary button--block admin-broadcasts__publish" disabled={publishing}>
+        <button
+          type="button"
+          className="button button--primary button--block admin-broadcasts__publish"
+          disabled={publishing}
+          onClick={() => void _createBroadcast()}
+        >
           {publishing ? (
             <>
               <span className="spinner spinner--small" aria-hidden="true" />
@@ -154,7 +154,7 @@ function AdminBroadcastsBody() {
             </>
           )}
         </button>
-      </form>
+      </div>
       {_sectionTitle('Gérer (publish / disable)')}
       <ManagementList onToggle={_toggleActive} onDelete={setToDelete} />
       {toDelete !== null && (

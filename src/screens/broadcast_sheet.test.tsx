@@ -46,6 +46,24 @@ describe('BroadcastSheet', () => {
     expect(document.querySelector('.carousel')).toBeNull();
   });
 
+  it.each([
+    ['script', 'javascript:alert(1)'],
+    ['data', 'data:video/mp4;base64,AAAA'],
+    ['file', 'file:///sdcard/v.mp4'],
+  ])('a %s video address never reaches the video element and says the video is unavailable', (_name, videoUrl) => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    open({ videoUrl });
+    expect(screen.getByText('Vidéo indisponible')).toBeInTheDocument();
+    expect(screen.getByTestId('inline-video')).not.toHaveAttribute('src');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('shows only the images at web addresses', () => {
+    open({ imageUrls: ['javascript:alert(1)', 'https://cdn.example/a.jpg', 'data:image/png;base64,AAAA'] });
+    expect([...document.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['https://cdn.example/a.jpg']);
+    expect(document.querySelectorAll('.carousel__dot')).toHaveLength(0);
+  });
+
   it('the inline video plays and pauses on the media keys only while the sheet is open', async () => {
     // jsdom plays nothing: the element only reports what a browser would.
     const media = HTMLMediaElement.prototype;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore }
 import { createPortal } from 'react-dom';
 import { PauseIcon, PlayIcon } from '../media/media_icons';
 import { useMediaKeys } from '../media/media_keys';
+import { safeMediaUrl } from '../media/media_url';
 import { VideoPlayer } from '../media/video_player';
 import { _openLink, isHttpLink, sheetContent, type BroadcastData } from './broadcasts';
 import './broadcast_sheet.css';
@@ -157,14 +158,6 @@ export function PortraitImageCarousel({ images }: { images: string[] }) {
   );
 }
 
-function parseLeniently(url: string): string | null {
-  try {
-    return new URL(url, document.baseURI).href;
-  } catch {
-    return null;
-  }
-}
-
 const idle = { initialized: false, playing: false };
 
 /** A 16:9 inline video: never starts by itself, loops once started. */
@@ -175,7 +168,8 @@ export function InlineVideo16by9({ url }: { url: string }) {
 
   useEffect(() => {
     const el = video.current;
-    const href = parseLeniently(url);
+    // Anything but a web address (script, data, a broken one) is a video that cannot play.
+    const href = safeMediaUrl(url, document.baseURI);
     if (!href || !el) {
       setLoading(false);
       return;

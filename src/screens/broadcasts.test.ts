@@ -73,6 +73,9 @@ describe('tapAction', () => {
     ['live without a source opens the sheet', { type: 'live', pcloudTxtUrl: '  ' }, { kind: 'details' }],
     ['the type is compared exactly', { type: 'Live', pcloudTxtUrl: 's.m3u8' }, { kind: 'details' }],
     ['anything else opens the sheet', { type: 'movie', pcloudTxtUrl: 's.m3u8' }, { kind: 'details' }],
+    ['a script live source is no source', { type: 'live', pcloudTxtUrl: 'javascript:alert(1)' }, { kind: 'details' }],
+    ['a data live source is no source', { type: 'live', pcloudTxtUrl: ' data:application/x-mpegurl,#EXTM3U ' }, { kind: 'details' }],
+    ['a live source in an app scheme is no source', { type: 'live', pcloudTxtUrl: 'intent://tv#Intent;end' }, { kind: 'details' }],
   ])('%s', (_name, doc, expected) => {
     expect(tapAction(doc)).toEqual(expected);
   });
@@ -102,6 +105,19 @@ describe('row presentation', () => {
     expect(textOf({ title: 12 }, 'title', 'Notification')).toBe('12');
     expect(textOf({ title: '' }, 'title', 'Notification')).toBe('');
     expect(textOf({}, 'title', 'Notification')).toBe('Notification');
+  });
+});
+
+describe('images a broadcast shows', () => {
+  it.each<[string, BroadcastData, string[], ReturnType<typeof rowMarker>]>([
+    ['web addresses, absolute and relative, stay in order', { imageUrl: 'https://cdn.example/a.jpg', imageUrls: ['b.jpg'] }, ['https://cdn.example/a.jpg', 'b.jpg'], 'gallery'],
+    ['a script address is dropped', { imageUrls: ['javascript:alert(1)', 'https://cdn.example/a.jpg'] }, ['https://cdn.example/a.jpg'], 'gallery'],
+    ['a data address is dropped', { images: ['data:image/svg+xml,<svg onload=alert(1)>'] }, [], null],
+    ['a file address is dropped', { imageUrl: 'file:///sdcard/x.png' }, [], null],
+    ['an upper-case script scheme is dropped too', { imageUrl: ' JavaScript:alert(1) ' }, [], null],
+  ])('%s', (_name, doc, images, marker) => {
+    expect(sheetContent(doc).images).toEqual(images);
+    expect(rowMarker(doc)).toBe(marker);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Query } from 'firebase/firestore';
 import { firestore } from '../backend/firebase';
 import { firestoreSdk } from '../backend/refs';
+import { isSafeMediaUrl } from '../media/media_url';
 import { links, type Links } from '../platform/links';
 
 /** A stored broadcast: every field may be missing or of another type than the publisher wrote. */
@@ -66,10 +67,15 @@ export function broadcastKind(doc: BroadcastData): BroadcastKind {
   return type === 'live' || type === 'movie' || type === 'promo' ? type : 'other';
 }
 
+/** The images a broadcast may show: only web addresses reach an <img> (no script or data). */
+function shownImages(doc: BroadcastData): string[] {
+  return _extractImages(doc).filter((src) => isSafeMediaUrl(src));
+}
+
 /** The dimmed marker at the end of a feed row. */
 export function rowMarker(doc: BroadcastData): 'video' | 'gallery' | null {
   if (textOf(doc, 'videoUrl').trim()) return 'video';
-  return _extractImages(doc).length > 0 ? 'gallery' : null;
+  return shownImages(doc).length > 0 ? 'gallery' : null;
 }
 
 export type TapAction =
@@ -77,12 +83,15 @@ export type TapAction =
   | { kind: 'live'; streamUrl: string; channelName: string }
   | { kind: 'details' };
 
-/** What a tap on a feed row does: an http(s) deeplink wins, then a live source, then the details sheet. */
+/**
+ * What a tap on a feed row does: an http(s) deeplink wins, then a live source, then the details
+ * sheet. A live source that is no web address (script, data) counts as none.
+ */
 export function tapAction(doc: BroadcastData): TapAction {
   const deeplink = textOf(doc, 'deeplink').trim();
   if (isHttpLink(deeplink)) return { kind: 'link', url: deeplink };
   const source = textOf(doc, 'pcloudTxtUrl').trim();
-  if (textOf(doc, 'type', 'news') === 'live' && source) {
+  if (textOf(doc, 'type', 'news') === 'live' && isSafeMediaUrl(source)) {
     return { kind: 'live', streamUrl: source, channelName: textOf(doc, 'channelName', 'Velorin TV') };
   }
   return { kind: 'details' };
@@ -93,7 +102,7 @@ export function sheetContent(doc: BroadcastData) {
   return {
     title: textOf(doc, 'title'),
     time: _fmtTimestamp(doc.createdAt),
-    images: _extractImages(doc),
+    images: shownImages(doc),
     video: textOf(doc, 'videoUrl').trim(),
     body: textOf(doc, 'body'),
     actionTarget: textOf(doc, 'ctaUrl').trim(),
