@@ -64,3 +64,15 @@ describe('AdminBroadcastsScreen publishing', () => {
     await waitFor(() => expect(field('Titre')).toHaveValue(''));
   });
 });
+
+describe('AdminBroadcastsScreen field sizes', () => {
+  it.each([
+    ['Titre', 500],
+    ['Message', 5000],
+    ['ctaText (Voir)', 200],
+    ['ctaUrl (https://...)', 4096],
+  ])('"%s" holds no more than the rules accept (%i)', (name, max) => {
+    renderAdmin();
+    expect(field(name)).toHaveAttribute('maxLength', String(max));
+  });
+});

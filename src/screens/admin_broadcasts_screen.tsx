@@ -9,6 +9,7 @@ import { useLiveQuery } from '../backend/live_query';
 import { config } from '../config';
 import {
   MSG_NOT_ADMIN,
+  FORM_TEXT_LIMITS,
   MSG_PUBLISHED,
   addBroadcast,
   broadcastFields,
@@ -100,7 +101,7 @@ function AdminBroadcastsBody() {
   };
 
   const _field = (key: TextKey, label: string, maxLines = 1) => (
-    <FormField key={key} label={label} value={form[key]} onChange={set(key)} maxLines={maxLines} />
+    <FormField key={key} label={label} value={form[key]} onChange={set(key)} maxLines={maxLines} maxLength={FORM_TEXT_LIMITS[key]} />
   );
 
   return (
@@ -204,16 +205,19 @@ function FormField({
   value,
   onChange,
   maxLines,
+  maxLength,
 }: {
   label: string;
   value: string;
   onChange: (v: string) => void;
   maxLines: number;
+  /** Longer text would be refused by the rules on publishing, after the whole form is typed. */
+  maxLength: number;
 }) {
   return maxLines === 1 ? (
-    <input className="admin-field" type="text" aria-label={label} placeholder={label} value={value} onChange={(e) => onChange(e.target.value)} />
+    <input className="admin-field" type="text" aria-label={label} placeholder={label} maxLength={maxLength} value={value} onChange={(e) => onChange(e.target.value)} />
   ) : (
-    <textarea className="admin-field" aria-label={label} placeholder={label} rows={maxLines} value={value} onChange={(e) => onChange(e.target.value)} />
+    <textarea className="admin-field" aria-label={label} placeholder={label} rows={maxLines} maxLength={maxLength} value={value} onChange={(e) => onChange(e.target.value)} />
   );
 }
 

@@ -159,6 +159,20 @@ export interface BroadcastForm {
   pcloudTxtUrl: string;
 }
 
+/** The longest text each field may hold: what the access rules accept for the stored field. */
+export const FORM_TEXT_LIMITS: Record<Exclude<keyof BroadcastForm, 'active'>, number> = {
+  title: 500,
+  body: 5000,
+  type: 100,
+  images: 20000,
+  video: 4096,
+  ctaText: 200,
+  ctaUrl: 4096,
+  deeplink: 4096,
+  channelName: 200,
+  pcloudTxtUrl: 4096,
+};
+
 export const initialForm: BroadcastForm = {
   title: '',
   body: '',

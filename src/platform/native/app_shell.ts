@@ -3,7 +3,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecycle } from '../lifecycle';
-import type { Links } from '../links';
+import { isExternalWebAddress, type Links } from '../links';
 import { MissingPluginError, PIP_CHANNEL_NAME, type PipChannel, type PipMethods } from '../pip_channel';
 import type { DeviceOrientation, SystemUi } from '../system_ui';
 import type { WakeLock } from '../wakelock';
@@ -49,21 +49,13 @@ export function installBackButton(app: AppEvents, history: Pick<History, 'back'>
   );
 }
 
-const EXTERNAL = /^https?:$/;
-
 export function createNativeLinks(launcher: Pick<AppLauncherPlugin, 'openUrl'>): Links {
   return {
     async openExternal(url) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        return false;
-      }
       // Only web addresses leave the app; other schemes could start any installed app.
-      if (!EXTERNAL.test(parsed.protocol)) return false;
+      if (!isExternalWebAddress(url)) return false;
       try {
-        return (await launcher.openUrl({ url: parsed.href })).completed;
+        return (await launcher.openUrl({ url: new URL(url).href })).completed;
       } catch {
         return false;
       }
