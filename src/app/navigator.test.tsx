@@ -130,6 +130,24 @@ describe('a first page that refuses back', () => {
     expect(visibleHeading()).toBe('free');
     await waitFor(() => expect(history.state?.velorinGuard).toBeUndefined());
   });
+
+  it('a page opened while the guard entry is still being taken away gets its entry on top', async () => {
+    const nav = new NavigatorController(<Confined />);
+    render(<Navigator controller={nav} />);
+    await waitFor(() => expect(history.state).toMatchObject({ velorinGuard: true }));
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    // The release moves history back; the feed is opened before that move lands.
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'release' })));
+    act(() => void nav.push(<Page name="feed" />));
+    await act(async () => {
+      await landed;
+    });
+    expect(history.state).toMatchObject({ velorinDepth: 1 });
+
+    await back();
+    expect(visibleHeading()).toBe('free');
+    expect(nav.depth).toBe(1);
+  });
 });
 
 describe('one activation opens one page', () => {

@@ -66,6 +66,9 @@ export class NavigatorController {
   private nextId = 1;
   // History moves we made ourselves; their popstate events must not pop again.
   private ownMoves = 0;
+  // Entries of pages pushed while one of our moves was still on its way: history.go() lands
+  // later, so an entry added before it would end up behind it. They are added once it lands.
+  private owedEntries: number[] = [];
   private snapshot: readonly PageEntry[];
   private activation: Activation | null = null;
   // When a press last opened a page; pushes of the program's own do not count.
@@ -137,16 +140,28 @@ export class NavigatorController {
         willPops: new Set(),
         resolve: resolve as (r: unknown) => void,
       });
-      history.pushState({ [HISTORY_KEY]: this.pages.length - 1 }, '');
+      this.addEntry(this.pages.length - 1);
       this.changed();
     });
+  }
+
+  private addEntry(depth: number) {
+    if (this.ownMoves > 0) this.owedEntries.push(depth);
+    else history.pushState({ [HISTORY_KEY]: depth }, '');
+  }
+
+  /** Goes back `count` entries, first dropping entries still owed. */
+  private backEntries(count: number) {
+    const owed = Math.min(count, this.owedEntries.length);
+    this.owedEntries.length -= owed;
+    this.moveHistory(owed - count);
   }
 
   /** Closes the top page (never the first page). */
   pop(result?: unknown): boolean {
     if (this.pages.length <= 1) return false;
     this.removeTop(result);
-    this.moveHistory(-1);
+    this.backEntries(1);
     this.changed();
     return true;
   }
@@ -163,7 +178,7 @@ export class NavigatorController {
     const above = this.pages.length - 1;
     if (above <= 0) return;
     while (this.pages.length > 1) this.removeTop(undefined);
-    this.moveHistory(-above);
+    this.backEntries(above);
     this.changed();
   }
 
@@ -202,6 +217,10 @@ export class NavigatorController {
   async handlePopState(state: unknown): Promise<void> {
     if (this.ownMoves > 0) {
       this.ownMoves--;
+      if (this.ownMoves === 0 && this.owedEntries.length > 0) {
+        for (const depth of this.owedEntries.splice(0)) history.pushState({ [HISTORY_KEY]: depth }, '');
+        return;
+      }
       this.syncGuard(state);
       return;
     }

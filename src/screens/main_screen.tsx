@@ -74,24 +74,9 @@ export function MainScreen() {
 
   // A tapped push opens the feed only over this screen and outside kids mode; one that came
   // meanwhile (signed out, at the gate, locked) opens it as soon as that holds.
-  const wasLocked = useRef(locked);
   useEffect(() => {
-    const leavingKidsMode = wasLocked.current && !locked;
-    wasLocked.current = locked;
     if (!uid || locked) return;
-    let release: (() => void) | null = null;
-    let closed = false;
-    const accept = () => {
-      if (!closed) release = PushService.acceptFeedOpens();
-    };
-    // Leaving kids mode takes the lock's own history entry away, a move the browser makes a
-    // little later: a feed opened before it lands would get its entry under the lock's.
-    const stopWaiting = leavingKidsMode ? afterHistoryMove(accept) : (accept(), () => {});
-    return () => {
-      closed = true;
-      stopWaiting();
-      release?.();
-    };
+    return PushService.acceptFeedOpens();
   }, [uid, locked]);
 
   if (!user) {
@@ -154,28 +139,6 @@ export function MainScreen() {
       )}
     </div>
   );
-}
-
-/** Runs `then` once the next history move has been handled (or after a second without one). */
-function afterHistoryMove(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const done = () => {
-    window.removeEventListener('popstate', onMove);
-    clearTimeout(timer);
-    then();
-  };
-  // A task later, so the navigator has followed the move first.
-  const onMove = () => {
-    window.removeEventListener('popstate', onMove);
-    clearTimeout(timer);
-    timer = setTimeout(done, 0);
-  };
-  window.addEventListener('popstate', onMove);
-  timer = setTimeout(done, 1000);
-  return () => {
-    window.removeEventListener('popstate', onMove);
-    clearTimeout(timer);
-  };
 }
 
 function TopBarButton({
