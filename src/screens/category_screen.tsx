@@ -1,7 +1,6 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,6 +22,7 @@ import { autoFocus, Focusable, focusElement } from '../focus';
 import { GRID, gridLayout, gridMoveTarget, posterDecodeSize } from './category_screen_logic';
 import { PosterCache } from './poster_cache';
 import './category_screen.css';
+import { useElementWidth, useFocusedRowKept } from '../focus/virtual_rows';
 
 export interface CategoryScreenProps {
   /** Top-bar text; the home and kids pages pass the language label, " • " and the section title. */
@@ -99,20 +99,6 @@ export const _ProTvTile = memo(function ProTvTile({
   );
 });
 
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 /** A whole catalog section as a virtualized 4-column poster grid, driven by touch or remote. */
 export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   // The same objects, normalized again (a no-op for loaded items); never reloaded.
@@ -127,15 +113,7 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   const { cacheWidth, cacheHeight } = posterDecodeSize(window.devicePixelRatio);
 
   // The focused tile's row stays rendered even when scrolled far away, so the focus is never lost.
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focusedRow === null || focusedRow >= range.count || indexes.includes(focusedRow)) return indexes;
-      return [...indexes, focusedRow].sort((a, b) => a - b);
-    },
-    [focusedRow],
-  );
+  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
 
   // The grid re-renders on every scroll step by design; the tiles themselves are memoized.
   // eslint-disable-next-line react-hooks/incompatible-library

@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -7,7 +7,6 @@ import {
   useState,
   type FocusEvent,
   type KeyboardEvent,
-  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { RefreshIcon } from '../app/icons';
@@ -22,6 +21,7 @@ import { fetchChannelList } from '../models/tv_channel_list';
 import { TVChannelCard } from '../tiles/tv_channel_card';
 import { TVScreen } from './tv_screen';
 import './tv_channels_screen.css';
+import { useElementWidth, useFocusedRowKept } from '../focus/virtual_rows';
 
 function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -48,20 +48,6 @@ const gridLayout = { columns: 3, padding: 14, gap: 12, ratio: 3.6 } as const;
 const LIST_CARD_HEIGHT = 64;
 // Rows built beyond the visible ones, so a held arrow key rarely reaches an unbuilt row.
 const OVERSCAN_PX = 800;
-
-function useElementWidth(ref: RefObject<HTMLElement | null>, active: boolean): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref, active]);
-  return width;
-}
 
 function cardIndex(target: EventTarget | null): number | null {
   const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
@@ -118,15 +104,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const rows = showList ? Math.ceil(channels.length / layout.columns) : 0;
 
   // The focused card's row stays built even when scrolled far away, so the focus is never lost.
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focusedRow === null || focusedRow >= range.count || indexes.includes(focusedRow)) return indexes;
-      return [...indexes, focusedRow].sort((a, b) => a - b);
-    },
-    [focusedRow],
-  );
+  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows,
