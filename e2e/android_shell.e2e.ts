@@ -50,10 +50,53 @@ test.describe('inside the Android shell', () => {
     await expect(page.getByRole('tab', { name: 'TV' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(async () => (await called(page, 'KeepAwake', 'allowSleep')).length).toBeGreaterThan(0);
 
-    // On the first page there is nothing left to close: the app goes to the background.
+    // On the first page there is nothing left to close: a first Back only warns, a second one
+    // within 2 s sends the app to the background.
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(page.getByRole('status')).toHaveText('Press back again to exit');
     expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
     await emitNative(page, 'App', 'backButton', { canGoBack: false });
     await expect.poll(async () => (await called(page, 'App', 'minimizeApp')).length).toBe(1);
+  });
+
+  test('the exit warning goes after 2 s, and a Back after it warns again instead of leaving', async ({ page }) => {
+    await enterShell(page, PLUGINS);
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    const status = page.getByRole('status');
+    await expect(status).toHaveText('Press back again to exit');
+    await expect(status).toHaveText('', { timeout: 3000 });
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(status).toHaveText('Press back again to exit');
+    expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
+  });
+
+  test('in kids mode Back neither leaves nor warns', async ({ page }) => {
+    await enterShell(page, PLUGINS, { 'Preferences.get': { value: '2468' } });
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'VL Kids' }).click();
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    const locked = page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' });
+    await expect(locked).toBeVisible();
+    // The locked first page keeps a history entry of its own, so the shell can always go back.
+    for (let i = 0; i < 2; i++) await emitNative(page, 'App', 'backButton', { canGoBack: true });
+    await expect(locked).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('');
+    expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
+  });
+
+  test('Back on an open dialog closes the dialog, not the app', async ({ page }) => {
+    await enterShell(page, PLUGINS);
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const signOut = page.getByRole('button', { name: /^(Sign out|Déconnexion|Cerrar sesión)$/ });
+    await signOut.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('status')).toHaveText('');
+    await expect(signOut).toBeFocused();
   });
 
   test('the web build never loads the shell’s code', async ({ page }) => {

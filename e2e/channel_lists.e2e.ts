@@ -100,6 +100,36 @@ test.describe('channel lists', () => {
     await expect(page.locator('html')).toHaveAttribute('data-key-nav', /.*/);
   });
 
+  test('a held arrow never leaves the focused card out of view, and Back finds it again', async ({ page, baseURL }) => {
+    const body = channelList(new URL(baseURL!).origin, 2_000);
+    await page.route(LIST, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await openFilms(page);
+    await page.getByRole('button', { name: 'Films', exact: true }).click();
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveText('Chaîne 0');
+    // Whether the focused card lies wholly inside the list's scroll view, right now.
+    const inView = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!;
+        const card = el.getBoundingClientRect();
+        const view = el.closest('.tv-channels__scroller')!.getBoundingClientRect();
+        return card.top >= view.top - 1 && card.bottom <= view.bottom + 1 ? 'in view' : `${el.textContent} at ${Math.round(card.top)}`;
+      });
+    // A held key: one key-down after another, 40 ms apart, each one a repeat.
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.down('ArrowDown');
+      expect(await inView(), `press ${i + 1}`).toBe('in view');
+      await page.waitForTimeout(40);
+    }
+    await page.keyboard.up('ArrowDown');
+    await expect(focused).toHaveText('Chaîne 90');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Chaîne 90');
+    await page.keyboard.press('Escape');
+    await expect(focused).toHaveText('Chaîne 90');
+    expect(await inView()).toBe('in view');
+  });
+
   test('a list over the size limit says so, and Retry stays reachable', async ({ page }) => {
     // 40 MB of blanks around an empty list: valid JSON, far over the limit.
     const body = `[${' '.repeat(40 * 1024 * 1024)}]`;

@@ -241,6 +241,17 @@ test('My Downloads lists a completed download, plays it offline and deletes it',
   await expect(page.getByRole('heading', { name: 'Offline Player' })).toBeVisible();
   const player = page.locator('video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+  // The remote: the picture has the focus, OK on it pauses and plays, Down reaches the button.
+  const picture = page.getByRole('button', { name: 'Video', exact: true });
+  await expect(picture).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(picture).toBeFocused();
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

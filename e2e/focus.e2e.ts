@@ -3,17 +3,23 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { repoRoot } from '../server/settings.ts';
+import { demo, signIn } from './support.ts';
 
 declare global {
   interface Window {
     clicks: string[];
-    VelorinFocus: { installRemoteFocus(): () => void };
+    VelorinFocus: { installRemoteFocus(): () => void; focusElement(el: HTMLElement): void };
     uninstallFocus: () => void;
+    buildGrid(count: number): void;
+    buildVirtualGrid(count: number): void;
+    heldSamples: { name: string; inView: boolean; top: number }[];
+    sampleFocus(): { name: string; inView: boolean; top: number };
   }
 }
 
 let bundle = '';
 let harness = '';
+let heldPage = '';
 
 test.beforeAll(async () => {
   const result = await build({
@@ -26,9 +32,11 @@ test.beforeAll(async () => {
   });
   bundle = result.outputFiles[0]!.text;
   harness = await readFile(path.join(repoRoot, 'e2e/fixtures/focus/harness.html'), 'utf8');
+  heldPage = await readFile(path.join(repoRoot, 'e2e/fixtures/focus/held.html'), 'utf8');
 });
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page }, info) => {
+  if (info.tags.includes('@app')) return;
   await page.setContent(harness);
   await page.addScriptTag({ content: bundle });
   await page.evaluate(() => {
@@ -216,5 +224,127 @@ test.describe('key-navigation highlight', () => {
     await named(page, 'Tile 1').focus();
     await page.keyboard.press('ArrowRight');
     await expect(named(page, 'Tile 1')).toBeFocused();
+  });
+});
+
+test.describe('focus never lost', () => {
+  // Taken out of the layout, the tile's place goes to the next one; kept in it, the nearest is
+  // straight above (nearer than the neighbour to the left or the button far right).
+  const losses: { how: string; lose: (el: HTMLElement) => void; to: string }[] = [
+    { how: 'removed', lose: (el) => el.remove(), to: 'Tile 7' },
+    { how: 'hidden', lose: (el) => (el.style.display = 'none'), to: 'Tile 7' },
+    { how: 'made invisible', lose: (el) => (el.style.visibility = 'hidden'), to: 'Tile 3' },
+    { how: 'made inert', lose: (el) => el.setAttribute('inert', ''), to: 'Tile 3' },
+  ];
+  for (const { how, lose, to } of losses) {
+    test(`a focused tile ${how} hands the focus to the nearest element (${to})`, async ({ page }) => {
+      await named(page, 'Tile 5').focus();
+      await page.keyboard.press('ArrowRight');
+      await expect(named(page, 'Tile 6')).toBeFocused();
+      await named(page, 'Tile 6').evaluate(lose);
+      await expect(named(page, to)).toBeFocused();
+    });
+  }
+
+  test('controls hidden all at once: the focus stays on the page, near where it was', async ({ page }) => {
+    await named(page, 'Item 1').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'Item 3')).toBeFocused();
+    await page.locator('.list').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
+    await expect(named(page, 'Tile 7')).toBeFocused();
+  });
+
+  test('a key pressed with the focus on the body only brings it back, to the element it left', async ({ page }) => {
+    await named(page, 'Tile 1').focus();
+    await page.keyboard.press('ArrowRight');
+    await named(page, 'Tile 2').evaluate((el) => el.blur());
+    await expect(page.locator('body')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'Tile 2')).toBeFocused();
+    await page.keyboard.press('Enter');
+    expect(await clicks(page)).toEqual(['Tile 2']);
+  });
+
+  test('with nothing focused the first key skips a top bar’s Back for the content', async ({ page }) => {
+    await page.locator('.nav-page:not(.nav-page--covered)').evaluate((p) => {
+      const bar = document.createElement('header');
+      bar.className = 'top-bar';
+      bar.innerHTML = '<button aria-label="Back">←</button><button>Refresh</button>';
+      p.prepend(bar);
+    });
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('textbox', { name: 'Search' })).toBeFocused();
+  });
+});
+
+test.describe('held arrow keys', () => {
+  const PRESSES = 30;
+  const grids = [
+    { name: '400 tiles moved by geometry', build: 'buildGrid' as const, count: 400 },
+    { name: 'a 40,000-item virtualized grid', build: 'buildVirtualGrid' as const, count: 40_000 },
+  ];
+  const rhythms = [
+    { name: 'a held key', held: true },
+    { name: 'separate presses', held: false },
+  ];
+  for (const grid of grids) {
+    for (const rhythm of rhythms) {
+      test(`${grid.name}: ${rhythm.name} 40 ms apart keeps the focused tile in view at every press`, async ({ page }) => {
+        await page.setContent(heldPage);
+        await page.addScriptTag({ content: bundle });
+        await page.evaluate(([build, count]) => {
+          window.VelorinFocus.installRemoteFocus();
+          window[build](count);
+        }, [grid.build, grid.count] as const);
+        await expect(named(page, 'Tile 0')).toBeFocused();
+        // Keys are paced like a remote's repeat; each sample is taken in the page as the next key arrives.
+        for (let i = 0; i < PRESSES; i++) {
+          if (rhythm.held) await page.keyboard.down('ArrowDown');
+          else await page.keyboard.press('ArrowDown');
+          await page.waitForTimeout(40);
+        }
+        if (rhythm.held) await page.keyboard.up('ArrowDown');
+        const samples = await page.evaluate(() => [...window.heldSamples.slice(1), window.sampleFocus()]);
+        expect(samples).toHaveLength(PRESSES);
+        expect(samples.filter((s) => !s.inView)).toEqual([]);
+        expect(samples.at(-1)!.name).toBe(`Tile ${PRESSES * 4}`);
+      });
+    }
+  }
+
+  test('a single press still scrolls smoothly', async ({ page }) => {
+    await page.setContent(heldPage);
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(() => {
+      window.VelorinFocus.installRemoteFocus();
+      window.buildVirtualGrid(400);
+    });
+    await expect(named(page, 'Tile 0')).toBeFocused();
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowDown');
+    // A rest longer than a burst's gaps: the next press is a single one.
+    await page.waitForTimeout(600);
+    await page.keyboard.press('ArrowDown');
+    // Right after the press the view has not jumped yet: the scroll is animated.
+    const justAfter = await page.evaluate(() => window.sampleFocus());
+    expect(justAfter.inView).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.sampleFocus().inView)).toBe(true);
+  });
+});
+
+test.describe('the main screen', { tag: '@app' }, () => {
+  test('arrives with the focus in the content, and Down from a tab goes into the content', async ({ page }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    const panel = page.getByRole('tabpanel');
+    const focusInPanel = () => panel.evaluate((p) => p.contains(document.activeElement) && document.activeElement !== p);
+    await expect.poll(focusInPanel).toBe(true);
+
+    const movies = page.getByRole('tab', { name: 'Movies' });
+    await movies.focus();
+    await page.keyboard.press('Enter');
+    await expect(movies).toHaveAttribute('aria-selected', 'true');
+    await expect(movies).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusInPanel).toBe(true);
+    await expect(page.getByRole('banner').getByRole('button').first()).not.toBeFocused();
   });
 });

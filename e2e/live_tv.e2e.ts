@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectFocusSound, press, pressCount, resetPresses, scanScreen, signInByKeys, tvScreens } from './remote_support.ts';
 import { demo, signIn } from './support.ts';
 
 const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
@@ -93,20 +94,14 @@ test.describe('live TV', () => {
   test('the whole way from the TV tab to a playing channel and back, with the keyboard alone', async ({ page }) => {
     await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
     const focused = page.locator(':focus');
-    // Down from the top bar into the language row, then sideways to "Français".
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    const label = (await focused.getAttribute('aria-label')) ?? '';
-    expect(label).toMatch(/^(Español|Français|English) /);
-    if (label.startsWith('English')) await page.keyboard.press('ArrowLeft');
-    if (label.startsWith('Español')) await page.keyboard.press('ArrowRight');
+    // The tab starts on the language shown; sideways to "Français".
+    await expect(focused).toHaveAttribute('aria-label', /^Español/);
+    await page.keyboard.press('ArrowRight');
     await expect(focused).toHaveAttribute('aria-label', /^Français/);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Chaînes en Français' })).toBeVisible();
-    // Down into the grid below the middle card, then left to the first tile, "Films".
+    // Down from any language enters the grid at its first tile, "Films".
     await page.keyboard.press('ArrowDown');
-    await expect(focused).toHaveText('Nouvelles');
-    await page.keyboard.press('ArrowLeft');
     await expect(focused).toHaveText('Films');
     await page.keyboard.press('Enter');
     // The first channel card has focus as soon as the list is there.
@@ -247,3 +242,80 @@ test.describe('live TV', () => {
     await expect(strip.getByRole('button', { name: 'Chaîne 100000' })).toHaveAttribute('aria-current', 'true');
   });
 });
+
+for (const screen of tvScreens) {
+  test.describe(`live TV with a remote at ${screen.name}`, () => {
+    test.use({ viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor });
+
+    test('TV tab → Français → Films → 3rd channel in 7 presses; zap on the bare picture, then by the strip; Back to the card', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const focused = page.locator(':focus');
+      const banner = page.getByRole('status').filter({ hasText: /\S/ });
+      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+      resetPresses(page);
+      // `press` checks after every key that the focus is on a visible element of the top page.
+      await expect(focused).toHaveAttribute('aria-label', 'Español 7 chaînes');
+      for (const key of ['ArrowRight', 'Enter']) await press(page, key);
+      await expect(page.getByRole('heading', { name: 'Chaînes en Français' })).toBeVisible();
+      await press(page, 'ArrowDown');
+      await expect(focused).toHaveText('Films');
+      await press(page, 'Enter');
+      await expect(focused).toHaveText('Ciné Classique');
+      for (const key of ['ArrowRight', 'ArrowRight']) await press(page, key);
+      await expect(focused).toHaveText("Cinéma d'Auteur");
+      await press(page, 'Enter');
+      await expect(title(page)).toHaveText("Cinéma d'Auteur");
+      expect(pressCount(page)).toBe(7);
+      console.log(`PRESSES [${screen.name}] TV tab → Français → Films → 3rd channel: ${pressCount(page)}`);
+
+      expect(await playingStream(page)).toContain('/media/live/ch12/');
+      await expect(focused).toHaveAttribute('aria-label', /^(Play|Pause)$/);
+
+      // The overlay hides after 4 s without a key; the picture keeps the focus, with no ring on it.
+      await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden({ timeout: 8_000 });
+      await expectFocusSound(page, 'once the overlay hid');
+      await expect(focused).toHaveAttribute('aria-label', 'Live picture');
+      expect(await focused.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+
+      // Down zaps to the previous channel at once and names it; the overlay stays away, so Down zaps again.
+      await press(page, 'ArrowDown');
+      await expect(banner).toHaveText('Ciné Action');
+      await scanScreen(page, 'live picture with the channel name');
+      await expect(title(page)).toHaveText('Ciné Action');
+      await expect.poll(() => playingStream(page)).toContain('/media/live/ch06/');
+      await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
+      await expect(banner).toBeHidden();
+
+      // OK brings the overlay back on play/pause without acting.
+      await press(page, 'Enter');
+      await expect(focused).toHaveAttribute('aria-label', /^(Play|Pause)$/);
+      await expect(focused).toHaveAttribute('aria-label', 'Pause');
+      await expect(title(page)).toHaveText('Ciné Action');
+
+      // Down enters the strip at the channel on show; Right, then OK zaps there.
+      const strip = page.getByRole('group', { name: 'Channels' });
+      await press(page, 'ArrowDown');
+      await expect(strip.locator(':focus')).toHaveText('Ciné Action');
+      await expect(focused).toHaveAttribute('aria-current', 'true');
+      await press(page, 'ArrowRight');
+      await expect(strip.locator(':focus')).toHaveText("Cinéma d'Auteur");
+      await expect(focused).toBeInViewport({ ratio: 1 });
+      await scanScreen(page, 'live player, strip');
+      await press(page, 'Enter');
+      await expect(title(page)).toHaveText("Cinéma d'Auteur");
+      await expect.poll(() => playingStream(page)).toContain('/media/live/ch12/');
+      await expect(strip.locator(':focus')).toHaveAttribute('aria-current', 'true');
+      // Up goes back to the controls.
+      await press(page, 'ArrowUp');
+      await expect(focused).toHaveAttribute('aria-label', /^(Previous channel|Play|Pause|Next channel|Full screen)$/);
+
+      // Back leaves the player onto the card that opened it.
+      await press(page, 'Escape');
+      await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
+      await expect(focused).toHaveText("Cinéma d'Auteur");
+      await expect(focused).toBeInViewport({ ratio: 1 });
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { activate, press, pressCount, resetPresses, signInByKeys, tvScreens, walkTo } from './remote_support.ts';
 import { demo, signIn } from './support.ts';
 
 const films = (page: Page) => page.getByRole('region', { name: 'Películas', exact: true });
@@ -138,3 +139,108 @@ test.describe('A film that cannot play', () => {
     await expect(films(page)).toBeVisible();
   });
 });
+
+const picture = (page: Page) => page.getByRole('button', { name: 'Video', exact: true });
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+const isPaused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
+
+/** Presses `key` until `target` has the focus; returns how many presses it took. */
+async function pressUntil(page: Page, key: string, target: ReturnType<Page['getByRole']>, max: number): Promise<number> {
+  const start = pressCount(page);
+  while (!(await target.evaluate((el) => el === document.activeElement))) {
+    if (pressCount(page) - start >= max) throw new Error(`${target} not reached with ${max} × ${key}`);
+    await press(page, key);
+  }
+  return pressCount(page) - start;
+}
+
+// With a remote only: after `goto` every step is a key press, and after each one the focus is on a
+// visible element of the top page (checked by `press`).
+for (const tv of tvScreens) {
+  test.describe(`The film player with a remote at ${tv.name}`, () => {
+    test.use({ viewport: tv.viewport, deviceScaleFactor: tv.deviceScaleFactor });
+
+    test('the picture has the focus; OK pauses, Right seeks 10 s, one Down reaches the controls, three the comment field', async ({ page }) => {
+      test.setTimeout(120_000);
+      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+      await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
+      await activate(page, films(page).getByRole('button', { name: 'El Último Verano' }), { max: 60 });
+      await expect(page.getByRole('heading', { level: 1, name: 'El Último Verano' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      await expect(picture(page)).toBeFocused();
+
+      // 16:9 across the column, or as wide as fits under the top bar with its control bar.
+      const box = (await picture(page).boundingBox())!;
+      const { column, below } = await picture(page).evaluate((el) => {
+        const body = el.closest('.vp-screen__body')!;
+        return { column: body.clientWidth, below: body.getBoundingClientRect().height };
+      });
+      const height = Math.min((column * 9) / 16, below);
+      expect(box.height).toBeGreaterThan(height - 1.5);
+      expect(box.height).toBeLessThan(height + 1.5);
+      expect(Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.01);
+      await expect(page.getByRole('slider', { name: 'Seek' })).toBeInViewport({ ratio: 1 });
+
+      resetPresses(page);
+      await press(page, 'Enter');
+      await expect.poll(() => isPaused(page)).toBe(true);
+      const pausedAt = await currentTime(page);
+      await press(page, 'ArrowRight');
+      await expect.poll(() => currentTime(page)).toBe(Math.trunc(pausedAt + 10));
+      await expect(page.getByText(`00:${String(Math.trunc(pausedAt + 10)).padStart(2, '0')} / 00:16`)).toBeVisible();
+      await press(page, 'ArrowLeft');
+      await expect.poll(() => currentTime(page)).toBe(Math.trunc(pausedAt));
+      await expect(picture(page)).toBeFocused();
+
+      resetPresses(page);
+      expect(await pressUntil(page, 'ArrowDown', page.getByRole('button', { name: 'Play', exact: true }), 1)).toBe(1);
+      await press(page, 'Enter');
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      resetPresses(page);
+      await press(page, 'ArrowUp');
+      await expect(picture(page)).toBeFocused();
+      const toComment = await pressUntil(page, 'ArrowDown', page.getByRole('textbox', { name: 'Add a comment...' }), 6);
+      console.log(`PRESSES [${tv.name}] film picture → comment field: ${toComment}`);
+      expect(toComment).toBeLessThanOrEqual(3);
+      await expect(page.getByRole('textbox', { name: 'Add a comment...' })).toBeInViewport({ ratio: 1 });
+      // And back up to the picture.
+      await pressUntil(page, 'ArrowUp', picture(page), 4);
+    });
+
+    test('full screen keeps the keys; Back leaves full screen first, then closes onto the film', async ({ page }) => {
+      test.setTimeout(120_000);
+      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+      await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
+      const tile = films(page).getByRole('button', { name: 'El Último Verano' });
+      await activate(page, tile, { max: 60 });
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      await expect(picture(page)).toBeFocused();
+
+      await press(page, 'ArrowDown');
+      await walkTo(page, page.getByRole('button', { name: 'Full screen' }));
+      await press(page, 'Enter');
+      await expect(page.getByRole('button', { name: 'Exit full screen' })).toBeFocused();
+      await expect(page.getByRole('banner')).toHaveCount(0);
+
+      await press(page, 'ArrowUp');
+      await expect(picture(page)).toBeFocused();
+      await press(page, 'Enter');
+      await expect.poll(() => isPaused(page)).toBe(true);
+      const pausedAt = await currentTime(page);
+      await press(page, 'ArrowRight');
+      await expect.poll(() => currentTime(page)).toBe(Math.trunc(pausedAt + 10));
+      await press(page, 'ArrowDown');
+      await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeFocused();
+
+      await press(page, 'Escape');
+      await expect(page.getByRole('button', { name: 'Full screen' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'El Último Verano' })).toBeVisible();
+      await press(page, 'Escape');
+      await expect(films(page)).toBeVisible();
+      await expect(video(page)).toHaveCount(0);
+      // Nothing of the closed player keeps or takes the focus: it is back on the film's tile.
+      await expect(tile).toBeFocused();
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { activate, press, signInByKeys, walkTo } from './remote_support.ts';
 import { demo, readDocument, signIn } from './support.ts';
 
 const films = (page: Page) => page.getByRole('region', { name: 'Películas', exact: true });
@@ -115,4 +116,36 @@ test.describe('views and comments', () => {
     await expect(comments.getByText(posted, { exact: true })).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { commentSpinnerSeen: boolean }).commentSpinnerSeen)).toBe(false);
   });
+});
+
+test('with a remote: the comment field, typing, Send, and down the thread to the new comment', async ({ page }) => {
+  test.setTimeout(120_000);
+  const text = `Muy buena ${randomBytes(3).toString('hex')}`;
+  // A thread of its own, so the new comment is the first row.
+  await uniqueFilmAddresses(page);
+  await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+  await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
+  await activate(page, films(page).getByRole('button', { name: 'El Último Verano' }), { max: 60 });
+  const comments = page.getByRole('region', { name: 'Comments' });
+  await expect(comments.getByText('No comments yet')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Video', exact: true })).toBeFocused();
+
+  const input = page.getByRole('textbox', { name: 'Add a comment...' });
+  await walkTo(page, input, { max: 6 });
+  await page.keyboard.type(text);
+  // Right at the end of the text leaves the field for Send.
+  await press(page, 'ArrowRight');
+  await expect(page.getByRole('button', { name: 'Send' })).toBeFocused();
+  await press(page, 'Enter');
+  await expect(input).toHaveValue('');
+  const row = comments.getByRole('listitem').filter({ hasText: text });
+  await expect(row).toBeVisible();
+
+  await press(page, 'ArrowLeft');
+  await expect(input).toBeFocused();
+  await press(page, 'ArrowDown');
+  await expect(row).toBeFocused();
+  await expect(row).toBeInViewport({ ratio: 1 });
+  await press(page, 'ArrowUp');
+  await expect(input).toBeFocused();
 });

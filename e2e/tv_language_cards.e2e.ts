@@ -57,3 +57,62 @@ for (const { width, height } of [
     await context.close();
   });
 }
+
+/** Where the focused element sits against what the main screen shows: between the top bar and the tab bar. */
+function focusedFit(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const box = el.getBoundingClientRect();
+    const area = document.querySelector('#main-tab-panel')!.getBoundingClientRect();
+    const tabs = document.querySelector('[role="tablist"][aria-label="Sections"]')!.getBoundingClientRect();
+    const caption = el.querySelector('.tv-category-tile__title')?.getBoundingClientRect() ?? box;
+    const bottom = Math.min(area.bottom, tabs.top);
+    const fits = box.top >= area.top - 1 && box.bottom <= bottom + 1 && caption.bottom <= bottom + 1;
+    return fits ? 'fits' : `${el.textContent?.trim()}: ${Math.round(box.top)}–${Math.round(box.bottom)} outside ${Math.round(area.top)}–${Math.round(bottom)}`;
+  });
+}
+
+for (const { name, viewport, deviceScaleFactor } of [
+  { name: '1920×1080', viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
+  { name: '960×540 at scale 2', viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 },
+]) {
+  test(`on a ${name} TV the remote starts on the selected card, focus and selection look apart, and every tile fits when focused`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport, deviceScaleFactor });
+    const page = await context.newPage();
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    const spanish = page.getByRole('button', { name: /^Español / });
+    const french = page.getByRole('button', { name: /^Français / });
+    await expect(spanish).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(french).toBeFocused();
+    const look = (card: typeof spanish) =>
+      card.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { border: s.borderTopColor, ring: s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth), ringColour: s.outlineColor };
+      });
+    const selected = await look(spanish);
+    const focused = await look(french);
+    // Selected: the green border, no ring. Focused: a ring of its own, at least 2 px, not green.
+    expect(selected).toMatchObject({ border: 'rgb(34, 197, 94)', ring: 0 });
+    expect(focused.border).not.toBe('rgb(34, 197, 94)');
+    expect(focused.ring).toBeGreaterThanOrEqual(2);
+    expect(focused.ringColour).not.toBe('rgb(34, 197, 94)');
+
+    // Every category tile, reached by keys, fits with its caption between the bars; the last row too.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    const tiles = page.getByRole('region', { name: 'Canales en Español' }).getByRole('button');
+    const count = await tiles.count();
+    expect(count).toBe(7);
+    for (let i = 0; i < count; i++) {
+      await expect(tiles.nth(i)).toBeFocused();
+      await expect.poll(() => focusedFit(page), { message: `tile ${i + 1}` }).toBe('fits');
+      // Along the row, then from its first tile down to the next row.
+      if (i % 3 === 2) for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowDown']) await page.keyboard.press(key);
+      else await page.keyboard.press('ArrowRight');
+    }
+    await context.close();
+  });
+}

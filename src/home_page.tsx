@@ -125,6 +125,7 @@ export function HomePage() {
               label={`${lang.label} ${countText(l10n, _countForLang(catalog, lang.label))}`}
               pressed={lang.label === selectedLang}
               autofocus={lang.label === selectedLang}
+              focusKey={`lang:${lang.label}`}
               onTap={() => setSelectedLang(lang.label)}
               child={
                 <>
@@ -230,25 +231,31 @@ function _gridSection({
       <div className="home-section__head">
         <span className="home-section__dot" aria-hidden="true" />
         <h3 className="home-section__title">{title}</h3>
-        <button type="button" className="home-section__all" onClick={() => onViewAll(fullTitle, items)}>
+        <button
+          type="button"
+          className="home-section__all"
+          data-focus-key={`all:${fullTitle}`}
+          onClick={() => onViewAll(fullTitle, items)}
+        >
           {pickText(l10n, texts.viewAll)}
         </button>
       </div>
       <div className="home-grid">
         {gridItems(items).map((item, i) => (
-          <ItemTile key={i} item={item} onTap={() => onItem(item, items)} />
+          <ItemTile key={i} focusKey={`tile:${fullTitle}:${i}`} item={item} onTap={() => onItem(item, items)} />
         ))}
-        <UpdateTile l10n={l10n} onTap={onUpdate} />
+        <UpdateTile l10n={l10n} focusKey={`update:${fullTitle}`} onTap={onUpdate} />
       </div>
     </section>
   );
 }
 
-function ItemTile({ item, onTap }: { item: CatalogItem; onTap: () => void }) {
+function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
   const title = titleText(item);
   return (
     <_TVFocusable
       className="home-tile"
+      focusKey={focusKey}
       label={title}
       onTap={onTap}
       builder={(focused) => (
@@ -286,10 +293,11 @@ function Poster({ url, series }: { url: string; series: boolean }) {
   );
 }
 
-function UpdateTile({ l10n, onTap }: { l10n: AppLocalizations; onTap: () => void }) {
+function UpdateTile({ l10n, focusKey, onTap }: { l10n: AppLocalizations; focusKey: string; onTap: () => void }) {
   return (
     <_TVFocusable
       className="home-tile home-tile--update"
+      focusKey={focusKey}
       label={pickText(l10n, texts.updateCaption)}
       onTap={onTap}
       builder={(focused) => (

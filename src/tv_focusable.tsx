@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Focusable, useKeyFocus } from './focus';
+import { Focusable, isRapidKey, useKeyFocus } from './focus';
 
 const REVEAL_MS = 160;
 const REVEAL_ALIGNMENT = 0.1;
@@ -34,7 +34,8 @@ function animateScroll(container: HTMLElement, axis: 'x' | 'y', to: number, redu
 
 /** Brings `el` into view in every enclosing scroll view, its leading edge at 10 % of each viewport. */
 export function revealFocused(el: HTMLElement): void {
-  const reduced = !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  // A held key moves on before an animation could end: jump instead.
+  const reduced = !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches || isRapidKey();
   for (let parent = el.parentElement; parent; parent = parent.parentElement) {
     for (const axis of ['y', 'x'] as const) {
       if (!isScrollable(parent, axis)) continue;
@@ -59,13 +60,15 @@ export interface TVFocusableProps {
   className?: string;
   style?: CSSProperties;
   pressed?: boolean;
+  /** A stable id of what the tile shows, so the focus finds it again after Back (see `data-focus-key`). */
+  focusKey?: string;
 }
 
 /**
  * One remote focus stop: a tap or Select / Enter runs `onTap`; while it shows the key-navigation
  * highlight, `focused` is true and it scrolls itself to the top tenth of its scroll views.
  */
-export function TVFocusable({ onTap, child, builder, autofocus = false, label, className, style, pressed }: TVFocusableProps) {
+export function TVFocusable({ onTap, child, builder, autofocus = false, label, className, style, pressed, focusKey }: TVFocusableProps) {
   const ref = useRef<HTMLElement | null>(null);
   const focused = useKeyFocus(ref);
 
@@ -88,6 +91,7 @@ export function TVFocusable({ onTap, child, builder, autofocus = false, label, c
       className={className}
       style={style}
       aria-pressed={pressed}
+      data-focus-key={focusKey}
     >
       {builder ? builder(focused) : child}
     </Focusable>

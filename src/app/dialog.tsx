@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useReturnFocus } from '../focus/focus_restore';
 import './dialog.css';
 
 export interface DialogProps {
@@ -25,13 +26,13 @@ export function Dialog({ title, children, actions, onDismiss, dismissOnBackdrop 
     dismiss.current = onDismiss;
   });
 
+  // Closed, it gives the focus back to what opened it, found again by identity if re-rendered.
+  useReturnFocus();
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const el = box.current;
     if (el && !el.contains(document.activeElement)) {
       (el.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? el.querySelector<HTMLElement>(focusableSelector))?.focus();
     }
-    return () => previous?.focus();
   }, []);
 
   const onKeyDown = (e: React.KeyboardEvent) => {

@@ -2,10 +2,12 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { focusOnArrival, rememberFocus, restoreFocus, type FocusMemo } from '../focus/focus_restore';
 
 /** Asked before the top page closes by a back action; resolving false keeps the page open. */
 export type WillPop = () => boolean | Promise<boolean>;
@@ -16,6 +18,8 @@ interface PageEntry {
   /** Every handler must allow the back action for the page to close. */
   willPops: Set<WillPop>;
   resolve: (result: unknown) => void;
+  /** What had the focus on the page below when this one opened: it gets the focus back. */
+  opener: FocusMemo | null;
 }
 
 async function allowsPop(page: PageEntry): Promise<boolean> {
@@ -74,9 +78,11 @@ export class NavigatorController {
   // When a press last opened a page; pushes of the program's own do not count.
   private lastPushAt = -Infinity;
   private keyHeld = false;
+  // Set when pages close: the focus to bring back on the page now on top.
+  private focusToRestore: FocusMemo | null = null;
 
   constructor(firstPage: ReactNode) {
-    this.pages = [{ id: 0, element: firstPage, willPops: new Set(), resolve: () => {} }];
+    this.pages = [{ id: 0, element: firstPage, willPops: new Set(), resolve: () => {}, opener: null }];
     this.snapshot = this.pages;
   }
 
@@ -133,12 +139,14 @@ export class NavigatorController {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     if (this.isRepeatedActivation()) return Promise.resolve(undefined);
     if (this.activation && this.activation.event.eventPhase !== Event.NONE) this.lastPushAt = performance.now();
+    const opener = this.focusOnTop();
     return new Promise<T | undefined>((resolve) => {
       this.pages.push({
         id: this.nextId++,
         element,
         willPops: new Set(),
         resolve: resolve as (r: unknown) => void,
+        opener,
       });
       this.addEntry(this.pages.length - 1);
       this.changed();
@@ -169,7 +177,7 @@ export class NavigatorController {
   /** Puts `element` in place of the top page (the first page too). */
   pushReplacement(element: ReactNode): void {
     const top = this.pages[this.pages.length - 1]!;
-    this.pages[this.pages.length - 1] = { id: this.nextId++, element, willPops: new Set(), resolve: top.resolve };
+    this.pages[this.pages.length - 1] = { id: this.nextId++, element, willPops: new Set(), resolve: top.resolve, opener: top.opener };
     this.changed();
   }
 
@@ -256,7 +264,27 @@ export class NavigatorController {
 
   private removeTop(result: unknown) {
     const page = this.pages.pop();
+    // Several pages closing at once: the lowest one's opener is on the page now on top.
+    if (page) this.focusToRestore = page.opener;
     page?.resolve(result);
+  }
+
+  /** The focus on the top page (or a dialog over it), remembered by identity; null in tests without a page. */
+  private focusOnTop(): FocusMemo | null {
+    if (typeof document === 'undefined') return null;
+    const memo = rememberFocus(document);
+    if (!memo.node) return null;
+    const top = this.pages[this.pages.length - 1]!;
+    const page = memo.node.closest('[data-nav-page]');
+    // Focus in a portal (a dialog, a sheet) belongs to the top page.
+    return page === null || page.getAttribute('data-nav-page') === String(top.id) ? memo : null;
+  }
+
+  /** The focus to bring back after pages closed, once; null when none closed since the last call. */
+  takeFocusToRestore(): FocusMemo | null {
+    const memo = this.focusToRestore;
+    this.focusToRestore = null;
+    return memo;
   }
 
   private moveHistory(delta: number) {
@@ -322,6 +350,23 @@ export function isBackKey(e: KeyboardEvent): boolean {
 
 export function Navigator({ controller }: { controller: NavigatorController }) {
   const pages = useSyncExternalStore(controller.subscribe, controller.getPages);
+  const shownTop = useRef<number | null>(null);
+
+  // Once the page below is on top again (no longer inert), the element that opened the closed
+  // page gets the focus back; a page that just opened gets its first focus.
+  useLayoutEffect(() => {
+    const top = pages[pages.length - 1]!;
+    const before = shownTop.current;
+    shownTop.current = top.id;
+    const memo = controller.takeFocusToRestore();
+    if (before === top.id) return;
+    if (before !== null && top.id < before) {
+      restoreFocus(memo ?? { node: null, key: null, rect: null });
+      return;
+    }
+    const el = document.querySelector(`[data-nav-page="${top.id}"]`);
+    if (before !== null && el) focusOnArrival(el);
+  }, [controller, pages]);
 
   useEffect(() => {
     navKey.current = controller;

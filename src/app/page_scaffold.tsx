@@ -24,7 +24,14 @@ export function PageScaffold({
     <div className="page page-scaffold">
       <header className="top-bar">
         {back && (
-          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Back"
+            title="Back"
+            data-nav-back=""
+            onClick={() => void nav.maybePop()}
+          >
             <ArrowBackIcon />
           </button>
         )}

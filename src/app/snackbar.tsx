@@ -3,11 +3,14 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 export type SnackbarVariant = 'info' | 'error' | 'warning' | 'success';
 
 export interface SnackbarApi {
-  /** Shows `text` at the bottom of the screen for 4 seconds, replacing any message shown. */
-  show(text: string, variant?: SnackbarVariant): void;
+  /** Shows `text` at the bottom of the screen for 4 seconds (or `durationMs`), replacing any message shown. */
+  show(text: string, variant?: SnackbarVariant, durationMs?: number): void;
 }
 
 export const SNACKBAR_MS = 4000;
+
+/** The application's snackbar, for code outside the screens (the Android back button). */
+export const snackbarKey: { current: SnackbarApi | null } = { current: null };
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
 
@@ -22,16 +25,22 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const show = useCallback((text: string, variant: SnackbarVariant = 'info') => {
+  const show = useCallback((text: string, variant: SnackbarVariant = 'info', durationMs = SNACKBAR_MS) => {
     clearTimeout(timer.current);
     const id = ++nextId.current;
     setMessage({ id, text, variant });
-    timer.current = setTimeout(() => setMessage((m) => (m?.id === id ? null : m)), SNACKBAR_MS);
+    timer.current = setTimeout(() => setMessage((m) => (m?.id === id ? null : m)), durationMs);
   }, []);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const api = useMemo<SnackbarApi>(() => ({ show }), [show]);
+  useEffect(() => {
+    snackbarKey.current = api;
+    return () => {
+      if (snackbarKey.current === api) snackbarKey.current = null;
+    };
+  }, [api]);
   return (
     <SnackbarContext.Provider value={api}>
       {children}

@@ -1,57 +1,27 @@
+import {
+  MODAL,
+  firstFocusIn,
+  focusElement,
+  focusScope,
+  focusablesIn,
+  isCandidate,
+  isSettled,
+  isTextEntry,
+  isVisible,
+  nearestTo,
+  noteArrowKey,
+} from './focus_dom';
+import { cancelPendingFocus, hasPendingFocus, settlePendingFocus } from './focus_restore';
 import { pickNext, type Direction, type Rect } from './geometry';
 import { keyNavigation } from './key_navigation';
 import { hasModifier, keyIntent } from './keys';
 
-const FOCUSABLE =
-  'a[href], button, input, select, textarea, summary, [tabindex], [data-focusable], [contenteditable=""], [contenteditable="true"]';
-export const MODAL = '[role="dialog"][aria-modal="true"]';
-const TOP_PAGE = '.nav-page:not(.nav-page--covered)';
+export { MODAL, focusElement, focusScope, focusablesIn, isTextEntry };
+
 // Elements the browser clicks by itself on Enter; clicking them again would activate twice.
 const CLICKS_ON_ENTER = 'button, a[href], summary, input[type="button"], input[type="submit"], input[type="reset"], input[type="image"]';
 // Elements the browser clicks by itself on Space (on key up).
 const CLICKS_ON_SPACE = 'button, summary, input[type="button"], input[type="submit"], input[type="reset"], input[type="image"], input[type="checkbox"], input[type="radio"]';
-const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'password', 'email', 'number', '']);
-
-function isVisible(el: HTMLElement): boolean {
-  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
-  return el.getClientRects().length > 0;
-}
-
-function isCandidate(el: HTMLElement): boolean {
-  return el.tabIndex >= 0 && !el.matches(':disabled') && !el.closest('[inert]') && isVisible(el);
-}
-
-/** Where arrow keys move: the topmost open modal dialog, else the top page, else the whole document. */
-export function focusScope(doc: Document = document): Element {
-  const modals = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter((m) => !m.closest('[inert]') && isVisible(m));
-  const pages = doc.querySelectorAll(TOP_PAGE);
-  return modals[modals.length - 1] ?? pages[pages.length - 1] ?? doc.body;
-}
-
-/** Visible, enabled elements of `scope` that take focus, in document order. */
-export function focusablesIn(scope: Element): HTMLElement[] {
-  return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isCandidate);
-}
-
-function prefersReducedMotion(win: Window | null): boolean {
-  return !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** Focuses `el` and scrolls it into view only as far as needed. */
-export function focusElement(el: HTMLElement, { smooth = true }: { smooth?: boolean } = {}): void {
-  el.focus({ preventScroll: true });
-  if (typeof el.scrollIntoView !== 'function') return;
-  const behavior = smooth && !prefersReducedMotion(el.ownerDocument.defaultView) ? 'smooth' : 'auto';
-  el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior });
-}
-
-/** Whether the element is one where typed keys edit text. */
-export function isTextEntry(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type);
-  return el instanceof HTMLElement && el.isContentEditable;
-}
 
 /**
  * Whether an arrow key keeps its editing meaning inside `el`. Left and right move the caret and
@@ -81,7 +51,7 @@ function moveTarget(doc: Document, d: Direction): { current: HTMLElement | null;
   const active = doc.activeElement;
   const origin = active instanceof HTMLElement && active !== doc.body && scope.contains(active) && isVisible(active) ? active : null;
   const candidates = focusablesIn(scope).filter((el) => el !== origin);
-  if (!origin) return { current: null, target: firstOf(candidates) };
+  if (!origin) return { current: null, target: firstFocusIn(scope) };
   // Focus parked on a container (a dialog box, a player with tabindex -1): enter it first.
   const current = isCandidate(origin) ? origin : null;
   if (!current) {
@@ -109,6 +79,118 @@ function synthesizeClick(e: KeyboardEvent, el: HTMLElement) {
   el.click();
 }
 
+interface LastFocus {
+  el: HTMLElement;
+  // Its ancestors, nearest first, taken while it was in place: a removed element keeps no parents.
+  path: Element[];
+  rect: Rect;
+}
+
+function rectOf(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/** Whether the document is laid out (a browser, not a layout-less test DOM): visibility means something. */
+function hasLayout(doc: Document): boolean {
+  const root = doc.documentElement;
+  return typeof root.checkVisibility === 'function' || root.getClientRects().length > 0;
+}
+
+/**
+ * Keeps the focus on a visible element of the top page or dialog. A focused element that is
+ * removed, hidden or made inert hands the focus to the nearest focusable element of the closest
+ * container still shown (else the page's first focus); a key pressed while the focus is lost
+ * only brings it back.
+ */
+function keepFocus(doc: Document, signal: AbortSignal): { onKey(e: KeyboardEvent): void } {
+  let last: LastFocus | null = null;
+  let frame = 0;
+
+  const remember = (el: HTMLElement) => {
+    const path: Element[] = [];
+    for (let p = el.parentElement; p; p = p.parentElement) path.push(p);
+    last = { el, path, rect: rectOf(el) };
+  };
+
+  const rehome = (scope: Element): HTMLElement | null => {
+    // Focus merely dropped to the body (a blur): the element is still there.
+    if (last && isSettled(last.el, scope) && isCandidate(last.el)) return last.el;
+    if (last) {
+      const lost = last.el;
+      for (const container of last.path) {
+        // Still in the page but hidden (controls fading out): the nearest element of the page.
+        // Gone with its content (a page re-rendered): the page's first focus.
+        if (container === scope || container.contains(scope)) {
+          if (lost.isConnected && scope.contains(lost)) return nearestTo(last.rect, focusablesIn(scope)) ?? firstFocusIn(scope);
+          break;
+        }
+        if (!container.isConnected || !scope.contains(container)) continue;
+        const near = nearestTo(last.rect, focusablesIn(container).filter((el) => el !== lost));
+        if (near) return near;
+      }
+    }
+    return firstFocusIn(scope);
+  };
+
+  const check = () => {
+    frame = 0;
+    if (!keyNavigation.active || hasPendingFocus(doc) || !hasLayout(doc)) return;
+    const scope = focusScope(doc);
+    const active = doc.activeElement;
+    if (isSettled(active, scope)) {
+      remember(active);
+      return;
+    }
+    // The body after a click on the background is no loss; a focused element that went away is.
+    if (!last || (active === doc.body && last.el.isConnected && isSettled(last.el, scope))) return;
+    const target = rehome(scope);
+    if (target) focusElement(target, { smooth: false });
+  };
+  const schedule = () => {
+    if (frame || !keyNavigation.active) return;
+    frame = requestAnimationFrame(check);
+  };
+
+  doc.addEventListener(
+    'focusin',
+    (e) => {
+      if (e.target instanceof HTMLElement) remember(e.target);
+    },
+    { capture: true, signal },
+  );
+  doc.addEventListener('focusout', schedule, { capture: true, signal });
+  if (typeof MutationObserver === 'function') {
+    const observer = new MutationObserver(schedule);
+    observer.observe(doc.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style', 'hidden', 'inert', 'disabled', 'open'],
+    });
+    signal.addEventListener('abort', () => observer.disconnect());
+  }
+  signal.addEventListener('abort', () => cancelAnimationFrame(frame));
+
+  return {
+    onKey(e) {
+      if (!hasLayout(doc)) return;
+      const scope = focusScope(doc);
+      const active = doc.activeElement;
+      if (isSettled(active, scope)) {
+        // A key press is the person's own choice: nothing waiting may move the focus after it.
+        cancelPendingFocus(doc);
+        remember(active);
+        return;
+      }
+      e.preventDefault();
+      if (settlePendingFocus(doc)) return;
+      const target = rehome(scope);
+      if (target) focusElement(target, { smooth: false });
+    },
+  };
+}
+
 interface Installation {
   count: number;
   remove: () => void;
@@ -123,14 +205,18 @@ function listen(doc: Document): () => void {
   // so holding Select on a tile that opens a page does not go on to activate that page's first card.
   let pressedOn: Element | null = null;
 
+  const keeper = keepFocus(doc, signal);
+
   doc.addEventListener(
     'keydown',
     (e) => {
       const intent = keyIntent(e);
       if (!intent) return;
+      if (intent.kind === 'move') noteArrowKey(e);
       // Typing a space or confirming a soft keyboard in a text field is not navigating.
       if ((intent.kind === 'space' || intent.kind === 'enter') && isTextEntry(doc.activeElement)) return;
       keyNavigation.set(true, doc);
+      if (intent.kind === 'move' || intent.kind === 'enter' || intent.kind === 'select') keeper.onKey(e);
     },
     { capture: true, signal },
   );

@@ -76,3 +76,22 @@ describe('AdminBroadcastsScreen field sizes', () => {
     expect(field(name)).toHaveAttribute('maxLength', String(max));
   });
 });
+
+describe('AdminBroadcastsScreen by remote keys alone', () => {
+  it('arrives with the focus in the first field', () => {
+    renderAdmin();
+    expect(field('Titre')).toHaveFocus();
+  });
+
+  it('OK (Enter) on the "Active" switch flips it, as Space does', async () => {
+    renderAdmin();
+    const active = screen.getByRole('switch', { name: 'Active' });
+    const before = (active as HTMLInputElement).checked;
+    active.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(active).toHaveProperty('checked', !before);
+    await userEvent.keyboard(' ');
+    expect(active).toHaveProperty('checked', before);
+    expect(fake.add).not.toHaveBeenCalled();
+  });
+});

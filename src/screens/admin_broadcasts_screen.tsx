@@ -101,7 +101,15 @@ function AdminBroadcastsBody() {
   };
 
   const _field = (key: TextKey, label: string, maxLines = 1) => (
-    <FormField key={key} label={label} value={form[key]} onChange={set(key)} maxLines={maxLines} maxLength={FORM_TEXT_LIMITS[key]} />
+    <FormField
+      key={key}
+      label={label}
+      value={form[key]}
+      onChange={set(key)}
+      maxLines={maxLines}
+      maxLength={FORM_TEXT_LIMITS[key]}
+      first={key === 'title'}
+    />
   );
 
   return (
@@ -119,6 +127,12 @@ function AdminBroadcastsBody() {
               role="switch"
               checked={form.active}
               onChange={(e) => setForm((f) => ({ ...f, active: e.target.checked }))}
+              onKeyDown={(e) => {
+                // A remote has no Space: its OK (Enter) flips the switch, which a browser does not do.
+                if (e.key !== 'Enter' || e.repeat || e.defaultPrevented) return;
+                e.preventDefault();
+                e.currentTarget.click();
+              }}
             />
             <span className="admin-switch__track" aria-hidden="true" />
             Active
@@ -206,6 +220,7 @@ function FormField({
   onChange,
   maxLines,
   maxLength,
+  first = false,
 }: {
   label: string;
   value: string;
@@ -213,11 +228,22 @@ function FormField({
   maxLines: number;
   /** Longer text would be refused by the rules on publishing, after the whole form is typed. */
   maxLength: number;
+  /** The field a person arriving on the form types in first. */
+  first?: boolean;
 }) {
+  const common = {
+    className: 'admin-field',
+    'aria-label': label,
+    placeholder: label,
+    maxLength,
+    value,
+    autoFocus: first,
+    'data-first-focus': first ? '' : undefined,
+  };
   return maxLines === 1 ? (
-    <input className="admin-field" type="text" aria-label={label} placeholder={label} maxLength={maxLength} value={value} onChange={(e) => onChange(e.target.value)} />
+    <input {...common} type="text" onChange={(e) => onChange(e.target.value)} />
   ) : (
-    <textarea className="admin-field" aria-label={label} placeholder={label} rows={maxLines} maxLength={maxLength} value={value} onChange={(e) => onChange(e.target.value)} />
+    <textarea {...common} rows={maxLines} onChange={(e) => onChange(e.target.value)} />
   );
 }
 

@@ -113,3 +113,8 @@ describe('AuthScreen', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('Reset email sent. Check inbox & spam.');
   });
 });
+
+it('arrives with the focus in the e-mail field, ready to type', () => {
+  renderAuth();
+  expect(screen.getByRole('textbox', { name: 'Email' })).toHaveFocus();
+});

@@ -29,9 +29,11 @@ interface AuthFieldProps {
   enabled: boolean;
   autoComplete: string;
   trailing?: ReactNode;
+  /** The field a person arriving on the page types in first. */
+  first?: boolean;
 }
 
-const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing }: AuthFieldProps) {
+const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing, first = false }: AuthFieldProps) {
   const id = useId();
   return (
     <div className="auth-field">
@@ -50,6 +52,8 @@ const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabl
         spellCheck={false}
         inputMode={type === 'email' ? 'email' : undefined}
         onChange={(e) => onChange(e.target.value)}
+        autoFocus={first}
+        data-first-focus={first ? '' : undefined}
       />
       {trailing}
     </div>
@@ -120,6 +124,7 @@ export function AuthScreen({ routedByRoot = true }: AuthScreenProps) {
             icon={<AtSignIcon size={20} />}
             enabled={!busy}
             autoComplete="email"
+            first
           />
           <_AuthField
             value={password}

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { useLaidOutElements } from '../test/laid_out';
 import { BroadcastSheet } from './broadcast_sheet';
 import type { BroadcastData } from './broadcasts';
 
@@ -89,5 +91,33 @@ describe('BroadcastSheet', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
     unmount();
     expect(key('MediaPlayPause')).toBe(false);
+  });
+});
+
+describe('BroadcastSheet by remote keys alone', () => {
+  useLaidOutElements();
+
+  function Feed({ generation }: { generation: number }) {
+    const [shown, setShown] = useState(false);
+    return (
+      <>
+        {/* A new node on every feed update, with the same identity. */}
+        <button key={generation} type="button" data-focus-key="broadcast:b1" onClick={() => setShown(true)}>
+          Row
+        </button>
+        {shown && <BroadcastSheet doc={{ title: 'News' }} onClose={() => setShown(false)} />}
+      </>
+    );
+  }
+
+  it('opens on "Fermer" and, closed, gives the focus back to the same row even after the feed re-rendered it', async () => {
+    const { rerender } = render(<Feed generation={1} />);
+    screen.getByRole('button', { name: 'Row' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: 'Row' }));
+    expect(screen.getByRole('button', { name: 'Fermer' })).toHaveFocus();
+    rerender(<Feed generation={2} />);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Row' })).toHaveFocus());
   });
 });

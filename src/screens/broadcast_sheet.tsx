@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useReturnFocus } from '../focus';
 import { PauseIcon, PlayIcon } from '../media/media_icons';
 import { useMediaKeys } from '../media/media_keys';
 import { safeMediaUrl } from '../media/media_url';
@@ -18,11 +19,13 @@ export function BroadcastSheet({ doc, onClose }: { doc: BroadcastData; onClose: 
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y: number; t: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  const close = useRef<HTMLButtonElement>(null);
 
+  // Back on the row that opened it when it closes, even if the feed re-rendered meanwhile.
+  useReturnFocus();
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheet.current?.focus();
-    return () => previous?.focus();
+    // "Fermer" is the safe choice: OK on arrival closes, it never leaves the app.
+    (close.current ?? sheet.current)?.focus();
   }, []);
 
   const onPointerDown = (e: React.PointerEvent) => {
@@ -92,7 +95,7 @@ export function BroadcastSheet({ doc, onClose }: { doc: BroadcastData; onClose: 
                 {c.actionLabel}
               </button>
             )}
-            <button type="button" className="button button--outlined" onClick={onClose}>
+            <button ref={close} type="button" className="button button--outlined" onClick={onClose}>
               Fermer
             </button>
           </div>
@@ -140,9 +143,28 @@ export function PortraitImageCarousel({ images }: { images: string[] }) {
     setPage((p) => (p === next ? p : next));
   };
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const el = track.current;
+    const next = page + step;
+    if (step === 0 || !el || next < 0 || next >= images.length) return;
+    e.preventDefault();
+    el.scrollTo({ left: next * el.clientWidth, behavior: e.repeat ? 'auto' : 'smooth' });
+  };
+
   return (
     <div className="carousel" aria-roledescription="carousel" data-page={page}>
-      <div ref={track} className="carousel__track" data-testid="carousel-track" onScroll={onScroll}>
+      <div
+        ref={track}
+        className="carousel__track"
+        data-testid="carousel-track"
+        onScroll={onScroll}
+        // With several pages the track scrolls: a remote reaches it, and Left/Right turn its pages
+        // until the first or last, where they move the focus on as anywhere else.
+        tabIndex={images.length > 1 ? 0 : undefined}
+        aria-label={images.length > 1 ? `Images ${page + 1} / ${images.length}` : undefined}
+        onKeyDown={images.length > 1 ? onKeyDown : undefined}
+      >
         {images.map((src, i) => (
           <CarouselImage key={src} src={src} index={i} count={images.length} />
         ))}

@@ -14,7 +14,7 @@ vi.mock('./video_player_screen', () => ({
 }));
 
 const { CategoryScreen } = await import('./category_screen');
-const { gridLayout, gridMoveTarget, posterDecodeSize } = await import('./category_screen_logic');
+const { gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } = await import('./category_screen_logic');
 
 describe('posterDecodeSize', () => {
   it.each([
@@ -192,5 +192,18 @@ describe('CategoryScreen', () => {
     expect(screen.getByRole('heading', { name: '<b>t</b> (1)' })).toBeInTheDocument();
     expect(within(grid('<b>t</b>')).getByRole('button', { name: '<img src=x onerror=alert(1)>' })).toBeInTheDocument();
     expect(document.querySelector('b')).toBeNull();
+  });
+});
+
+describe('tile focus keys', () => {
+  it.each<[string, string, number, number | null]>([
+    ['a tile of the grid', tileFocusKey(29), 40, 29],
+    ['the first tile', tileFocusKey(0), 1, 0],
+    ['past the end of this grid', tileFocusKey(40), 40, null],
+    ['another list’s key', 'tile:Películas:3', 40, null],
+    ['not a number', 'grid-tile:x', 40, null],
+    ['a negative position', 'grid-tile:-1', 40, null],
+  ])('%s', (_name, key, count, index) => {
+    expect(tileOfFocusKey(key, count)).toBe(index);
   });
 });

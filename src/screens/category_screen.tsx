@@ -18,8 +18,8 @@ import { useStillShown } from '../app/still_shown';
 import { _normalizeItem, isSeries, posterText, titleText, type CatalogItem } from '../catalog/catalog_item';
 import { openCatalogItem } from '../catalog/open_item';
 import type { _NeonTheme } from '../catalog/sources';
-import { autoFocus, Focusable, focusElement } from '../focus';
-import { GRID, gridLayout, gridMoveTarget, posterDecodeSize } from './category_screen_logic';
+import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../focus';
+import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
 import { PosterCache } from './poster_cache';
 import './category_screen.css';
 import { useElementWidth, useFocusedRowKept } from '../focus/virtual_rows';
@@ -70,7 +70,14 @@ export const _ProTvTile = memo(function ProTvTile({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl !== '' && failedUrl !== imageUrl;
   return (
-    <Focusable ref={focusRef} className="pro-tile" label={title || undefined} onActivate={onTap} data-index={index}>
+    <Focusable
+      ref={focusRef}
+      className="pro-tile"
+      label={title || undefined}
+      onActivate={onTap}
+      data-index={index}
+      data-focus-key={tileFocusKey(index)}
+    >
       {(focused) => (
         <>
           {showImage ? (
@@ -140,6 +147,16 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
     });
     return () => cancelAnimationFrame(frame);
   }, [items.length]);
+
+  // Back from a film whose tile the virtualizer dropped meanwhile: its row is built again first.
+  useFocusRestorer(scrollRef, (key) => {
+    const index = tileOfFocusKey(key, items.length);
+    if (index === null) return false;
+    const row = Math.floor(index / GRID.columns);
+    flushSync(() => setFocusedRow(row));
+    virtualizer.scrollToIndex(row, { align: 'auto' });
+    return true;
+  });
 
   const open = useRef<(item: CatalogItem) => void>(() => {});
   useEffect(() => {

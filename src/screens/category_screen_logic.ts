@@ -41,3 +41,18 @@ export function gridMoveTarget(index: number, direction: 'up' | 'down', count: n
   const nextRowStart = (Math.floor(index / GRID.columns) + 1) * GRID.columns;
   return nextRowStart < count ? Math.min(index + GRID.columns, count - 1) : null;
 }
+
+const TILE_KEY = /^grid-tile:(\d+)$/;
+
+/** The identity a tile is found by again after Back: its position (the grid never reorders). */
+export function tileFocusKey(index: number): string {
+  return `grid-tile:${index}`;
+}
+
+/** The tile position a focus key names, or null when it is not a tile of a grid of `count`. */
+export function tileOfFocusKey(key: string, count: number): number | null {
+  const match = TILE_KEY.exec(key);
+  if (!match) return null;
+  const index = Number(match[1]);
+  return Number.isSafeInteger(index) && index < count ? index : null;
+}

@@ -134,10 +134,13 @@ function VirtualComments({ docs }: { docs: LiveQueryDoc<CommentData>[] }) {
         {virtualizer.getVirtualItems().map((row) => {
           const comment = docs[row.index]?.data;
           return (
+            // A focus stop each, so a remote reads down the thread: the focused row scrolls into
+            // view and so stays built.
             <li
               key={row.key}
               ref={virtualizer.measureElement}
               data-index={row.index}
+              tabIndex={0}
               className="comments__row"
               style={{ transform: `translateY(${row.start}px)` }}
             >

@@ -192,4 +192,27 @@ describe('DownloadControl', () => {
     expect(await screen.findByText('❌ Download cancelled')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Download' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['stays on the control when the download ends', true],
+    ['is not taken back from where the person moved it', false],
+  ])('the focus moves from Download to Cancel and back as they swap; it %s', async (_name, stays) => {
+    const fake = fakeFiles();
+    render(
+      <SnackbarProvider>
+        <DownloadControl videoUrl="http://127.0.0.1/v.mp4" title="Tides" files={fake.files} store={new DownloadsStore(memoryPreferences())} />
+        <button type="button">Elsewhere</button>
+      </SnackbarProvider>,
+    );
+    screen.getByRole('button', { name: 'Download' }).focus();
+    await userEvent.keyboard('{Enter}');
+    await until(() => fake.running.length > 0);
+    expect(screen.getByRole('button', { name: 'Cancel download' })).toHaveFocus();
+    act(() => fake.last().options.onProgress!(500, 1000));
+    expect(screen.getByRole('button', { name: 'Cancel download' })).toHaveFocus();
+    if (!stays) screen.getByRole('button', { name: 'Elsewhere' }).focus();
+    act(() => fake.last().finish());
+    expect(await screen.findByText('✅ Download completed')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: stays ? 'Download' : 'Elsewhere' })).toHaveFocus();
+  });
 });

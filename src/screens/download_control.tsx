@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { DownloadIcon } from '../app/icons';
 import { useSnackbar, type SnackbarVariant } from '../app/snackbar';
 import { DownloadCancelledError, files as defaultFiles, HttpDownloadError, type Files } from '../platform/files';
@@ -128,11 +128,26 @@ const RING_RADIUS = 14;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** The progress ring with its cancel tap and the percentage below it. */
-export function DownloadCircleButton({ progress, onCancel }: { progress: number; onCancel: () => void }) {
+export function DownloadCircleButton({
+  progress,
+  onCancel,
+  buttonRef,
+}: {
+  progress: number;
+  onCancel: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+}) {
   const determinate = progress > 0 && progress <= 1;
   return (
     <div className="download-progress">
-      <button type="button" className="download-progress__button" aria-label="Cancel download" title="Cancel download" onClick={onCancel}>
+      <button
+        ref={buttonRef}
+        type="button"
+        className="download-progress__button"
+        aria-label="Cancel download"
+        title="Cancel download"
+        onClick={onCancel}
+      >
         <svg
           className={determinate ? 'download-progress__ring' : 'download-progress__ring download-progress__ring--spinning'}
           viewBox="0 0 34 34"
@@ -184,20 +199,37 @@ export function DownloadControl({
   const { show } = useSnackbar();
   const [state, setState] = useState<DownloadState>(IDLE);
   const controller = useRef<DownloadController | null>(null);
+  // The button shown (download or cancel). Starting and ending a download swaps one for the
+  // other; a remote's focus on the one that goes moves to the one that comes, not to the page.
+  const button = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  const update = useCallback((next: DownloadState) => {
+    const el = button.current;
+    refocus.current = !!el && el.ownerDocument.activeElement === el;
+    setState(next);
+  }, []);
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    button.current?.focus({ preventScroll: true });
+  }, [state.downloading]);
 
   useEffect(() => {
-    const c = new DownloadController(videoUrl, title, { files, store, show }, setState);
+    const c = new DownloadController(videoUrl, title, { files, store, show }, update);
     controller.current = c;
     return () => {
       c.dispose();
       if (controller.current === c) controller.current = null;
       setState(IDLE);
     };
-  }, [videoUrl, title, files, store, show]);
+  }, [videoUrl, title, files, store, show, update]);
 
-  if (state.downloading) return <DownloadCircleButton progress={state.progress} onCancel={() => controller.current?._cancelDownload()} />;
+  if (state.downloading) {
+    return <DownloadCircleButton buttonRef={button} progress={state.progress} onCancel={() => controller.current?._cancelDownload()} />;
+  }
   return (
     <button
+      ref={button}
       type="button"
       className="icon-button download-button"
       aria-label="Download"

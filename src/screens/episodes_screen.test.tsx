@@ -97,3 +97,10 @@ describe('EpisodesScreen', () => {
     expect(document.querySelector('img')).toBeNull();
   });
 });
+
+it('arrives with the focus on the first episode', () => {
+  const nav = new NavigatorController(<p>first page</p>);
+  render(<Navigator controller={nav} />);
+  act(() => void nav.push(<EpisodesScreen series={{ title: 'Show', episodes: [{ title: 'Pilot' }, { title: 'Two' }] }} />));
+  expect(screen.getByRole('button', { name: 'Pilot' })).toHaveFocus();
+});

@@ -32,7 +32,14 @@ export function EpisodesScreen({ series }: { series: CatalogItem }) {
       <ul className="episodes" aria-label={title}>
         {episodes.map((element, index) => (
           <li key={index} className="episodes__item">
-            <button type="button" className="episodes__row" onClick={() => play(element, index)}>
+            <button
+              type="button"
+              className="episodes__row"
+              onClick={() => play(element, index)}
+              autoFocus={index === 0}
+              data-first-focus={index === 0 ? '' : undefined}
+              data-focus-key={`episode-${index}`}
+            >
               <PlayCircleGlyph />
               <span className="episodes__label">{episodeLabel(element, index)}</span>
             </button>

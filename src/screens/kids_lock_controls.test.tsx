@@ -6,6 +6,7 @@ import { SnackbarProvider } from '../app/snackbar';
 import { preferences } from '../platform/preferences';
 import { KidsLockService } from '../services/kids_lock_service';
 import { ParentPinService } from '../services/parent_pin_service';
+import { useLaidOutElements } from '../test/laid_out';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 
 function Host() {
@@ -110,5 +111,34 @@ describe('kids lock button and PIN dialog', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(service.locked).toBe(true);
     spy.mockRestore();
+  });
+});
+
+describe('kids lock by remote keys alone', () => {
+  useLaidOutElements();
+
+  it('OK locks; OK asks for the PIN in a focused field; digits and OK unlock and the focus stays on the button', async () => {
+    const service = renderHost();
+    screen.getByRole('button', { name: 'Enable Kids Mode' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(service.locked).toBe(true);
+    const lockButton = screen.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' });
+    expect(lockButton).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    const field = await screen.findByPlaceholderText('Enter PIN');
+    expect(field).toHaveFocus();
+    await userEvent.keyboard('4608{Enter}');
+    await waitFor(() => expect(service.locked).toBe(false));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Enable Kids Mode' })).toHaveFocus());
+  });
+
+  it('a wrong PIN typed with OK keeps the dialog and its field focused', async () => {
+    const service = renderHost();
+    await openPinDialog();
+    await userEvent.keyboard('1111{Enter}');
+    expect(await screen.findByText('Wrong PIN')).toBeInTheDocument();
+    expect(service.locked).toBe(true);
+    expect(screen.getByPlaceholderText('Enter PIN')).toHaveFocus();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { currentUser } from '../backend/auth';
 import { useLiveDocument } from '../backend/live';
 import { userDoc } from '../backend/refs';
@@ -7,6 +7,7 @@ import { useKidsLock } from '../app/kids_lock_context';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { SpinnerPage } from '../app/spinner_page';
 import { useStillShown } from '../app/still_shown';
+import { firstFocusIn, focusElement, focusOnArrival } from '../focus';
 import { HomePage } from '../home_page';
 import { PushService } from '../services/push_service';
 import { AdminBroadcastsScreen } from './admin_broadcasts_screen';
@@ -49,6 +50,13 @@ export function MainScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const profile = useLiveDocument(uid, () => userDoc(uid!));
+  const body = useRef<HTMLElement>(null);
+  const shown = !!user && profile.status !== 'loading';
+
+  useEffect(() => {
+    // Arriving (after sign-in, at start): the content's first focus, never the top bar above it.
+    if (shown && body.current) focusOnArrival(body.current);
+  }, [shown]);
 
   useEffect(() => {
     // After the first frame, once per instance; failures are the push set-up's own.
@@ -96,6 +104,15 @@ export function MainScreen() {
   const _openNotifications = () => open(<NotificationsScreen />);
   const _openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
 
+  // The bar is at the bottom: Down from a tab has nowhere to go but into the content.
+  const onTabKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const target = body.current && firstFocusIn(body.current);
+    if (!target) return;
+    e.preventDefault();
+    focusElement(target);
+  };
+
   return (
     <div className="main-screen">
       {!locked && (
@@ -116,11 +133,11 @@ export function MainScreen() {
           </div>
         </header>
       )}
-      <main className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
+      <main ref={body} className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
         {_buildBody(selectedTab, locked, setSelectedTab)}
       </main>
       {!locked && (
-        <nav className="main-screen__tabs" role="tablist" aria-label="Sections">
+        <nav className="main-screen__tabs" role="tablist" aria-label="Sections" onKeyDown={onTabKeyDown}>
           {tabs.map(({ label, Icon }, i) => (
             <button
               key={label}

@@ -1,10 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../app/navigator';
 import type { Files } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { DownloadsStore, encodeRecord } from '../services/downloads_store';
+import { useLaidOutElements } from '../test/laid_out';
 import { MyDownloadsScreen, downloadTitle } from './my_downloads_screen';
 
 function memoryPreferences(value: string | null): Preferences & { value: string | null } {
@@ -104,5 +105,41 @@ describe('MyDownloadsScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Play A' }));
     expect(screen.getByRole('heading', { name: 'Offline Player' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+  });
+});
+
+describe('MyDownloadsScreen by remote keys alone', () => {
+  useLaidOutElements();
+
+  it.each<[string, string[], string]>([
+    ['a list: its first row', ['A.mp4', 'B.mp4'], 'Play A'],
+    ['nothing downloaded: Back', [], 'Back'],
+  ])('first focus with %s', async (_name, names, focused) => {
+    const prefs = memoryPreferences(list(...names.map((n) => rec(n, n))));
+    renderScreen(prefs, fakeFiles(names.map((n) => `docs/downloads/${n}`)));
+    await waitFor(() => expect(screen.getByRole('button', { name: focused })).toHaveFocus());
+  });
+
+  it.each<[string, string, string]>([
+    ['a middle row: the row taking its place', 'Delete B', 'Play C'],
+    ['the last row: the row above', 'Delete C', 'Play B'],
+  ])('OK on Delete of %s keeps the focus in the list', async (_name, del, focused) => {
+    const names = ['A.mp4', 'B.mp4', 'C.mp4'];
+    const prefs = memoryPreferences(list(...names.map((n) => rec(n, n))));
+    renderScreen(prefs, fakeFiles(names.map((n) => `docs/downloads/${n}`)));
+    const button = await screen.findByRole('button', { name: del });
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('button', { name: del })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: focused })).toHaveFocus());
+  });
+
+  it('deleting the only row leaves the focus on Back', async () => {
+    const prefs = memoryPreferences(list(rec('A', 'A.mp4')));
+    renderScreen(prefs, fakeFiles(['docs/downloads/A.mp4']));
+    (await screen.findByRole('button', { name: 'Delete A' })).focus();
+    await userEvent.keyboard('{Enter}');
+    await screen.findByText('No downloaded videos');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus());
   });
 });

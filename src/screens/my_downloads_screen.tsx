@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FilmIcon, PlayIcon } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
 import { useStillShown } from '../app/still_shown';
+import { autoFocus } from '../focus';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { decodeRecordPath, downloadsStore as defaultStore, type DownloadsStore } from '../services/downloads_store';
 import { OfflinePlayerScreen, type DownloadedFile } from './offline_player_screen';
@@ -46,6 +47,10 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
 
   // Bumped by each deletion: the list loads again.
   const [generation, setGeneration] = useState(0);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // Where the focus goes once the list is shown: the row at this position (the first on
+  // arrival, the one that took a deleted row's place after a deletion), else Back.
+  const focusRow = useRef<number | null>(0);
 
   useEffect(() => {
     let live = true;
@@ -59,6 +64,15 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
     };
   }, [files, store, generation]);
 
+  useEffect(() => {
+    if (loading || focusRow.current === null) return;
+    const wanted = focusRow.current;
+    focusRow.current = null;
+    const plays = bodyRef.current?.querySelectorAll<HTMLElement>('.my-downloads__play') ?? [];
+    const target = plays[Math.min(wanted, plays.length - 1)] ?? bodyRef.current?.closest('.page-scaffold')?.querySelector<HTMLElement>('.top-bar button');
+    if (target) autoFocus(target);
+  }, [loading, list]);
+
   const _deleteVideo = async (file: DownloadedFile) => {
     try {
       await store.remove(file.path);
@@ -67,54 +81,61 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
       console.log('Download delete error: ', e);
       return;
     }
-    if (stillShown()) setGeneration((g) => g + 1);
+    if (!stillShown()) return;
+    // The focus was on the deleted row: it goes to the row taking its place, not to the body.
+    if (bodyRef.current?.contains(document.activeElement)) focusRow.current = Math.max(0, list.findIndex((f) => f.path === file.path));
+    setGeneration((g) => g + 1);
   };
 
   const _playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={file} files={files} />);
 
   return (
     <PageScaffold title="My Downloads">
-      {loading ? (
-        <div className="page--center my-downloads__center">
-          <div className="spinner" role="progressbar" aria-label="Loading" />
-        </div>
-      ) : list.length === 0 ? (
-        <div className="page--center my-downloads__center">
-          <p>No downloaded videos</p>
-        </div>
-      ) : (
-        <ul className="my-downloads__list" aria-label="My Downloads">
-          {list.map((file) => {
-            const name = downloadTitle(file.path);
-            return (
-              <li key={file.path} className="my-downloads__row">
-                <span className="my-downloads__icon">
-                  <FilmIcon />
-                </span>
-                <span className="my-downloads__title">{name}</span>
-                <button
-                  type="button"
-                  className="icon-button my-downloads__play"
-                  aria-label={`Play ${name}`}
-                  title="Play"
-                  onClick={() => _playVideo(file)}
-                >
-                  <PlayIcon />
-                </button>
-                <button
-                  type="button"
-                  className="icon-button my-downloads__delete"
-                  aria-label={`Delete ${name}`}
-                  title="Delete"
-                  onClick={() => void _deleteVideo(file)}
-                >
-                  <DeleteIcon />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      <div ref={bodyRef}>
+        {loading ? (
+          <div className="page--center my-downloads__center">
+            <div className="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : list.length === 0 ? (
+          <div className="page--center my-downloads__center">
+            <p>No downloaded videos</p>
+          </div>
+        ) : (
+          <ul className="my-downloads__list" aria-label="My Downloads">
+            {list.map((file) => {
+              const name = downloadTitle(file.path);
+              return (
+                <li key={file.path} className="my-downloads__row">
+                  <span className="my-downloads__icon">
+                    <FilmIcon />
+                  </span>
+                  <span className="my-downloads__title">{name}</span>
+                  <button
+                    type="button"
+                    className="icon-button my-downloads__play"
+                    aria-label={`Play ${name}`}
+                    title="Play"
+                    data-focus-key={`play:${file.path}`}
+                    onClick={() => _playVideo(file)}
+                  >
+                    <PlayIcon />
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-button my-downloads__delete"
+                    aria-label={`Delete ${name}`}
+                    title="Delete"
+                    data-focus-key={`delete:${file.path}`}
+                    onClick={() => void _deleteVideo(file)}
+                  >
+                    <DeleteIcon />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
     </PageScaffold>
   );
 }

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BellIcon, FilmIcon, LiveTvIcon, Svg } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { PageScaffold } from '../app/page_scaffold';
 import { useLiveQuery, type LiveQuery } from '../backend/live_query';
+import { autoFocus } from '../focus';
 import { BroadcastSheet } from './broadcast_sheet';
 import {
   _fmtTimestamp,
@@ -35,14 +36,21 @@ const kindIcons: Record<BroadcastKind, () => ReactNode> = {
   other: () => <BellIcon />,
 };
 
-function BroadcastRow({ doc, onTap }: { doc: BroadcastData; onTap: () => void }) {
+function BroadcastRow({ id, doc, first, onTap }: { id: string; doc: BroadcastData; first: boolean; onTap: () => void }) {
   const body = textOf(doc, 'body');
   const time = _fmtTimestamp(doc.createdAt);
   const marker = rowMarker(doc);
   const kind = broadcastKind(doc);
   return (
     <li className="broadcast-row">
-      <button type="button" className="broadcast-row__button" data-kind={kind} onClick={onTap}>
+      <button
+        type="button"
+        className="broadcast-row__button"
+        data-kind={kind}
+        data-focus-key={`broadcast:${id}`}
+        data-first-focus={first ? '' : undefined}
+        onClick={onTap}
+      >
         <span className="broadcast-row__icon">{kindIcons[kind]()}</span>
         <span className="broadcast-row__text">
           <span className="broadcast-row__title">{textOf(doc, 'title', 'Notification')}</span>
@@ -63,6 +71,17 @@ export function NotificationsScreen() {
   const nav = useNavigator();
   // The open details sheet is view state only; the feed itself is whatever the query says.
   const [sheet, setSheet] = useState<BroadcastData | null>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const arrived = useRef(false);
+
+  // The feed arrives after the page: its first row takes the focus once, when it first shows.
+  // Rows arriving later (a new broadcast on top) leave the focus where the person put it.
+  useEffect(() => {
+    if (arrived.current || feed.status === 'loading') return;
+    arrived.current = true;
+    const first = content.current?.querySelector<HTMLElement>('[data-first-focus]');
+    if (first) autoFocus(first);
+  }, [feed.status]);
 
   useEffect(() => {
     // The raw failure (a rule's text, a network error) is for the log only.
@@ -79,7 +98,9 @@ export function NotificationsScreen() {
 
   return (
     <PageScaffold title="Notifications" centerTitle>
-      <div className="notifications">{renderFeed(feed, onTap)}</div>
+      <div ref={content} className="notifications">
+        {renderFeed(feed, onTap)}
+      </div>
       {sheet && <BroadcastSheet doc={sheet} onClose={() => setSheet(null)} />}
     </PageScaffold>
   );
@@ -100,8 +121,8 @@ function renderFeed(
   if (feed.docs.length === 0) return <p className="notifications__center">Aucune notification pour l’instant.</p>;
   return (
     <ul className="notifications__list" aria-label="Notifications">
-      {feed.docs.map((d) => (
-        <BroadcastRow key={d.id} doc={d.data} onTap={() => onTap(d.data)} />
+      {feed.docs.map((d, i) => (
+        <BroadcastRow key={d.id} id={d.id} doc={d.data} first={i === 0} onTap={() => onTap(d.data)} />
       ))}
     </ul>
   );

@@ -69,3 +69,40 @@ describe('OfflinePlayerScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('OfflinePlayerScreen with a remote', () => {
+  it('the picture has the focus on arrival; OK on it pauses and plays, Down reaches the button and Up comes back', async () => {
+    const media = HTMLMediaElement.prototype;
+    vi.spyOn(media, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('play'));
+      return Promise.resolve();
+    });
+    vi.spyOn(media, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('pause'));
+    });
+    vi.spyOn(media, 'load').mockImplementation(() => {});
+    const files = { playableUrl: async () => ({ url: 'blob:film', release: () => {} }) } as unknown as Files;
+    render(<Navigator controller={new NavigatorController(<OfflinePlayerScreen file={{ path: '/downloads/Film.mp4' }} files={files} />)} />);
+    const picture = screen.getByRole('button', { name: 'Video' });
+    expect(picture).toHaveFocus();
+    const video = await screen.findByLabelText('Film');
+    await act(async () => {
+      await vi.waitFor(() => expect(video).toHaveAttribute('src', 'blob:film'));
+      fireEvent.loadedData(video);
+    });
+    await screen.findByRole('button', { name: 'Pause' });
+    const press = (el: Element, key: string) => act(() => void fireEvent.keyDown(el, { key }));
+
+    press(picture, 'Enter');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    press(picture, 'Enter');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    expect(picture).toHaveFocus();
+
+    press(picture, 'ArrowDown');
+    const button = screen.getByRole('button', { name: 'Pause' });
+    expect(button).toHaveFocus();
+    press(button, 'ArrowUp');
+    expect(picture).toHaveFocus();
+  });
+});

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { PlayIcon } from '../app/icons';
 import { PageScaffold } from '../app/page_scaffold';
+import { Focusable, focusElement } from '../focus';
 import { useMediaKeys } from '../media/media_keys';
 import { PlayerDisposedError, VideoPlayer } from '../media/video_player';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { PlaybackError } from './playback_error';
+import { pictureCommand } from './picture_keys';
 import './offline_player_screen.css';
 
 const CANNOT_PLAY_HINT = 'The downloaded file is missing or damaged.';
@@ -36,6 +38,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
   // Each Retry is a new attempt with a new player.
   const [attempt, setAttempt] = useState(0);
   const fab = useRef<HTMLButtonElement>(null);
+  const stage = useRef<HTMLElement>(null);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -109,15 +112,35 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
   };
   useMediaKeys(initialized ? { playPause: toggle, playing: () => !!player.current?.value.playing } : null, videoRef);
 
+  // The round button floats over the picture, inside its box, where moving by geometry never
+  // lands: Down leads to it and Up back. There is no seek bar, so Left and Right do not seek.
+  const onPictureKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    const command = pictureCommand(e);
+    if (command === 'playPause') {
+      e.preventDefault();
+      if (!e.repeat) toggle();
+    } else if (command === 'down' && fab.current) {
+      e.preventDefault();
+      focusElement(fab.current);
+    }
+  };
+  const onFabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (pictureCommand(e) !== 'up' || !stage.current || failed) return;
+    e.preventDefault();
+    focusElement(stage.current);
+  };
+
   return (
     <PageScaffold title="Offline Player">
       <div className="offline-player">
-        <video
-          ref={videoRef}
-          playsInline
-          aria-label={file.path.slice(file.path.lastIndexOf('/') + 1).replaceAll('.mp4', '')}
-          className={initialized ? 'offline-player__video' : 'offline-player__video offline-player__video--hidden'}
-        />
+        <Focusable ref={stage} className="offline-player__stage" label="Video" autoFocus inert={failed} onKeyDown={onPictureKeyDown}>
+          <video
+            ref={videoRef}
+            playsInline
+            aria-label={file.path.slice(file.path.lastIndexOf('/') + 1).replaceAll('.mp4', '')}
+            className={initialized ? 'offline-player__video' : 'offline-player__video offline-player__video--hidden'}
+          />
+        </Focusable>
         {!initialized && !failed && <div className="spinner offline-player__spinner" role="progressbar" aria-label="Loading" />}
         {failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
       </div>
@@ -128,6 +151,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
         aria-label={playing ? 'Pause' : 'Play'}
         title={playing ? 'Pause' : 'Play'}
         onClick={toggle}
+        onKeyDown={onFabKeyDown}
       >
         {playing ? <PauseIcon /> : <PlayIcon />}
       </button>

@@ -174,3 +174,8 @@ describe('ProfileGateScreen', () => {
     expect(await screen.findByText('main screen')).toBeInTheDocument();
   });
 });
+
+it('arrives with the focus on “J’ai vérifié”, the press made on coming back from the mail', async () => {
+  renderGate();
+  expect(await screen.findByRole('button', { name: 'J’ai vérifié' })).toHaveFocus();
+});

@@ -164,6 +164,9 @@ export function ProfileGateScreen() {
           type="button"
           className="button button--outlined button--block gate__button"
           onClick={() => void _checkVerification()}
+          // The mail has just been sent: coming back from it, this is the press a person makes.
+          autoFocus
+          data-first-focus=""
         >
           J’ai vérifié
         </button>

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../app/navigator';
 import { SnackbarProvider } from '../app/snackbar';
 import { LocalizationsProvider } from '../l10n/localizations_context';
+import { useLaidOutElements } from '../test/laid_out';
 
 const fake = vi.hoisted(() => ({
   languages: ['en-US'] as string[],
@@ -92,5 +93,28 @@ describe('ProfileScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(nav.depth).toBe(1));
     expect(screen.getByText('first page')).toBeInTheDocument();
+  });
+});
+
+describe('profile by remote keys alone', () => {
+  useLaidOutElements();
+
+  it('arrives on "My Downloads", the one action that stays in the app', () => {
+    renderProfile();
+    expect(screen.getByRole('button', { name: 'My Downloads' })).toHaveFocus();
+  });
+
+  it.each([['Escape'], ['the dialog\u2019s Cancel']])('closing the sign-out dialog with %s puts the focus back on "Sign out"', async (how) => {
+    renderProfile();
+    const signOut = screen.getByRole('button', { name: 'Sign out' });
+    signOut.focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = screen.getByRole('dialog', { name: 'Sign out' });
+    // The safe choice first: OK at once keeps the person signed in.
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await userEvent.keyboard(how === 'Escape' ? '{Escape}' : '{Enter}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(signOut).toHaveFocus());
+    expect(fake.signOut).not.toHaveBeenCalled();
   });
 });

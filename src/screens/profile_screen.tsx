@@ -96,6 +96,7 @@ export function ProfileScreen() {
         <button
           type="button"
           className="icon-button profile__sign-out"
+          data-focus-key="profile:sign-out"
           aria-label={signOutLabel}
           title={signOutLabel}
           onClick={() => setConfirming(true)}
@@ -147,6 +148,10 @@ export function ProfileScreen() {
         <button
           type="button"
           className="button button--primary button--block profile__downloads"
+          data-focus-key="profile:downloads"
+          // The one place of the page that stays inside the app: what a person opens the tab for.
+          autoFocus
+          data-first-focus=""
           onClick={() => void nav.push(<MyDownloadsScreen />)}
         >
           <DownloadIcon size={20} /> My Downloads
@@ -161,7 +166,8 @@ export function ProfileScreen() {
           onDismiss={() => _confirmSignOut(false)}
           actions={
             <>
-              <button type="button" className="button button--text" onClick={() => _confirmSignOut(false)} autoFocus>
+              {/* Not autoFocus: React would focus it before the dialog remembers "Sign out" for its return. */}
+              <button type="button" className="button button--text" onClick={() => _confirmSignOut(false)} data-autofocus="">
                 {pickText(l10n, { fr: 'Annuler', es: 'Cancelar', en: 'Cancel' })}
               </button>
               <button type="button" className="button button--text profile__dialog-confirm" onClick={() => _confirmSignOut(true)}>

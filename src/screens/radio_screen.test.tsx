@@ -73,3 +73,8 @@ describe('RadioScreen', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 });
+
+it('arrives with the focus on the play button', () => {
+  render(<Navigator controller={new NavigatorController(<RadioScreen onBack={() => {}} />)} />);
+  expect(screen.getByRole('button', { name: /Écouter|Play|Lecture/ })).toHaveFocus();
+});

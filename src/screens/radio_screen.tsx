@@ -88,6 +88,8 @@ function _PrimaryPlayButton({ playing, buffering, onPressed }: RadioFlags & { on
       type="button"
       className="radio-screen__play"
       data-radio-focus="play"
+      autoFocus
+      data-first-focus=""
       data-playing={playing ? '' : undefined}
       aria-disabled={!enabled}
       aria-label={buffering ? 'Connexion…' : label}

@@ -64,4 +64,12 @@ describe('TVCategoriesScreen', () => {
       screen.getByRole('heading', { name: /^channels of Sport at .*\/app\/data\/TV%20Categories\/Francais\/fr_sport\.json$/ }),
     ).toBeInTheDocument();
   });
+
+  it('arrives on the selected language card, and Down from any card enters the categories at their first tile', async () => {
+    renderScreen();
+    expect(screen.getByRole('button', { name: 'Español 7 chaînes' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'English 5 chaînes' }));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(within(grid()).getByRole('button', { name: 'Movies' })).toHaveFocus();
+  });
 });

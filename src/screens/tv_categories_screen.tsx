@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { GlobeIcon } from '../app/icons';
 import { useNavigator } from '../app/navigator';
 import { useWindowWidth } from '../app/use_window_width';
+import { focusElement, useAutoFocus } from '../focus';
 import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from '../models/tv_category';
 import { TVCategoryTile } from '../tiles/tv_category_tile';
 import { TVChannelsScreen } from './tv_channels_screen';
@@ -30,7 +31,7 @@ const sectionTitles: Record<TVLanguage, string> = {
   es: 'Canales en Español',
 };
 
-function _LanguageCard({
+const _LanguageCard = function LanguageCard({
   label,
   count,
   selected,
@@ -43,10 +44,15 @@ function _LanguageCard({
   enabled: boolean;
   onTap?: () => void;
 }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  // Arriving on the tab, the remote starts on the language shown.
+  useAutoFocus(ref, selected);
   // A disabled card still takes focus, so it is marked rather than disabled.
   return (
     <button
+      ref={ref}
       type="button"
+      data-first-focus={selected ? '' : undefined}
       className={`language-card${selected ? ' language-card--selected' : ''}${enabled ? '' : ' language-card--disabled'}`}
       aria-label={`${label} ${count} chaînes`}
       aria-pressed={selected}
@@ -60,7 +66,7 @@ function _LanguageCard({
       </span>
     </button>
   );
-}
+};
 
 function _LangChooserRow({
   counts,
@@ -76,12 +82,20 @@ function _LangChooserRow({
     ['Français', 'fr'],
     ['English', 'en'],
   ];
+  // Down from any language enters the categories at their first tile, where a new section begins.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const first = e.currentTarget.closest('.tv-categories__content')?.querySelector<HTMLElement>('.tv-categories__grid button');
+    if (!first) return;
+    e.preventDefault();
+    focusElement(first);
+  };
   return (
     <section aria-labelledby="tv-lang-heading">
       <h2 id="tv-lang-heading" className="tv-categories__heading">
         Choisir la langue
       </h2>
-      <div className="tv-categories__languages">
+      <div className="tv-categories__languages" onKeyDown={onKeyDown}>
         {cards.map(([label, code]) => {
           const enabled = counts[code] >= 1;
           return (

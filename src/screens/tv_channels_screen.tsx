@@ -15,7 +15,7 @@ import { PageScaffold } from '../app/page_scaffold';
 import { SpinnerPage } from '../app/spinner_page';
 import { useStillShown } from '../app/still_shown';
 import { useWindowWidth } from '../app/use_window_width';
-import { focusElement } from '../focus';
+import { focusElement, useFocusRestorer } from '../focus';
 import type { TVChannelItem } from '../models/tv_channel_item';
 import { fetchChannelList } from '../models/tv_channel_list';
 import { TVChannelCard } from '../tiles/tv_channel_card';
@@ -52,6 +52,16 @@ const OVERSCAN_PX = 800;
 function cardIndex(target: EventTarget | null): number | null {
   const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
   return Number.isInteger(index) ? index : null;
+}
+
+// A card is known by its place and its channel, so a reloaded list that changed does not focus another channel.
+const cardKey = (index: number, channel: TVChannelItem) => `ch:${index}:${channel.id}`;
+
+function cardOfKey(key: string, channels: readonly TVChannelItem[]): number | null {
+  const match = /^ch:(\d+):/.exec(key);
+  const index = match ? Number(match[1]) : NaN;
+  const channel = channels[index];
+  return channel && key === cardKey(index, channel) ? index : null;
 }
 
 /**
@@ -128,14 +138,24 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     if (focusFirst && firstCardBuilt) setFocusFirst(false);
   }, [focusFirst, firstCardBuilt]);
 
-  // Builds the card's row first (it may be far from the view), then focuses it.
-  const focusCard = (index: number): boolean => {
+  // Builds the card's row first (it may be far from the view), then focuses it. A key press scrolls
+  // smoothly, a held key at once; a restore always at once.
+  const focusCard = (index: number, smooth = false): boolean => {
     flushSync(() => setFocusedRow(Math.floor(index / layout.columns)));
     const card = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] button`);
     if (!card || card.closest('[inert]')) return false;
-    focusElement(card, { smooth: false });
+    if (smooth) focusElement(card);
+    else focusElement(card, { smooth: false });
     return true;
   };
+
+  // A card remembered by the app's focus (a page or dialog closed over this list) is built again here.
+  useFocusRestorer(scrollRef, (key) => {
+    const index = cardOfKey(key, channels);
+    if (index === null) return false;
+    flushSync(() => setFocusedRow(Math.floor(index / layout.columns)));
+    return true;
+  });
 
   const _openChannel = async (channel: TVChannelItem) => {
     const index = channels.indexOf(channel);
@@ -168,7 +188,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     if (step > 0 && target >= channels.length && rowOf(index) < rowOf(channels.length - 1)) target = channels.length - 1;
     if (target < 0 || target >= channels.length) return;
     e.preventDefault();
-    focusCard(target);
+    focusCard(target, true);
   };
 
   let body;
@@ -202,7 +222,12 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     transform: `translate(${layout.padding + col * (cellWidth + layout.gap)}px, ${row.start}px)`,
                   }}
                 >
-                  <TVChannelCard channel={c} autofocus={focusFirst && i === 0} onTap={() => void _openChannel(c)} />
+                  <TVChannelCard
+                    channel={c}
+                    focusKey={cardKey(i, c)}
+                    autofocus={focusFirst && i === 0}
+                    onTap={() => void _openChannel(c)}
+                  />
                 </li>,
               );
             }

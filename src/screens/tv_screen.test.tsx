@@ -215,9 +215,10 @@ describe('TVScreen', () => {
       fireEvent.scroll(strip);
     });
     expect(within(strip).getByRole('button', { name: 'Ch 99999' })).toBeInTheDocument();
-    expect(within(strip).queryByRole('button', { name: 'Ch 0' })).toBeNull();
-    // The tiles stay out of the remote's way, as before.
-    expect(tiles().every((t) => t.tabIndex === -1)).toBe(true);
+    expect(within(strip).queryByRole('button', { name: 'Ch 1' })).toBeNull();
+    expect(tiles().length).toBeLessThan(41);
+    // Only the channel on show is the strip's tab stop, and it stays built for the remote to enter by.
+    expect(tiles().filter((t) => t.tabIndex === 0).map((t) => t.textContent)).toEqual(['Ch 0']);
   });
 
   it('opens the strip again on the channel on show when the overlay comes back', async () => {
@@ -272,5 +273,74 @@ describe('TVScreen', () => {
     await startStream('http://s/a.m3u8');
     expect(screen.queryByText('Reconnexion…')).not.toBeInTheDocument();
     expect(screen.queryByText('Cette chaîne ne répond plus.')).not.toBeInTheDocument();
+  });
+
+  it('keys alone: the picture keeps the focus while the overlay is hidden, Up zaps, OK brings back play/pause, the strip walks', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const picture = screen.getByRole('group', { name: 'Live picture' });
+    const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+    // First focus on arrival: play/pause.
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+
+    press('ArrowUp');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Beta');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).toHaveAttribute('data-src', 'http://s/b.m3u8');
+    // Still hidden once the new stream plays, so the next key zaps again.
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+
+    press('Enter');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    expect(streams.created).toHaveLength(2);
+
+    // ChannelDown / ChannelUp zap the same way from anywhere, the overlay hidden or not.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    streams.pending.clear();
+    press('ChannelDown');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Alpha');
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+    streams.pending.clear();
+    press('ChannelUp');
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).toHaveAttribute('data-src', 'http://s/b.m3u8');
+    press('ArrowRight');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(streams.created).toHaveLength(4);
+
+    // The strip's one tab stop is the channel on show; Left and Right walk it, OK zaps.
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    const stop = within(strip).getAllByRole('button').filter((t) => t.tabIndex === 0);
+    expect(stop.map((t) => t.textContent)).toEqual(['Beta']);
+    act(() => stop[0]!.focus());
+    press('ArrowLeft');
+    const alpha = within(strip).getByRole('button', { name: 'Alpha' });
+    expect(alpha).toHaveFocus();
+    expect(alpha.tabIndex).toBe(0);
+    press('ArrowLeft');
+    expect(alpha).toHaveFocus();
+    act(() => alpha.click());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');
+    expect(alpha).toHaveFocus();
+
+    // A key while the overlay is up keeps it up for 4 s more.
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    press('ArrowRight');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByRole('group', { name: 'Channels' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
   });
 });

@@ -1,9 +1,21 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { ArrowBackIcon, LiveTvIcon, TvIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar, type SnackbarApi } from '../app/snackbar';
-import { useAutoFocus } from '../focus';
+import { autoFocus, focusElement, focusScope, isTextEntry, useAutoFocus } from '../focus';
+import { hasModifier, keyIntent } from '../focus/keys';
 import { useMediaKeys } from '../media/media_keys';
 import { safeMediaUrl } from '../media/media_url';
 import { VideoPlayer } from '../media/video_player';
@@ -16,6 +28,7 @@ import {
   STREAM_FAILED_TEXT,
   STRIP_PITCH,
   TVScreenController,
+  type LiveKey,
   type LivePlayer,
   type TVScreenView,
 } from './tv_screen_controller';
@@ -121,6 +134,19 @@ function ChannelStrip({
 }) {
   const channels = controller._channels;
   const scroller = useRef<HTMLDivElement | null>(null);
+  // One tile is the strip's tab stop (a roving tab index): the focused one while the focus is in
+  // the strip, else the channel on show, so Down from the controls enters the strip there.
+  const [focusedTile, setFocusedTile] = useState<number | null>(null);
+  const stop = focusedTile !== null && focusedTile < channels.length ? focusedTile : currentIndex;
+  // The tab stop stays built however far the strip is scrolled, so the focus always has a tile to go to.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (stop >= range.count || indexes.includes(stop)) return indexes;
+      return [...indexes, stop].sort((a, b) => a - b);
+    },
+    [stop],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     horizontal: true,
@@ -128,6 +154,7 @@ function ChannelStrip({
     getScrollElement: () => scroller.current,
     estimateSize: () => STRIP_PITCH,
     overscan: STRIP_OVERSCAN,
+    rangeExtractor,
   });
   // Stable, so it runs only when the strip comes and goes, not on every scroll step.
   const bind = useCallback(
@@ -137,12 +164,36 @@ function ChannelStrip({
     },
     [bindStrip],
   );
+  const tileAt = (index: number) => scroller.current?.querySelector<HTMLElement>(`[data-strip-index="${index}"]`) ?? null;
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = Number(e.target.getAttribute('data-strip-index'));
+    if (Number.isInteger(index)) setFocusedTile(index);
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setFocusedTile(null);
+  };
+  // Left and Right walk the strip one tile at a time; the geometry of the page never sees the other tiles.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || hasModifier(e)) return;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const from = Number(e.target instanceof Element ? e.target.getAttribute('data-strip-index') : NaN);
+    if (step === 0 || !Number.isInteger(from)) return;
+    e.preventDefault();
+    const to = from + step;
+    if (to < 0 || to >= channels.length) return;
+    flushSync(() => setFocusedTile(to));
+    const tile = tileAt(to);
+    if (tile) focusElement(tile, { smooth: !e.repeat });
+  };
   return (
     <div
       ref={bind}
       className="tv-screen__strip"
       role="group"
       aria-label="Channels"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
     >
       <div className="tv-screen__strip-track" style={{ width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map(({ index, start }) => {
@@ -152,12 +203,12 @@ function ChannelStrip({
             <button
               key={index}
               type="button"
-              // The strip answers touch; remote keys use the overlay buttons.
-              tabIndex={-1}
+              tabIndex={index === stop ? 0 : -1}
               className={current ? 'tv-tile tv-tile--current' : 'tv-tile'}
               style={{ transform: `translateX(${start}px)` }}
               aria-current={current ? 'true' : undefined}
               data-channel-id={channels[index]?.id}
+              data-strip-index={index}
               onClick={(e) => {
                 e.stopPropagation();
                 onPick(index);
@@ -180,6 +231,14 @@ function ChannelStrip({
       </div>
     </div>
   );
+}
+
+/** The remote keys the picture answers, as the controller names them; other keys are "other". */
+function liveKey(e: KeyboardEvent): LiveKey {
+  const intent = keyIntent(e);
+  if (!intent) return 'other';
+  if (intent.kind === 'move') return intent.direction;
+  return intent.kind === 'enter' || intent.kind === 'select' ? 'ok' : 'other';
 }
 
 type TVScreenProps = { streamUrl: string; channelName: string; channels?: TVChannelItem[]; initialIndex: number };
@@ -246,6 +305,13 @@ function createLiveScreen(props: TVScreenProps) {
   };
 }
 
+function markZap() {
+  // Cheap timing marks for the zap benchmark; only the latest pair is kept.
+  performance.clearMarks('tv-zap-start');
+  performance.clearMarks('tv-zap-frame');
+  performance.mark('tv-zap-start');
+}
+
 /** Plays one live channel, with overlay controls and, given a list, a strip for switching channels. */
 export function TVScreen(props: TVScreenProps) {
   const nav = useNavigator();
@@ -255,6 +321,7 @@ export function TVScreen(props: TVScreenProps) {
   useEffect(() => screen.setSnackbar(snackbar), [screen, snackbar]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -267,14 +334,49 @@ export function TVScreen(props: TVScreenProps) {
 
   useWillPop(() => controller._onWillPop());
 
+  // Keys reach the screen before the focus handler moves anything: with the overlay hidden the
+  // picture takes Up/Down (zap) and OK, Left, Right (overlay back); with it shown, any key keeps it up.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const el = root.current;
+      if (e.defaultPrevented || e.isComposing || hasModifier(e) || !el?.isConnected) return;
+      if (!focusScope(el.ownerDocument).contains(el) || isTextEntry(el.ownerDocument.activeElement)) return;
+      const key = liveKey(e);
+      if ((key === 'up' || key === 'down') && !e.repeat && !controller.getState().controlsVisible) markZap();
+      if (controller.handleKey(key, e.repeat)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown, { capture: true });
+    return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
+  }, [controller]);
+
+  // Where the focus goes as the overlay comes and goes: on the picture while it is hidden (so keys
+  // keep working), on play/pause when it comes back. Focus a person moved elsewhere stays there.
+  const stage = useRef<HTMLDivElement | null>(null);
+  const controls = useRef<HTMLDivElement>(null);
+  const play = useRef<HTMLButtonElement>(null);
+  // The control given the focus until play/pause exists (the stream is still starting).
+  const standIn = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const page = root.current;
+    const picture = stage.current;
+    if (!page || !picture) return;
+    const doc = page.ownerDocument;
+    if (!focusScope(doc).contains(page)) return;
+    const active = doc.activeElement;
+    const away = !(active instanceof HTMLElement) || active === doc.body || !active.isConnected || !page.contains(active);
+    if (!state.controlsVisible) {
+      if (away) picture.focus({ preventScroll: true });
+      return;
+    }
+    const target = play.current ?? controls.current?.querySelector<HTMLElement>('button') ?? null;
+    if (!target || active === target) return;
+    if (away || active === picture || (standIn.current !== null && active === standIn.current)) {
+      if (autoFocus(target)) standIn.current = target === play.current ? null : target;
+    }
+  }, [state.controlsVisible, state.playerReady]);
+
   const channels = controller._channels;
   const showPicture = !state.loading && state.playerReady;
-  const markZap = () => {
-    // Cheap timing marks for the zap benchmark; only the latest pair is kept.
-    performance.clearMarks('tv-zap-start');
-    performance.clearMarks('tv-zap-frame');
-    performance.mark('tv-zap-start');
-  };
   const previousChannel = () => {
     markZap();
     controller._previousChannel();
@@ -283,16 +385,23 @@ export function TVScreen(props: TVScreenProps) {
     markZap();
     controller._nextChannel();
   };
+  const zap = (step: 1 | -1) => {
+    markZap();
+    controller.zap(step);
+  };
   useMediaKeys(
     {
       ...(state.playerReady ? { playPause: () => controller.togglePlayPause(), playing: () => controller.getState().playing } : {}),
-      ...(channels.length > 0 ? { next: nextChannel, previous: previousChannel } : {}),
+      ...(channels.length > 0 ? { next: () => zap(1), previous: () => zap(-1) } : {}),
     },
     root,
   );
 
   return (
-    <div ref={root} className={state.fullScreen ? 'page tv-screen tv-screen--full' : 'page tv-screen'}>
+    <div
+      ref={root}
+      className={`page tv-screen${state.fullScreen ? ' tv-screen--full' : ''}${state.controlsVisible ? '' : ' tv-screen--bare'}`}
+    >
       {!state.fullScreen && (
         <header className="top-bar">
           <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
@@ -303,8 +412,15 @@ export function TVScreen(props: TVScreenProps) {
       )}
       <div className="tv-screen__body">
         <div
-          ref={bindStage}
+          ref={(el) => {
+            stage.current = el;
+            bindStage(el);
+          }}
           className="tv-screen__stage"
+          // Holds the focus while the overlay is hidden; arrows never land on it.
+          tabIndex={-1}
+          role="group"
+          aria-label="Live picture"
           style={{ '--tv-aspect': String(state.aspectRatio) } as CSSProperties}
           onClick={() => {
             if (showPicture) controller.toggleControls();
@@ -335,8 +451,14 @@ export function TVScreen(props: TVScreenProps) {
         )}
         {state.connection === 'failed' && <StreamFailed onRetry={() => controller.retryStream()} />}
 
+        {state.zapBanner !== '' && (
+          <div className="tv-screen__banner" role="status">
+            {state.zapBanner}
+          </div>
+        )}
+
         {state.controlsVisible && (
-          <div className="tv-screen__controls">
+          <div ref={controls} className="tv-screen__controls">
             {channels.length > 0 && (
               <button type="button" className="icon-button tv-screen__button" aria-label="Previous channel" title="Previous channel"
                 onClick={previousChannel}>
@@ -345,7 +467,7 @@ export function TVScreen(props: TVScreenProps) {
             )}
             <span className="tv-screen__gap10" />
             {state.playerReady && (
-              <button type="button" className="icon-button tv-screen__button tv-screen__play"
+              <button ref={play} type="button" className="icon-button tv-screen__button tv-screen__play" data-first-focus=""
                 aria-label={state.playing ? 'Pause' : 'Play'} title={state.playing ? 'Pause' : 'Play'}
                 onClick={() => controller.togglePlayPause()}>
                 {state.playing ? <PauseIcon size={60} /> : <PlayIcon size={60} />}

@@ -10,6 +10,8 @@ import {
   TVScreenController,
   TXT_TIMEOUT_MS,
   WATCH_INTERVAL_MS,
+  ZAP_BANNER_MS,
+  type LiveKey,
   type LivePlayer,
   type TVScreenInputs,
 } from './tv_screen_controller';
@@ -540,5 +542,119 @@ describe('a stream that stalls or fails after it started', () => {
     const count = t.players.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.players).toHaveLength(count);
+  });
+});
+
+describe('remote keys', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Three channels, the first one playing, the overlay hidden by its timer. */
+  async function hidden() {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2'), streamUrl: 'http://s/0' });
+    await t.mount();
+    t.players[0]!.start();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    return t;
+  }
+
+  it.each<[string, LiveKey, number]>([
+    ['Up zaps to the next channel', 'up', 1],
+    ['Down zaps to the previous one, wrapping to the last', 'down', 2],
+  ])('overlay hidden: %s, names it for a moment, and the overlay stays hidden', async (_name, key, index) => {
+    const t = await hidden();
+    expect(t.controller.handleKey(key)).toBe(true);
+    expect(t.controller.getState()).toMatchObject({ currentIndex: index, zapBanner: `Channel ${index}`, controlsVisible: false });
+    await vi.advanceTimersByTimeAsync(0);
+    const zapped = t.players.at(-1)!;
+    expect(zapped.url).toBe(`http://s/${index}`);
+    zapped.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.presented.at(-1)).toBe(zapped);
+    // The finished load does not bring the overlay back, so the next press zaps again.
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(ZAP_BANNER_MS - 1);
+    expect(t.controller.getState().zapBanner).toBe(`Channel ${index}`);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.controller.getState().zapBanner).toBe('');
+  });
+
+  it('overlay hidden: zaps follow each other, each on the last one reached', async () => {
+    const t = await hidden();
+    t.controller.handleKey('up');
+    t.controller.handleKey('up');
+    expect(t.controller.getState()).toMatchObject({ currentIndex: 2, zapBanner: 'Channel 2', controlsVisible: false });
+    // A held key's repeats zap no further.
+    expect(t.controller.handleKey('up', true)).toBe(true);
+    expect(t.controller.getState().currentIndex).toBe(2);
+  });
+
+  it.each<LiveKey>(['ok', 'left', 'right'])('overlay hidden: %s shows the overlay and does nothing else', async (key) => {
+    const t = await hidden();
+    const players = t.players.length;
+    expect(t.controller.handleKey(key)).toBe(true);
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, currentIndex: 0, playing: true, zapBanner: '' });
+    expect(t.players).toHaveLength(players);
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+
+  it('overlay hidden, a single channel: Up and Down bring the overlay back, there being nothing to zap to', async () => {
+    const t = setup({ streamUrl: 'http://s/only' });
+    await t.mount();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(t.controller.handleKey('down')).toBe(true);
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, zapBanner: '' });
+  });
+
+  it('overlay hidden: other keys (Back among them) are left to the page', async () => {
+    const t = await hidden();
+    expect(t.controller.handleKey('other')).toBe(false);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+
+  it.each<LiveKey>(['up', 'down', 'left', 'right', 'ok', 'other'])(
+    'overlay shown: %s goes on to the focused control and keeps the overlay 4 s more',
+    async (key) => {
+      const t = await hidden();
+      t.controller.handleKey('ok');
+      await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1000);
+      expect(t.controller.handleKey(key)).toBe(false);
+      expect(t.controller.getState().currentIndex).toBe(0);
+      await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+      expect(t.controller.getState().controlsVisible).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.controller.getState().controlsVisible).toBe(false);
+    },
+  );
+
+  it('a channel key with the overlay shown is its next button: overlay kept, name shown', async () => {
+    const t = await hidden();
+    t.controller.handleKey('ok');
+    t.controller.zap(1);
+    await vi.advanceTimersByTimeAsync(0);
+    t.players.at(-1)!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState()).toMatchObject({ currentIndex: 1, zapBanner: 'Channel 1', controlsVisible: true });
+  });
+
+  it('a zap to a channel without an address shows the red message and stays put', async () => {
+    const t = setup({ channels: channels('http://s/0', ''), streamUrl: 'http://s/0' });
+    await t.mount();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    t.controller.handleKey('up');
+    expect(t.snacks).toEqual([INVALID_CHANNEL_TEXT]);
+    expect(t.controller.getState()).toMatchObject({ currentIndex: 0, zapBanner: '' });
+  });
+
+  it('after close, keys do nothing and the name does not come back', async () => {
+    const t = await hidden();
+    t.controller.handleKey('up');
+    t.controller.unmount();
+    expect(t.controller.getState().zapBanner).toBe('');
+    expect(t.controller.handleKey('up')).toBe(false);
+    await vi.advanceTimersByTimeAsync(ZAP_BANNER_MS);
+    expect(t.controller.getState().zapBanner).toBe('');
   });
 });

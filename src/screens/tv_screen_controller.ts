@@ -74,7 +74,12 @@ export interface TVScreenState {
   readonly playingLogo: string;
   /** The stream on show stalled or failed: "reconnecting" while retrying, "failed" once given up. */
   readonly connection: ConnectionState;
+  /** Name of the channel just switched to by a key, shown for a moment; "" when none. */
+  readonly zapBanner: string;
 }
+
+/** A remote key as the live screen reads it. */
+export type LiveKey = 'up' | 'down' | 'left' | 'right' | 'ok' | 'other';
 
 export type ConnectionState = 'ok' | 'reconnecting' | 'failed';
 
@@ -93,6 +98,8 @@ export const WATCH_INTERVAL_MS = 1000;
 export const STALL_LOOKS = 6;
 /** Waits before each new try of a stalled stream; past the last one the screen says it cannot play. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
+/** How long the name of a channel switched to by a key stays on screen. */
+export const ZAP_BANNER_MS = 2500;
 
 /** `line` when it is an absolute http(s) address, else null. */
 function httpAddress(line: string): string | null {
@@ -141,6 +148,10 @@ export class TVScreenController {
   private retryAttempt = 0;
   private userPaused = false;
   private inBackground = false;
+  private zapBanner = '';
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  // The load of a channel switched to with the overlay hidden: its end leaves the overlay hidden.
+  private quietLoad = -1;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -219,6 +230,7 @@ export class TVScreenController {
       audioOnly: !!v?.initialized && v.hasVideo === false,
       playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this._readLogo(this.playingIndex)) ?? '') : '',
       connection: this.connection,
+      zapBanner: this.zapBanner,
     };
   }
 
@@ -256,6 +268,7 @@ export class TVScreenController {
     if (!this.shown) return;
     this.shown = false;
     this.cancelHideTimer();
+    this.clearBanner();
     this.cancelRetry();
     if (this.watchTimer !== null) clearInterval(this.watchTimer);
     this.watchTimer = null;
@@ -379,7 +392,8 @@ export class TVScreenController {
       if (!this.shown) return;
       this.loading = false;
       this.rebuild();
-      this._showOverlayControls();
+      // A person zapping by keys with the overlay hidden keeps zapping: the overlay stays away.
+      if (generation !== this.quietLoad || this.controlsVisible) this._showOverlayControls();
     } catch (e) {
       this.log(`TVScreen error: ${errorText(e)}`);
       // A player that failed to start is never shown: release it now.
@@ -467,18 +481,83 @@ export class TVScreenController {
   // ---- channels
 
   _changeChannel(index: number): void {
+    this.switchTo(index, false);
+  }
+
+  /** Returns whether the channel changed; `quiet` leaves the overlay as it is. */
+  private switchTo(index: number, quiet: boolean): boolean {
     const n = this._channels.length;
-    if (n === 0 || index < 0 || index >= n || index === this.currentIndex) return;
+    if (n === 0 || index < 0 || index >= n || index === this.currentIndex) return false;
     const address = this._readStreamUrl(index);
     if (address === '') {
       this._showErrorSnack();
-      return;
+      return false;
     }
     this.currentIndex = index;
     this.rebuild();
     this._scrollToCurrentChannel();
-    this._showOverlayControls();
+    if (!quiet) this._showOverlayControls();
     void this._loadAndPlay(address);
+    if (quiet) this.quietLoad = this.loadGeneration;
+    return true;
+  }
+
+  /**
+   * A channel key (Up/Down on the picture, ChannelUp/ChannelDown anywhere): the neighbouring
+   * channel at once, its name shown for a moment. With the overlay hidden it stays hidden, so
+   * the next key zaps again; with it shown, this is the overlay's own next or previous.
+   */
+  zap(step: 1 | -1): void {
+    const n = this._channels.length;
+    if (!this.shown || n === 0) return;
+    const index = (this.currentIndex + n + step) % n;
+    if (!this.switchTo(index, !this.controlsVisible)) return;
+    this.zapBanner = this._currentChannelName;
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
+      this.zapBanner = '';
+      this.rebuild();
+    }, ZAP_BANNER_MS);
+    this.rebuild();
+  }
+
+  private clearBanner() {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    this.zapBanner = '';
+  }
+
+  /**
+   * A remote key pressed on the screen (a held key's repeats included). With the overlay hidden,
+   * Up/Down zap and OK, Left and Right bring the overlay back without acting; returns true for
+   * those, which the view then keeps from going further. With the overlay shown, any key keeps it
+   * up for another 4 seconds and goes on to the focused control.
+   */
+  handleKey(key: LiveKey, repeat = false): boolean {
+    if (!this.shown) return false;
+    if (this.controlsVisible) {
+      // Pinned while the stream on show has failed: the ways out stay until a tap hides them.
+      if (this.connection !== 'failed') this._startAutoHideTimer();
+      return false;
+    }
+    switch (key) {
+      case 'up':
+      case 'down':
+        // A held key zaps once; zapping through a list belongs to the strip.
+        if (repeat) return true;
+        // A single channel (a link from the feed) has nothing to zap to: the overlay answers instead.
+        if (this._channels.length === 0) this._showOverlayControls();
+        else this.zap(key === 'up' ? 1 : -1);
+        return true;
+      case 'ok':
+      case 'left':
+      case 'right':
+        if (!repeat) this._showOverlayControls();
+        return true;
+      default:
+        return false;
+    }
   }
 
   _nextChannel(): void {

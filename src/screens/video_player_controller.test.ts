@@ -79,7 +79,8 @@ function setup({
   pipSupported = true,
   pipAnswer = true,
   startTimeoutMs,
-}: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number } = {}) {
+  now,
+}: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number; now?: () => number } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
@@ -138,6 +139,7 @@ function setup({
       views,
       log: (line) => logs.push(line),
       startTimeoutMs,
+      now,
     },
   );
   return {
@@ -495,5 +497,73 @@ describe('VideoPlayerController', () => {
     await flush();
     expect(t.controller.getState().ready).toBe(true);
     expect(t.players[0]!.disposed).toBe(true);
+  });
+});
+
+describe('VideoPlayerController keys on the picture', () => {
+  it.each([
+    ['forward 10 s', 30, 10, 40],
+    ['back 10 s', 30, -10, 20],
+    ['from a fraction of a second', 30.7, 10, 40],
+    ['not before the start', 4, -10, 0],
+    ['not past the end', 115, 10, 120],
+    ['a long step near the end', 100, 30, 120],
+  ])('seekBy: %s', async (_name, position, delta, to) => {
+    const t = setup();
+    const player = await t.ready({ position });
+    await t.controller.seekBy(delta);
+    expect(player.seeks).toEqual([to]);
+  });
+
+  it('a seek asked a moment ago is where the next one starts, until the player has caught up', async () => {
+    let now = 0;
+    const t = setup({ now: () => now });
+    const player = await t.ready({ position: 30 });
+    // The element reports the new position only later (on its next time update).
+    player.seekTo = async (s: number) => void player.seeks.push(s);
+    await t.controller.seekBy(10);
+    now = 50;
+    await t.controller.seekBy(10);
+    now = 100;
+    await t.controller.seekBy(-30);
+    // Long after, the player's own position counts again.
+    now = 5000;
+    await t.controller.seekBy(10);
+    expect(player.seeks).toEqual([40, 50, 20, 40]);
+  });
+
+  it('a slider move forgets the last key seek', async () => {
+    let now = 0;
+    const t = setup({ now: () => now });
+    const player = await t.ready({ position: 30 });
+    await t.controller.seekBy(10);
+    await t.controller.seek(80);
+    now = 10;
+    await t.controller.seekBy(10);
+    expect(player.seeks).toEqual([40, 80, 90]);
+  });
+
+  it('OK and seeking bring hidden controls back; OK plays and pauses', async () => {
+    const t = setup();
+    const player = await t.ready({ position: 30 });
+    t.controller.toggleControls();
+    await t.controller.playPauseFromPicture();
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, playing: false });
+    t.controller.toggleControls();
+    await t.controller.seekBy(10);
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, position: 40 });
+    await t.controller.playPauseFromPicture();
+    expect(player.value.playing).toBe(true);
+  });
+
+  it('nothing seeks before the video is ready or after it failed', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    await t.controller.seekBy(10);
+    t.players[0]!.fail();
+    await flush();
+    await t.controller.seekBy(10);
+    expect(t.players[0]!.seeks).toEqual([]);
   });
 });

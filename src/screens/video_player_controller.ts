@@ -51,6 +51,8 @@ export interface VideoPlayerDeps {
   log?: (line: string, error: unknown) => void;
   /** Longest wait for the video to start before it counts as unplayable; the player's own limit usually ends it first. */
   startTimeoutMs?: number;
+  /** Milliseconds of a steady clock; tests pass their own. */
+  now?: () => number;
 }
 
 /** What the screen draws; a new object only when something shown changes. */
@@ -77,6 +79,9 @@ export type LifecycleChange = 'resumed' | 'inactive' | 'paused' | 'detached' | '
 export const VIEW_THRESHOLD_SECONDS = 10;
 export const SLIDER_MAX_LIMIT = 999_999;
 const START_TIMEOUT_MS = 30_000;
+// A seek asked this recently counts as where the film is: the player reports the new position
+// only a moment later, and a held key's repeats must add up rather than start over from the old one.
+const SEEK_SETTLE_MS = 1000;
 const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
 
 /** Time text: mm:ss under an hour, else hh:mm:ss. */
@@ -138,6 +143,7 @@ export class VideoPlayerController {
   private viewCounted = false;
   private pipSupported = false;
   private inPip = false;
+  private lastSeek: { to: number; at: number } | null = null;
   private snapshot: VideoPlayerState;
   private readonly listeners = new Set<() => void>();
   private readonly log: (line: string, error: unknown) => void;
@@ -239,6 +245,7 @@ export class VideoPlayerController {
 
   private releasePlayer() {
     this.clearStartTimer();
+    this.lastSeek = null;
     this.unsubscribePlayer?.();
     this.unsubscribePlayer = null;
     const player = this.player;
@@ -386,6 +393,39 @@ export class VideoPlayerController {
     this.rebuild();
   }
 
+  showControls(): void {
+    this.controlsVisible = true;
+    this.rebuild();
+  }
+
+  /** OK on the picture: play or pause, with the controls shown so the person sees which. */
+  async playPauseFromPicture(): Promise<void> {
+    this.showControls();
+    await this.togglePlayPause();
+  }
+
+  /**
+   * Seeks by `deltaSeconds` from where the film is (or from the last seek, while the player has
+   * not caught up with it), within the film; the controls show so the time can be read.
+   */
+  async seekBy(deltaSeconds: number): Promise<void> {
+    const player = this.player;
+    if (!player || !player.value.initialized || !Number.isFinite(deltaSeconds)) return;
+    const now = this.now();
+    const last = this.lastSeek;
+    const from = last && now - last.at < SEEK_SETTLE_MS ? last.to : player.value.position;
+    const { duration } = player.value;
+    const end = Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : Infinity;
+    const to = Math.max(0, Math.min(end, Math.trunc(from + deltaSeconds)));
+    this.lastSeek = { to, at: now };
+    this.showControls();
+    await player.seekTo(to);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? performance.now();
+  }
+
   async togglePlayPause(): Promise<void> {
     const player = this.player;
     if (!player || !player.value.initialized) return;
@@ -402,6 +442,7 @@ export class VideoPlayerController {
   async seek(seconds: number): Promise<void> {
     const player = this.player;
     if (!player || !Number.isFinite(seconds)) return;
+    this.lastSeek = null;
     await player.seekTo(Math.trunc(seconds));
   }
 

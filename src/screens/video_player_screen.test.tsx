@@ -313,3 +313,97 @@ describe('VideoPlayerScreen comments across full screen', () => {
     expect(commentMounts.count).toBe(mountsBefore);
   });
 });
+
+describe('VideoPlayerScreen with a remote', () => {
+  const picture = () => screen.getByRole('button', { name: 'Video' });
+  const press = (el: Element, key: string, repeat = false) => act(() => void fireEvent.keyDown(el, { key, repeat }));
+
+  it('the picture has the focus on arrival', async () => {
+    const t = setup();
+    expect(picture()).toHaveFocus();
+    await t.startLatest();
+    expect(picture()).toHaveFocus();
+  });
+
+  it.each<[string, string[], { playing: boolean; seeks: number[] }]>([
+    ['OK pauses', ['Enter'], { playing: false, seeks: [] }],
+    ['OK twice plays again', ['Enter', 'Enter'], { playing: true, seeks: [] }],
+    ['a remote’s Select pauses', ['Select'], { playing: false, seeks: [] }],
+    ['Right seeks 10 s on', ['ArrowRight'], { playing: true, seeks: [40] }],
+    ['Left seeks 10 s back', ['ArrowLeft'], { playing: true, seeks: [20] }],
+    ['Left three times stops at the start', ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft'], { playing: true, seeks: [20, 10, 0, 0] }],
+  ])('on the picture: %s', async (_name, keys, expected) => {
+    const t = setup();
+    const player = await t.startLatest();
+    act(() => player.set({ position: 30 }));
+    for (const key of keys) {
+      press(picture(), key);
+      await flush();
+    }
+    expect({ playing: player.value.playing, seeks: player.seeks }).toEqual(expected);
+    expect(picture()).toHaveFocus();
+  });
+
+  it('OK held down toggles once, and brings hidden controls back', async () => {
+    const t = setup();
+    const player = await t.startLatest();
+    fireEvent.click(picture());
+    expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
+    press(picture(), 'Enter');
+    press(picture(), 'Enter', true);
+    press(picture(), 'Enter', true);
+    await flush();
+    expect(player.value.playing).toBe(false);
+    expect(screen.getByRole('slider', { name: 'Seek' })).toBeInTheDocument();
+  });
+
+  it('Down from the picture lands on play/pause, even with the controls hidden; Up goes back', async () => {
+    const t = setup();
+    await t.startLatest();
+    fireEvent.click(picture());
+    press(picture(), 'ArrowDown');
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    expect(pause).toHaveFocus();
+    press(pause, 'ArrowUp');
+    expect(picture()).toHaveFocus();
+    press(screen.getByRole('button', { name: 'Full screen' }), 'ArrowUp');
+    expect(picture()).toHaveFocus();
+  });
+
+  it('the slider moves 10 s per press; a held key goes on in 30 s steps after a second', async () => {
+    const t = setup();
+    const player = await t.startLatest();
+    act(() => player.set({ position: 30 }));
+    const clock = vi.spyOn(performance, 'now');
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    const at = async (ms: number, key: string, repeat: boolean) => {
+      clock.mockReturnValue(ms);
+      press(slider, key, repeat);
+      await flush();
+    };
+    await at(0, 'ArrowRight', false);
+    await at(500, 'ArrowRight', true);
+    await at(1100, 'ArrowRight', true);
+    await at(3000, 'ArrowLeft', false);
+    expect(player.seeks).toEqual([40, 50, 80, 70]);
+    expect(screen.getByText('01:10 / 02:05')).toBeInTheDocument();
+    clock.mockRestore();
+  });
+
+  it('in full screen the picture keeps its keys', async () => {
+    const t = setup();
+    const player = await t.startLatest();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await flush();
+    press(picture(), 'ArrowRight');
+    press(picture(), 'Enter');
+    await flush();
+    expect(player.seeks).toEqual([10]);
+    expect(player.value.playing).toBe(false);
+    press(picture(), 'ArrowDown');
+    expect(screen.getByRole('button', { name: 'Play' })).toHaveFocus();
+    // Nothing below the slider there: Down is no seek of its own.
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    expect(fireEvent.keyDown(slider, { key: 'ArrowDown' })).toBe(false);
+  });
+});

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { ArrowBackIcon } from '../app/icons';
 import { useNavigator, useWillPop } from '../app/navigator';
 import { useSnackbar } from '../app/snackbar';
 import type { CatalogItem } from '../catalog/catalog_item';
-import { Focusable } from '../focus';
+import { Focusable, focusElement } from '../focus';
 import { useLocalizations } from '../l10n/localizations_context';
 import { useMediaKeys } from '../media/media_keys';
 import { VideoPlayer } from '../media/video_player';
@@ -17,6 +17,7 @@ import { ViewsService } from '../services/views_service';
 import { CommentsSection } from './comments_section';
 import { DownloadControl } from './download_control';
 import { PlaybackError } from './playback_error';
+import { SeekKeySteps, pictureCommand } from './picture_keys';
 import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
 import './video_player_screen.css';
@@ -77,6 +78,8 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLElement>(null);
+  const playPauseButton = useRef<HTMLButtonElement>(null);
+  const [seekSteps] = useState(() => new SeekKeySteps());
   // Once the video has started or failed, the bar and the sections below stay mounted (only
   // hidden), so full screen, a failure or a retry keep a running download and a comment draft.
   const [settled, setSettled] = useState(false);
@@ -111,6 +114,54 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   };
   useMediaKeys(ready ? { playPause: togglePlayPause, playing: () => controller.getState().playing } : null, root);
 
+  const seekKey = (e: KeyboardEvent, direction: 1 | -1) => {
+    e.preventDefault();
+    run(controller.seekBy(direction * seekSteps.step(e.repeat)));
+  };
+
+  // The controls lie over the picture, inside its box, where moving by geometry never lands:
+  // the picture's own keys lead to them and back.
+  const onPictureKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    switch (pictureCommand(e)) {
+      case 'playPause':
+        e.preventDefault();
+        // A held OK toggles once.
+        if (!e.repeat) run(controller.playPauseFromPicture());
+        return;
+      case 'seekBack':
+        seekKey(e, -1);
+        return;
+      case 'seekForward':
+        seekKey(e, 1);
+        return;
+      case 'down': {
+        if (!ready) return;
+        flushSync(() => controller.showControls());
+        const button = playPauseButton.current;
+        if (!button) return;
+        e.preventDefault();
+        focusElement(button);
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  const onControlsKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const command = pictureCommand(e);
+    if (command === 'up' && stage.current) {
+      e.preventDefault();
+      focusElement(stage.current);
+    } else if (e.target instanceof HTMLInputElement && e.target.type === 'range') {
+      // The slider keeps Left and Right, in the picture's steps rather than its own 1 s.
+      if (command === 'seekBack') seekKey(e, -1);
+      else if (command === 'seekForward') seekKey(e, 1);
+      // Nothing lies below it in full screen, and Down must not fall through to the slider's own 1 s back.
+      else if (command === 'down' && state.fullscreen) e.preventDefault();
+    }
+  };
+
   return (
     <div ref={root} className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
       {showBar && (
@@ -131,8 +182,10 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
             ref={stage}
             className="vp-screen__stage"
             label="Video"
+            autoFocus
             inert={state.failed}
             onActivate={() => controller.toggleControls()}
+            onKeyDown={onPictureKeyDown}
           >
             <video ref={bindVideo} className="vp-screen__video" playsInline data-testid="vod-video" />
           </Focusable>
@@ -142,8 +195,12 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
             <div
               className="vp-screen__controls"
               hidden={!ready || !state.controlsVisible}
+              onKeyDown={onControlsKeyDown}
               onClick={(e) => {
-                if (!hitsControl(e)) controller.toggleControls();
+                if (hitsControl(e)) return;
+                controller.toggleControls();
+                // The bar's background takes no focus; the picture holds it, not the page body.
+                stage.current?.focus({ preventScroll: true });
               }}
             >
               <span className="vp-screen__time">
@@ -161,6 +218,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 onChange={(e) => run(controller.seek(Number(e.currentTarget.value)))}
               />
               <button
+                ref={playPauseButton}
                 type="button"
                 className="icon-button vp-screen__button"
                 aria-label={state.playing ? 'Pause' : 'Play'}

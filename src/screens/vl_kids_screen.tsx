@@ -54,7 +54,7 @@ function themeStyle(theme: _NeonTheme) {
   return { '--accent': theme.accent, '--gradient-start': theme.gradientStart, '--gradient-end': theme.gradientEnd } as CSSProperties;
 }
 
-function KidsTile({ item, onTap }: { item: CatalogItem; onTap: () => void }) {
+function KidsTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
   const poster = posterText(item);
   // By address, so a tile that shows another item after a search starts over.
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
@@ -62,7 +62,7 @@ function KidsTile({ item, onTap }: { item: CatalogItem; onTap: () => void }) {
   const showImage = poster !== '' && failedUrl !== poster;
   const loaded = loadedUrl === poster;
   return (
-    <button type="button" className="kids-tile" onClick={onTap}>
+    <button type="button" className="kids-tile" data-focus-key={focusKey} onClick={onTap}>
       <span className="kids-tile__poster">
         {showImage ? (
           <>
@@ -173,6 +173,10 @@ export function VLKidsScreen() {
               style={themeStyle(s.theme)}
               aria-label={`${s.label} ${count}`}
               aria-pressed={selected}
+              // Content arrives after a spinner: the selected language takes the focus as it appears.
+              autoFocus={selected}
+              data-first-focus={selected ? '' : undefined}
+              data-focus-key={`lang:${s.label}`}
               onClick={() => setSelectedLang(s.label)}
             >
               <span className="kids-lang__label">{s.label}</span>
@@ -226,6 +230,7 @@ function KidsLanguage({
             <button
               type="button"
               className="kids-section__all"
+              data-focus-key={`all:${lang.label}`}
               onClick={() => void nav.push(<CategoryScreen title={`${lang.label} • ${source.title}`} items={filtered} />)}
             >
               View All
@@ -233,7 +238,7 @@ function KidsLanguage({
           </div>
           <div className="kids-section__grid">
             {filtered.slice(0, KIDS_TILES).map((item, i) => (
-              <KidsTile key={i} item={item} onTap={() => onOpen(item)} />
+              <KidsTile key={i} focusKey={`tile:${lang.label}:${i}`} item={item} onTap={() => onOpen(item)} />
             ))}
           </div>
         </section>

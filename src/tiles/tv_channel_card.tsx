@@ -23,10 +23,13 @@ export const _LogoBox = function LogoBox({ logo }: { logo?: string }) {
 export function TVChannelCard({
   channel,
   autofocus,
+  focusKey,
   onTap,
 }: {
   channel: TVChannelItem;
   autofocus: boolean;
+  /** How the app's focus remembers this card across Back and a rebuilt list. */
+  focusKey?: string;
   onTap: () => void;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
@@ -37,7 +40,15 @@ export function TVChannelCard({
     }
   }, [autofocus]);
   return (
-    <button ref={ref} type="button" className="tv-channel-card" onClick={onTap} data-focus-label={`ch_${channel.id}`}>
+    <button
+      ref={ref}
+      type="button"
+      className="tv-channel-card"
+      onClick={onTap}
+      data-focus-label={`ch_${channel.id}`}
+      data-focus-key={focusKey}
+      data-first-focus={autofocus ? '' : undefined}
+    >
       <_LogoBox logo={channel.logo} />
       <span className="tv-channel-card__name">{channel.name}</span>
       <PlayIcon size={22} className="tv-channel-card__play" />

@@ -116,17 +116,61 @@ describe('plugin listeners', () => {
     expect(states).toEqual(['paused', 'resumed']);
   });
 
-  it('back walks the page history, and at the first page sends the app to the background', () => {
+  function backButton(doc?: Document) {
     const events = fakeEvents();
     const app = { addListener: events.addListener, minimizeApp: vi.fn(() => Promise.resolve()) };
     const history = { back: vi.fn() };
-    installBackButton(app as never, history);
-    events.emit('backButton', { canGoBack: true });
+    const notify = vi.fn();
+    let clock = 0;
+    installBackButton(app as never, history, { notify, now: () => clock, doc });
+    return {
+      app,
+      history,
+      notify,
+      press: (canGoBack: boolean, at: number) => {
+        clock = at;
+        events.emit('backButton', { canGoBack });
+      },
+    };
+  }
+
+  it('back walks the page history, and at the first page asks for a second press before going to the background', () => {
+    const { app, history, notify, press } = backButton();
+    press(true, 0);
     expect(history.back).toHaveBeenCalledTimes(1);
     expect(app.minimizeApp).not.toHaveBeenCalled();
-    events.emit('backButton', { canGoBack: false });
+    press(false, 100);
     expect(history.back).toHaveBeenCalledTimes(1);
+    expect(app.minimizeApp).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledWith('Press back again to exit', 2000);
+    press(false, 1900);
     expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'too late', presses: [[false, 0], [false, 2500]] as const, minimized: 0, hints: 2 },
+    { name: 'after going back a page in between', presses: [[false, 0], [true, 500], [false, 900]] as const, minimized: 0, hints: 2 },
+    { name: 'again after leaving once', presses: [[false, 0], [false, 300], [false, 600]] as const, minimized: 1, hints: 2 },
+  ])('a second Back $name does not leave at once', ({ presses, minimized, hints }) => {
+    const { app, notify, press } = backButton();
+    for (const [canGoBack, at] of presses) press(canGoBack, at);
+    expect(app.minimizeApp).toHaveBeenCalledTimes(minimized);
+    expect(notify).toHaveBeenCalledTimes(hints);
+  });
+
+  it('an open dialog closes first, as on Escape, without going back', () => {
+    document.body.innerHTML = '<div role="dialog" aria-modal="true"><button>Cancel</button></div>';
+    const escapes: string[] = [];
+    document.querySelector('[role="dialog"]')!.addEventListener('keydown', (e) => escapes.push((e as KeyboardEvent).key));
+    document.querySelector('button')!.focus();
+    const { app, history, notify, press } = backButton(document);
+    press(true, 0);
+    press(false, 100);
+    expect(escapes).toEqual(['Escape', 'Escape']);
+    expect(history.back).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+    expect(app.minimizeApp).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
   });
 });
 

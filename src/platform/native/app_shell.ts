@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { snackbarKey } from '../../app/snackbar';
 import type { AppLifecycle } from '../lifecycle';
 import { isExternalWebAddress, type Links } from '../links';
 import { MissingPluginError, PIP_CHANNEL_NAME, type PipChannel, type PipMethods } from '../pip_channel';
@@ -35,16 +36,62 @@ export function createNativeLifecycle(app: Pick<AppPlugin, 'addListener'>): AppL
   };
 }
 
+export const EXIT_HINT = 'Press back again to exit';
+/** How long the hint shows, and how soon a second Back must follow it to leave. */
+export const EXIT_WINDOW_MS = 2000;
+
+const MODAL = '[role="dialog"][aria-modal="true"]';
+
+export interface BackButtonOptions {
+  /** Shows the exit hint for `ms`; the app's snackbar by default. */
+  notify?: (text: string, ms: number) => void;
+  now?: () => number;
+  doc?: Document;
+}
+
+/** An open dialog or sheet closes on Back as on Escape: it hears an Escape from its focused element. */
+function closeTopModal(doc: Document | undefined): boolean {
+  const modals = doc ? [...doc.querySelectorAll<HTMLElement>(MODAL)] : [];
+  const modal = modals[modals.length - 1];
+  if (!modal) return false;
+  const active = doc!.activeElement;
+  const target = active instanceof HTMLElement && modal.contains(active) ? active : modal;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
 /**
- * Android's back button and a remote's Back walk the page history like the browser's back,
- * which the navigator already follows; with nothing left to close the app goes to the background.
+ * Android's back button and a remote's Back close an open dialog first, else walk the page
+ * history like the browser's back, which the navigator already follows (kids mode refuses there).
+ * With nothing left to close, the first press only says "Press back again to exit" for 2 s;
+ * a second press within that time sends the app to the background.
  */
-export function installBackButton(app: AppEvents, history: Pick<History, 'back'> = window.history): () => void {
+export function installBackButton(
+  app: AppEvents,
+  history: Pick<History, 'back'> = window.history,
+  {
+    notify = (text, ms) => snackbarKey.current?.show(text, 'info', ms),
+    now = () => performance.now(),
+    doc = typeof document === 'undefined' ? undefined : document,
+  }: BackButtonOptions = {},
+): () => void {
+  let hintShownAt = -Infinity;
   return listenTo<{ canGoBack: boolean }>(
     (l) => app.addListener('backButton', l),
     ({ canGoBack }) => {
-      if (canGoBack) history.back();
-      else void app.minimizeApp().catch(() => {});
+      if (closeTopModal(doc)) return;
+      if (canGoBack) {
+        hintShownAt = -Infinity;
+        history.back();
+        return;
+      }
+      if (now() - hintShownAt <= EXIT_WINDOW_MS) {
+        hintShownAt = -Infinity;
+        void app.minimizeApp().catch(() => {});
+        return;
+      }
+      hintShownAt = now();
+      notify(EXIT_HINT, EXIT_WINDOW_MS);
     },
   );
 }
