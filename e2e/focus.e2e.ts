@@ -138,6 +138,28 @@ test.describe('arrow keys', () => {
   });
 });
 
+test.describe('scrolling areas', () => {
+  test('Down from above a short last row goes to that row, not past the area to the bar below', async ({ page }) => {
+    await page.setContent(`
+      <div class="nav-page" style="display:flex;flex-direction:column;height:440px">
+        <div style="flex:1;overflow:auto;display:grid;grid-template-columns:repeat(3,100px);gap:60px 10px;align-content:start">
+          ${['A1', 'A2', 'A3', 'B1', 'B2', 'B3', 'C1'].map((n) => `<button style="height:150px">${n}</button>`).join('')}
+        </div>
+        <nav style="display:flex;justify-content:center;width:320px"><button style="width:200px;height:60px">Tab</button></nav>
+      </div>`);
+    // The last row starts below the area's edge, further than the bar, which sits under B2.
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(() => window.VelorinFocus.installRemoteFocus());
+    await named(page, 'B2').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'C1')).toBeFocused();
+    await expect(named(page, 'C1')).toBeInViewport({ ratio: 1 });
+    // From the last row nothing is below inside the area: the bar is next.
+    await page.keyboard.press('ArrowDown');
+    await expect(named(page, 'Tab')).toBeFocused();
+  });
+});
+
 test.describe('activation', () => {
   const enterKeys = ['Enter', 'NumpadEnter'];
   for (const key of enterKeys) {

@@ -59,7 +59,7 @@ function moveTarget(doc: Document, d: Direction): { current: HTMLElement | null;
     if (inner.length > 0) return { current, target: firstOf(inner) };
   }
   const rects = candidates.map((el) => el.getBoundingClientRect());
-  const best = pickNext(origin.getBoundingClientRect(), rects, d);
+  const best = pickWithin(origin, scope, candidates, rects, d);
   if (best < 0) return { current, target: null };
   // A focusable wrapped around another of the same box: land on the inner one, which draws the highlight.
   let target = candidates[best]!;
@@ -68,6 +68,30 @@ function moveTarget(doc: Document, d: Direction): { current: HTMLElement | null;
     if (el !== target && target.contains(el) && sameBox(rects[i]!, box)) target = el;
   });
   return { current, target };
+}
+
+/**
+ * The best move, staying inside the scrolling areas the focus is in, nearest first: Down from the
+ * short last row of a grid goes to that row's tile, not past it to the tab bar below the area.
+ */
+function pickWithin(origin: HTMLElement, scope: Element, candidates: HTMLElement[], rects: Rect[], d: Direction): number {
+  const from = origin.getBoundingClientRect();
+  for (const area of scrollAreasOf(origin, scope)) {
+    const inside = candidates.flatMap((el, i) => (area.contains(el) ? [i] : []));
+    const best = pickNext(from, inside.map((i) => rects[i]!), d);
+    if (best >= 0) return inside[best]!;
+  }
+  return pickNext(from, rects, d);
+}
+
+function scrollAreasOf(el: HTMLElement, scope: Element): Element[] {
+  const areas: Element[] = [];
+  const view = el.ownerDocument.defaultView;
+  for (let node = el.parentElement; node && node !== scope && scope.contains(node); node = node.parentElement) {
+    const style = view?.getComputedStyle(node);
+    if (style && /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`)) areas.push(node);
+  }
+  return areas;
 }
 
 function sameBox(a: Rect, b: Rect): boolean {
