@@ -121,3 +121,33 @@ describe('BroadcastSheet by remote keys alone', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Row' })).toHaveFocus());
   });
 });
+
+describe('the image carousel with a remote', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, string, number | null]>([
+    ['Right turns to the next page', 'ArrowRight', 300],
+    ['Left on the first page leaves the arrow to the focus', 'ArrowLeft', null],
+    ['Down is never the carousel’s', 'ArrowDown', null],
+  ])('%s', (_name, key, left) => {
+    open({ imageUrls: ['https://x.example/a.jpg', 'https://x.example/b.jpg'] });
+    const track = screen.getByTestId('carousel-track');
+    vi.spyOn(track, 'clientWidth', 'get').mockReturnValue(300);
+    const scrollTo = vi.fn();
+    track.scrollTo = scrollTo as unknown as typeof track.scrollTo;
+    expect(track).toHaveAttribute('tabindex', '0');
+    const event = fireEvent.keyDown(track, { key });
+    if (left === null) {
+      expect(scrollTo).not.toHaveBeenCalled();
+      expect(event).toBe(true);
+    } else {
+      expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ left }));
+      expect(event).toBe(false);
+    }
+  });
+
+  it('a single image is not a stop of its own', () => {
+    open({ imageUrls: ['https://x.example/a.jpg'] });
+    expect(screen.getByTestId('carousel-track')).not.toHaveAttribute('tabindex');
+  });
+});
