@@ -242,4 +242,16 @@ describe('CommentsSection _sendComment', () => {
     expect(fake.addDoc).toHaveBeenCalledTimes(1);
     expect(input()).toHaveValue('');
   });
+
+  it('keeps the next comment typed while the last one was still being written', async () => {
+    const write = deferred<unknown>();
+    fake.addDoc.mockReturnValueOnce(write.promise);
+    await renderSection();
+    await userEvent.type(input(), 'Salut');
+    await userEvent.click(send());
+    await userEvent.clear(input());
+    await userEvent.type(input(), 'Et aussi');
+    await act(async () => write.resolve({ id: 'new' }));
+    expect(input()).toHaveValue('Et aussi');
+  });
 });

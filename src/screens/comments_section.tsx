@@ -64,10 +64,12 @@ export function CommentsSection({ collection, contentId }: { collection: string;
     if (!user || sending.current || isBlankComment(text)) return;
     // One write at a time, so a second tap during a slow write does not post the comment twice.
     sending.current = true;
+    const sent = text;
     try {
-      await sendCommentIn(await firestore(), collection, contentId, { uid: user.uid, email: user.email ?? null }, text);
-      // The new comment arrives through the live query.
-      if (shown.current) setText('');
+      await sendCommentIn(await firestore(), collection, contentId, { uid: user.uid, email: user.email ?? null }, sent);
+      // The new comment arrives through the live query. The list shows it before the server has
+      // confirmed, so the person may already be typing the next one: that text stays.
+      if (shown.current) setText((current) => (current === sent ? '' : current));
     } catch (e) {
       // Not shown on screen: the text stays in the input for another try.
       console.log('CommentsSection error: ', e);
