@@ -119,6 +119,46 @@ export function focusElement(el: HTMLElement, { smooth = true }: { smooth?: bool
   if (typeof el.scrollIntoView !== 'function') return;
   const animate = smooth && !isRapidKey() && !prefersReducedMotion(el.ownerDocument.defaultView);
   el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: animate ? 'smooth' : 'auto' });
+  if (animate) settleInView(el);
+}
+
+// Longer than a smooth scroll of a screen or two takes.
+const SMOOTH_SCROLL_SETTLE_MS = 700;
+
+/**
+ * A smooth scroll can be cut short (a virtualized list re-measuring under it, a busy page): once
+ * it should be over, a still-focused element that is not wholly in view is brought in at once.
+ */
+function settleInView(el: HTMLElement): void {
+  const win = el.ownerDocument.defaultView;
+  win?.setTimeout(() => {
+    if (!el.isConnected || el.ownerDocument.activeElement !== el || isWhollyInView(el)) return;
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'auto' });
+  }, SMOOTH_SCROLL_SETTLE_MS);
+}
+
+function isWhollyInView(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  const win = el.ownerDocument.defaultView;
+  if (!win) return true;
+  let top = 0;
+  let left = 0;
+  let bottom = win.innerHeight;
+  let right = win.innerWidth;
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const style = win.getComputedStyle(node);
+    if (!/(auto|scroll|hidden)/.test(`${style.overflowX} ${style.overflowY}`)) continue;
+    const box = node.getBoundingClientRect();
+    top = Math.max(top, box.top);
+    left = Math.max(left, box.left);
+    bottom = Math.min(bottom, box.bottom);
+    right = Math.min(right, box.right);
+  }
+  // An element larger than its view cannot be wholly in it; its start showing is enough.
+  const fitsTall = r.height <= bottom - top;
+  const fitsWide = r.width <= right - left;
+  return (fitsTall ? r.top >= top - 1 && r.bottom <= bottom + 1 : r.top >= top - 1 && r.top < bottom)
+    && (fitsWide ? r.left >= left - 1 && r.right <= right + 1 : r.left >= left - 1 && r.left < right);
 }
 
 /** Whether the element is one where typed keys edit text. */

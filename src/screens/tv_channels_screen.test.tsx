@@ -114,7 +114,8 @@ describe('TVChannelsScreen', () => {
     expect(focused()).toBe(`Channel ${40 * columns}`);
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
     expect(focused()).toBe(`Channel ${39 * columns}`);
-  });
+    // A 100,000-entry list is heavy for the DOM stand-in on a busy machine.
+  }, 30_000);
 
   it.each(layouts)('$layout gives the focus back to the card the player was opened from', async ({ width, columns }) => {
     size.width = width;
