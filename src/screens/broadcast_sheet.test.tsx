@@ -85,10 +85,11 @@ describe('BroadcastSheet', () => {
       return taken;
     };
     await screen.findByRole('button', { name: 'Play' });
+    // The player reports playing once play() has settled, a few steps after the key.
     key('MediaPlayPause');
-    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeInTheDocument();
     key('MediaPause');
-    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
     unmount();
     expect(key('MediaPlayPause')).toBe(false);
   });
