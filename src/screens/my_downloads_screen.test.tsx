@@ -127,7 +127,9 @@ describe('MyDownloadsScreen by remote keys alone', () => {
     const names = ['A.mp4', 'B.mp4', 'C.mp4'];
     const prefs = memoryPreferences(list(...names.map((n) => rec(n, n))));
     renderScreen(prefs, fakeFiles(names.map((n) => `docs/downloads/${n}`)));
-    const button = await screen.findByRole('button', { name: del });
+    // The first focus lands once the list is shown; the remote moves on from there.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Play A' })).toHaveFocus());
+    const button = screen.getByRole('button', { name: del });
     button.focus();
     await userEvent.keyboard('{Enter}');
     await waitFor(() => expect(screen.queryByRole('button', { name: del })).not.toBeInTheDocument());
@@ -137,7 +139,8 @@ describe('MyDownloadsScreen by remote keys alone', () => {
   it('deleting the only row leaves the focus on Back', async () => {
     const prefs = memoryPreferences(list(rec('A', 'A.mp4')));
     renderScreen(prefs, fakeFiles(['docs/downloads/A.mp4']));
-    (await screen.findByRole('button', { name: 'Delete A' })).focus();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Play A' })).toHaveFocus());
+    screen.getByRole('button', { name: 'Delete A' }).focus();
     await userEvent.keyboard('{Enter}');
     await screen.findByText('No downloaded videos');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus());
