@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useLaidOutElements } from '../test/laid_out';
 import { BroadcastSheet } from './broadcast_sheet';
 import type { BroadcastData } from './broadcasts';
+import { fakeMediaElements } from '../test/fake_media';
 
 function open(doc: BroadcastData) {
   const onClose = vi.fn();
@@ -67,16 +68,7 @@ describe('BroadcastSheet', () => {
   });
 
   it('the inline video plays and pauses on the media keys only while the sheet is open', async () => {
-    // jsdom plays nothing: the element only reports what a browser would.
-    const media = HTMLMediaElement.prototype;
-    vi.spyOn(media, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('play'));
-      return Promise.resolve();
-    });
-    vi.spyOn(media, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('pause'));
-    });
-    vi.spyOn(media, 'load').mockImplementation(() => {});
+    fakeMediaElements();
     const { unmount } = render(<BroadcastSheet doc={{ videoUrl: 'http://127.0.0.1/v.mp4' }} onClose={() => {}} />);
     fireEvent.loadedData(screen.getByTestId('inline-video'));
     const key = (k: string) => {

@@ -3,21 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../app/navigator';
 import type { Files } from '../platform/files';
 import { OfflinePlayerScreen } from './offline_player_screen';
+import { fakeMediaElements } from '../test/fake_media';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('OfflinePlayerScreen', () => {
   it('the media keys play and pause the file as its button does; stop pauses', async () => {
-    // jsdom plays nothing: the element only reports what a browser would.
-    const media = HTMLMediaElement.prototype;
-    vi.spyOn(media, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('play'));
-      return Promise.resolve();
-    });
-    vi.spyOn(media, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('pause'));
-    });
-    vi.spyOn(media, 'load').mockImplementation(() => {});
+    fakeMediaElements();
     const files = { playableUrl: async () => ({ url: 'blob:film', release: () => {} }) } as unknown as Files;
     const page = <OfflinePlayerScreen file={{ path: '/downloads/Film.mp4' }} files={files} />;
     render(<Navigator controller={new NavigatorController(page)} />);
@@ -72,15 +64,7 @@ describe('OfflinePlayerScreen', () => {
 
 describe('OfflinePlayerScreen with a remote', () => {
   it('the picture has the focus on arrival; OK on it pauses and plays, Down reaches the button and Up comes back', async () => {
-    const media = HTMLMediaElement.prototype;
-    vi.spyOn(media, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('play'));
-      return Promise.resolve();
-    });
-    vi.spyOn(media, 'pause').mockImplementation(function (this: HTMLMediaElement) {
-      this.dispatchEvent(new Event('pause'));
-    });
-    vi.spyOn(media, 'load').mockImplementation(() => {});
+    fakeMediaElements();
     const files = { playableUrl: async () => ({ url: 'blob:film', release: () => {} }) } as unknown as Files;
     render(<Navigator controller={new NavigatorController(<OfflinePlayerScreen file={{ path: '/downloads/Film.mp4' }} files={files} />)} />);
     const picture = screen.getByRole('button', { name: 'Video' });
