@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { posterRuntimeCaching } from './src/screens/poster_cache.ts';
+import { posterRuntimeCaching } from './src/features/movies/poster_cache.ts';
 import { readConfig } from './src/config.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw_plugin.ts';
 
@@ -38,7 +38,7 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/__dev\//, /^\/media\//, /^\/public\//, /^\/app\//],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Posters, cache first: "posterCache" for the category grid, another for home and kids.
-          // The page picks the cache by a marker in the poster address's fragment (src/screens/poster_cache.ts).
+          // The page picks the cache by a marker in the poster address's fragment (src/features/movies/poster_cache.ts).
           runtimeCaching: posterRuntimeCaching,
         },
       }),

@@ -14,7 +14,7 @@ const HARNESS_SOURCE = `
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SnackbarProvider } from './app/snackbar';
-import { DownloadControl } from './screens/download_control';
+import { DownloadControl } from './features/downloads/download_control';
 import './app/theme.css';
 
 function Player() {

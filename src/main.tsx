@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { KidsLockProvider } from './app/kids_lock_context';
+import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { MyApp } from './app/my_app';
 import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
 import { initHostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
 import { isNativeShell } from './platform/binding';
-import { KidsLockService } from './services/kids_lock_service';
-import { backgroundMessageHandler } from './services/push_service';
+import { KidsLockService } from './features/kids/kids_lock_service';
+import { backgroundMessageHandler } from './features/broadcasts/push_service';
 
 let root: Root | null = null;
 let platformBound: Promise<void> | null = null;

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Dialog } from '../app/dialog';
 import { Navigator, NavigatorController } from '../app/navigator';
-import { PageScaffold } from '../app/page_scaffold';
+import { PageScaffold } from '../ui/page_scaffold';
 import { installRemoteFocus, useFocusRestorer } from './index';
 
 // jsdom lays nothing out: here an element is visible unless it or an ancestor is hidden.

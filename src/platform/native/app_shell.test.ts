@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { createPipService } from '../../services/pip_service';
+import { createPipService } from '../../features/player/pip_service';
 import {
   createNativeLifecycle,
   createNativeLinks,

@@ -1,0 +1,181 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorController } from '../../app/navigator';
+import { SnackbarProvider } from '../../app/snackbar';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+
+const fake = vi.hoisted(() => ({
+  user: null as null | { uid: string; email: string | null; emailVerified: boolean },
+  verifyOnReload: false,
+  reload: null as null | (() => Promise<void>),
+  send: null as null | (() => Promise<void>),
+  authListeners: new Set<(u: unknown) => void>(),
+  lifecycleListeners: new Set<(s: AppLifecycleState) => void>(),
+}));
+
+vi.mock('../../backend/auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../backend/auth')>();
+  return {
+    ...real,
+    currentUser: () => fake.user,
+    onAuthUserChanged: (l: (u: unknown) => void) => {
+      fake.authListeners.add(l);
+      l(fake.user);
+      return () => fake.authListeners.delete(l);
+    },
+    reloadUser: vi.fn(async () => {
+      if (fake.reload) return fake.reload();
+      if (fake.verifyOnReload && fake.user) fake.user = { ...fake.user, emailVerified: true };
+    }),
+    sendVerificationEmail: vi.fn(() => (fake.send ? fake.send() : Promise.resolve())),
+    refreshIdToken: vi.fn(() => Promise.resolve()),
+    signOutUser: vi.fn(async () => {
+      fake.user = null;
+      for (const l of fake.authListeners) l(null);
+    }),
+  };
+});
+
+vi.mock('../../platform/lifecycle', () => ({
+  lifecycle: {
+    onStateChange: (l: (s: AppLifecycleState) => void) => {
+      fake.lifecycleListeners.add(l);
+      return () => fake.lifecycleListeners.delete(l);
+    },
+  },
+}));
+
+vi.mock('../main/main_screen', () => ({ MainScreen: () => <p>main screen</p> }));
+vi.mock('./auth_screen', () => ({ AuthScreen: () => <p>sign-in screen</p> }));
+
+const { ProfileGateScreen } = await import('./profile_gate_screen');
+
+function renderGate() {
+  const nav = new NavigatorController(<ProfileGateScreen />);
+  render(
+    <SnackbarProvider>
+      <Navigator controller={nav} />
+    </SnackbarProvider>,
+  );
+  return nav;
+}
+
+const resume = () => act(() => fake.lifecycleListeners.forEach((l) => l('resumed')));
+
+/** Another account signs in (or out, with null) while the gate stays on screen. */
+const switchAccount = (user: typeof fake.user) =>
+  act(() => {
+    fake.user = user;
+    for (const l of fake.authListeners) l(user);
+  });
+const verifiedB = { uid: 'b', email: 'b@example.com', emailVerified: true };
+const unverifiedA = { uid: 'a', email: 'a@example.com', emailVerified: false };
+
+beforeEach(() => {
+  fake.user = { uid: 'u1', email: 'lea@example.com', emailVerified: false };
+  fake.verifyOnReload = false;
+  fake.reload = null;
+  fake.send = null;
+  fake.authListeners.clear();
+  fake.lifecycleListeners.clear();
+});
+
+describe('ProfileGateScreen', () => {
+  it('holds an unverified user on the verification page, with the address', async () => {
+    renderGate();
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(screen.getByText('lea@example.com')).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+  });
+
+  it('lets the user in on return to the foreground, without a tap', async () => {
+    renderGate();
+    await screen.findByRole('button', { name: 'J’ai vérifié' });
+    fake.verifyOnReload = true;
+    resume();
+    expect(await screen.findByText('main screen')).toBeInTheDocument();
+  });
+
+  it('“J’ai vérifié” while still unverified comes back to the same page', async () => {
+    renderGate();
+    await userEvent.click(await screen.findByRole('button', { name: 'J’ai vérifié' }));
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+  });
+
+  it('a failed refresh shows the page with a message instead of spinning', async () => {
+    fake.reload = () => Promise.reject(new Error('network down'));
+    renderGate();
+    expect(await screen.findByRole('button', { name: 'Renvoyer l’email' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Impossible de vérifier');
+  });
+
+  it('disables the resend button while it runs, then confirms', async () => {
+    let finish!: () => void;
+    fake.send = () => new Promise<void>((r) => (finish = r));
+    renderGate();
+    await userEvent.click(await screen.findByRole('button', { name: 'Renvoyer l’email' }));
+    const busy = screen.getByRole('button', { name: 'Envoi...' });
+    expect(busy).toBeDisabled();
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Email de vérification envoyé.'));
+    expect(screen.getByRole('button', { name: 'Renvoyer l’email' })).toBeEnabled();
+  });
+
+  it('shows an empty address for an account without one', async () => {
+    fake.user = { uid: 'u2', email: null, emailVerified: false };
+    renderGate();
+    const text = await screen.findByText(/Un email de vérification a été envoyé à/);
+    expect(text.textContent).toBe('Un email de vérification a été envoyé à :\n\n\nClique sur le lien dans l’email puis reviens ici.');
+  });
+
+  it('signing out puts the sign-in screen in the gate’s place', async () => {
+    renderGate();
+    await userEvent.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByText('sign-in screen')).toBeInTheDocument();
+  });
+
+  it('an unverified account signing in after a verified one gets the verification page, not the main screen', async () => {
+    fake.user = verifiedB;
+    renderGate();
+    await screen.findByText('main screen');
+    switchAccount(null);
+    expect(await screen.findByText('sign-in screen')).toBeInTheDocument();
+    switchAccount(unverifiedA);
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(screen.getByText('a@example.com')).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+  });
+
+  it('a check still running for the account that left never lets the next one in', async () => {
+    fake.user = verifiedB;
+    let release!: () => void;
+    fake.reload = () => new Promise<void>((r) => (release = r));
+    renderGate();
+    switchAccount(null);
+    fake.reload = null;
+    switchAccount(unverifiedA);
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    await act(async () => release());
+    expect(screen.getByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+  });
+
+  it('a verified user re-checked on resume gets a fresh main screen', async () => {
+    fake.user = { uid: 'u1', email: 'lea@example.com', emailVerified: true };
+    let release!: () => void;
+    renderGate();
+    await screen.findByText('main screen');
+    fake.reload = () => new Promise<void>((r) => (release = r));
+    resume();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    await act(async () => release());
+    expect(await screen.findByText('main screen')).toBeInTheDocument();
+  });
+});
+
+it('arrives with the focus on “J’ai vérifié”, the press made on coming back from the mail', async () => {
+  renderGate();
+  expect(await screen.findByRole('button', { name: 'J’ai vérifié' })).toHaveFocus();
+});

@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { PlayIcon } from '../../ui/icons';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { Focusable, focusElement } from '../../focus';
+import { useMediaKeys } from '../../media/media_keys';
+import { PlayerDisposedError, VideoPlayer } from '../../media/video_player';
+import { files as defaultFiles, type Files } from '../../platform/files';
+import { PlaybackError } from '../../ui/playback_error';
+import { pictureCommand } from '../../media/picture_keys';
+import './offline_player_screen.css';
+
+const CANNOT_PLAY_HINT = 'The downloaded file is missing or damaged.';
+
+function isAutoplayRefusal(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
+
+/** A downloaded video, by its full path. */
+export interface DownloadedFile {
+  path: string;
+}
+
+const PauseIcon = () => (
+  <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+    <rect x="6" y="4" width="4" height="16" rx="1" />
+    <rect x="14" y="4" width="4" height="16" rx="1" />
+  </svg>
+);
+
+/** Plays one downloaded file from the device; needs no network. */
+export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: DownloadedFile; files?: Files }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const player = useRef<VideoPlayer | null>(null);
+  const [initialized, setInitialized] = useState(false);
+  // What the button showed at the last rebuild: rebuilt only after initialisation and presses.
+  const [playing, setPlaying] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Each Retry is a new attempt with a new player.
+  const [attempt, setAttempt] = useState(0);
+  const fab = useRef<HTMLButtonElement>(null);
+  const stage = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let live = true;
+    let release: (() => void) | null = null;
+    let created: VideoPlayer | null = null;
+    const fail = (e: unknown) => {
+      if (!live) return;
+      console.log('OfflinePlayer error: ', e);
+      setInitialized(false);
+      setPlaying(false);
+      setFailed(true);
+    };
+    void (async () => {
+      try {
+        const playable = await files.playableUrl(file.path);
+        if (!live) {
+          playable.release();
+          return;
+        }
+        release = playable.release;
+        created = new VideoPlayer(playable.url, { contentType: 'video/mp4' });
+        player.current = created;
+        created.attach(video);
+        await created.initialize();
+        if (!live) return;
+        created.subscribe((value) => {
+          if (value.error) fail(new Error(value.error));
+        });
+        setInitialized(true);
+        setPlaying(true);
+        try {
+          await created.play();
+        } catch (e) {
+          // Refused autoplay: the play button starts it.
+          if (!isAutoplayRefusal(e)) throw e;
+          if (live) setPlaying(false);
+        }
+      } catch (e) {
+        if (!(e instanceof PlayerDisposedError)) fail(e);
+      }
+    })();
+    return () => {
+      live = false;
+      player.current = null;
+      void created?.dispose();
+      release?.();
+      setInitialized(false);
+      setPlaying(false);
+    };
+  }, [file.path, files, attempt]);
+
+  const retry = () => {
+    // The Retry button goes away with the failure: the play button keeps the focus meanwhile.
+    fab.current?.focus({ preventScroll: true });
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+
+  const toggle = () => {
+    const p = player.current;
+    if (!p || !initialized) return;
+    if (p.value.playing) {
+      void p.pause();
+      setPlaying(false);
+    } else {
+      p.play().catch((e: unknown) => console.log('OfflinePlayer error: ', e));
+      setPlaying(true);
+    }
+  };
+  useMediaKeys(initialized ? { playPause: toggle, playing: () => !!player.current?.value.playing } : null, videoRef);
+
+  // The round button floats over the picture, inside its box, where moving by geometry never
+  // lands: Down leads to it and Up back. There is no seek bar, so Left and Right do not seek.
+  const onPictureKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    const command = pictureCommand(e);
+    if (command === 'playPause') {
+      e.preventDefault();
+      if (!e.repeat) toggle();
+    } else if (command === 'down' && fab.current) {
+      e.preventDefault();
+      focusElement(fab.current);
+    }
+  };
+  const onFabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (pictureCommand(e) !== 'up' || !stage.current || failed) return;
+    e.preventDefault();
+    focusElement(stage.current);
+  };
+
+  return (
+    <PageScaffold title="Offline Player">
+      <div className="offline-player">
+        <Focusable ref={stage} className="offline-player__stage" label="Video" autoFocus inert={failed} onKeyDown={onPictureKeyDown}>
+          <video
+            ref={videoRef}
+            playsInline
+            aria-label={file.path.slice(file.path.lastIndexOf('/') + 1).replaceAll('.mp4', '')}
+            className={initialized ? 'offline-player__video' : 'offline-player__video offline-player__video--hidden'}
+          />
+        </Focusable>
+        {!initialized && !failed && <div className="spinner offline-player__spinner" role="progressbar" aria-label="Loading" />}
+        {failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
+      </div>
+      <button
+        ref={fab}
+        type="button"
+        className="offline-player__fab"
+        aria-label={playing ? 'Pause' : 'Play'}
+        title={playing ? 'Pause' : 'Play'}
+        onClick={toggle}
+        onKeyDown={onFabKeyDown}
+      >
+        {playing ? <PauseIcon /> : <PlayIcon />}
+      </button>
+    </PageScaffold>
+  );
+}
+
+export { OfflinePlayerScreen as _OfflinePlayerScreen };

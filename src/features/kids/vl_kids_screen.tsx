@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ChildIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon } from '../../ui/icons';
+import { useKidsLock } from './kids_lock_context';
+import { useNavigator, useWillPop } from '../../app/navigator';
+import { useSnackbar } from '../../app/snackbar';
+import { SpinnerPage } from '../../app/spinner_page';
+import { useStillShown } from '../../app/still_shown';
+import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { loadCatalog, type CatalogStore } from '../../catalog/loader';
+import { openCatalogItem } from '../movies/open_item';
+import { _applySearch } from '../../catalog/search';
+import { kidsSections, type _LangSection, type _NeonTheme } from '../../catalog/sources';
+import { CategoryScreen } from '../movies/category_screen';
+import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
+import { PullIndicator } from '../../ui/pull_indicator';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { catalogPosterCache } from '../movies/poster_cache';
+import './vl_kids_screen.css';
+
+/** Tiles shown per section before "View All". */
+export const KIDS_TILES = 9;
+
+/** The kids table, with addresses that are blank once trimmed left out so they are never requested. */
+export function _kidsTable(sections: _LangSection[] = kidsSections()): _LangSection[] {
+  return sections.map((lang) => ({
+    ...lang,
+    sources: lang.sources.map((source) => ({ ...source, urls: source.urls.filter((url) => url.trim() !== '') })),
+  }));
+}
+
+/** Every item of a language, all sections together, ignoring the search. */
+export function _countForLang(catalog: CatalogStore, label: string): number {
+  let count = 0;
+  for (const list of catalog.get(label)?.values() ?? []) count += list.length;
+  return count;
+}
+
+const themeIcons: Record<_NeonTheme['icon'], typeof GlobeIcon> = {
+  translate: TranslateIcon,
+  language: GlobeIcon,
+  public: GlobeIcon,
+};
+
+function SearchGlyph() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true" focusable="false">
+      <circle cx="11" cy="11" r="7" />
+      <path d="M20 20l-4-4" />
+    </svg>
+  );
+}
+
+function themeStyle(theme: _NeonTheme) {
+  return { '--accent': theme.accent, '--gradient-start': theme.gradientStart, '--gradient-end': theme.gradientEnd } as CSSProperties;
+}
+
+function KidsTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
+  const poster = posterText(item);
+  // By address, so a tile that shows another item after a search starts over.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = poster !== '' && failedUrl !== poster;
+  const loaded = loadedUrl === poster;
+  return (
+    <button type="button" className="kids-tile" data-focus-key={focusKey} onClick={onTap}>
+      <span className="kids-tile__poster">
+        {showImage ? (
+          <>
+            <img
+              className={loaded ? 'kids-tile__image' : 'kids-tile__image kids-tile__image--loading'}
+              src={catalogPosterCache.url(poster)}
+              alt=""
+              decoding="async"
+              draggable={false}
+              onLoad={() => setLoadedUrl(poster)}
+              onError={() => setFailedUrl(poster)}
+            />
+            {!loaded && <span className="kids-tile__spinner" aria-hidden="true" />}
+          </>
+        ) : (
+          <span className="kids-tile__placeholder">
+            <ChildIcon size={36} />
+          </span>
+        )}
+      </span>
+      <span className="kids-tile__title">{titleText(item)}</span>
+    </button>
+  );
+}
+
+/** The VL Kids tab: the kids catalog by language, with the lock button first. */
+export function VLKidsScreen() {
+  const { locked } = useKidsLock();
+  // Kids mode: back does nothing here (the main screen refuses it too).
+  useWillPop(locked ? () => false : null);
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+  const [sections] = useState(() => _kidsTable());
+  const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+  const [catalog, setCatalog] = useState<CatalogStore>(() => new Map());
+  const generation = useRef(0);
+  const [page, setPage] = useState<HTMLElement | null>(null);
+
+  const _fetchAllKids = useCallback(async () => {
+    // A newer load or leaving the tab makes this one's results stale.
+    const token = ++generation.current;
+    const isShown = () => stillShown() && generation.current === token;
+    if (!isShown()) return;
+    setLoading(true);
+    setCatalog(new Map());
+    try {
+      const store = await loadCatalog(sections, { isShown, logPrefix: 'VL KIDS' });
+      if (!store || !isShown()) return;
+      setCatalog(store);
+    } catch (e) {
+      console.log('VL KIDS fetch error: ', e);
+      if (!isShown()) return;
+    }
+    setLoading(false);
+  }, [sections, stillShown]);
+
+  useEffect(() => {
+    void _fetchAllKids();
+    const loads = generation;
+    return () => {
+      loads.current++;
+    };
+  }, [_fetchAllKids]);
+
+  const pull = usePullToRefresh(page, () => void _fetchAllKids());
+
+  if (loading) return <SpinnerPage />;
+
+  const lang = sections.find((s) => s.label === selectedLang);
+  const open = (item: CatalogItem) => {
+    if (stillShown()) openCatalogItem(nav, item, { snackbar, contentType: 'kids' });
+  };
+
+  return (
+    <div className="vl-kids" ref={setPage}>
+      <PullIndicator pull={pull} />
+      <div className="top-bar vl-kids__bar">
+        <h1 className="top-bar__title">VL Kids</h1>
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void _fetchAllKids()}>
+          <RefreshIcon />
+        </button>
+      </div>
+      <div className="vl-kids__lock">
+        <KidsLockButton locked={locked} />
+      </div>
+      <label className="vl-kids__search">
+        <SearchGlyph />
+        <input
+          type="search"
+          placeholder="Search kids comics..."
+          aria-label="Search kids comics..."
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </label>
+      <div className="vl-kids__langs">
+        {sections.map((s) => {
+          const count = `${_countForLang(catalog, s.label)} contenus`;
+          const selected = s.label === selectedLang;
+          return (
+            <button
+              key={s.label}
+              type="button"
+              className={selected ? 'kids-lang kids-lang--selected' : 'kids-lang'}
+              style={themeStyle(s.theme)}
+              aria-label={`${s.label} ${count}`}
+              aria-pressed={selected}
+              // Content arrives after a spinner: the selected language takes the focus as it appears.
+              autoFocus={selected}
+              data-first-focus={selected ? '' : undefined}
+              data-focus-key={`lang:${s.label}`}
+              onClick={() => setSelectedLang(s.label)}
+            >
+              <span className="kids-lang__label">{s.label}</span>
+              <span className="kids-lang__count">{count}</span>
+            </button>
+          );
+        })}
+      </div>
+      {lang && <KidsLanguage lang={lang} catalog={catalog} query={query} onOpen={open} />}
+      <div style={{ height: 30 }} />
+      {locked && <KidsModeNotice />}
+    </div>
+  );
+}
+
+function KidsLanguage({
+  lang,
+  catalog,
+  query,
+  onOpen,
+}: {
+  lang: _LangSection;
+  catalog: CatalogStore;
+  query: string;
+  onOpen: (item: CatalogItem) => void;
+}) {
+  const nav = useNavigator();
+  const Icon = themeIcons[lang.theme.icon];
+  // The kids table has one section per language: only the first is shown.
+  const source = lang.sources[0];
+  const list = source ? (catalog.get(lang.label)?.get(source.title) ?? []) : [];
+  const filtered = _applySearch(list, query);
+  return (
+    <div style={themeStyle(lang.theme)}>
+      <div className="vl-kids__header">
+        <Icon size={22} className="vl-kids__header-icon" />
+        <h2 className="vl-kids__header-label">{lang.label}</h2>
+        <span className="vl-kids__header-count">{_countForLang(catalog, lang.label)} contenus</span>
+      </div>
+      <div style={{ height: 10 }} />
+      {filtered.length === 0 || !source ? (
+        <div className="vl-kids__empty">
+          <InfoIcon size={22} className="vl-kids__empty-icon" />
+          <span>{`${lang.label}: aucun contenu.`}</span>
+        </div>
+      ) : (
+        <section className="kids-section" aria-label={source.title}>
+          <div className="kids-section__heading">
+            <span className="kids-section__dot" aria-hidden="true" />
+            <h3 className="kids-section__title">{source.title}</h3>
+            <button
+              type="button"
+              className="kids-section__all"
+              data-focus-key={`all:${lang.label}`}
+              onClick={() => void nav.push(<CategoryScreen title={`${lang.label} • ${source.title}`} items={filtered} />)}
+            >
+              View All
+            </button>
+          </div>
+          <div className="kids-section__grid">
+            {filtered.slice(0, KIDS_TILES).map((item, i) => (
+              <KidsTile key={i} focusKey={`tile:${lang.label}:${i}`} item={item} onTap={() => onOpen(item)} />
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}

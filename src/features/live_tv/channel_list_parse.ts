@@ -1,0 +1,132 @@
+import { decodeBody } from '../../catalog/response_body';
+import { TVChannelItem } from './tv_channel_item';
+
+const listKeys = ['channels', 'items', 'data', 'results'] as const;
+
+/** The entry list of a channel-list document: a top-level array, or the first array among the known keys. */
+export function _extractList(decoded: unknown): unknown[] {
+  if (Array.isArray(decoded)) return decoded;
+  if (decoded !== null && typeof decoded === 'object') {
+    for (const key of listKeys) {
+      const v = (decoded as Record<string, unknown>)[key];
+      if (Array.isArray(v)) return v;
+    }
+  }
+  return [];
+}
+
+const isEntry = (e: unknown): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e);
+
+/** The valid channels of `entries[from, to)`, appended to `out` in file order. */
+function appendValid(out: TVChannelItem[], entries: unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const e = entries[i];
+    if (!isEntry(e)) continue;
+    const channel = TVChannelItem.fromJson(e);
+    if (channel.isValid) out.push(channel);
+  }
+}
+
+/** The valid channels of a decoded document, in file order. */
+export function channelsFromDocument(decoded: unknown): TVChannelItem[] {
+  const entries = _extractList(decoded);
+  const out: TVChannelItem[] = [];
+  appendValid(out, entries, 0, entries.length);
+  return out;
+}
+
+/**
+ * Channels packed for the trip from a worker to the page: every field of every channel one after
+ * another in one text, and where each ends (id, name, stream, logo per channel; a logo of '' is
+ * none). One long text and one transferable array copy in a few milliseconds, where as many small
+ * objects, or four arrays of strings, take the page's thread longer than a frame.
+ */
+export interface PackedChannels {
+  text: string;
+  ends: Int32Array<ArrayBuffer>;
+}
+
+/** Why a body gave no list: not JSON, or no valid entry. */
+export type ChannelListFault = 'not-json' | 'no-channels';
+
+export type ChannelListParse = { channels: PackedChannels } | { fault: ChannelListFault };
+
+const FIELDS = 4;
+
+export function packChannels(channels: TVChannelItem[]): PackedChannels {
+  const parts: string[] = [];
+  const ends = new Int32Array(channels.length * FIELDS);
+  let at = 0;
+  let k = 0;
+  for (const c of channels) {
+    for (const field of [c.id, c.name, c.streamUrl, c.logo ?? '']) {
+      parts.push(field);
+      at += field.length;
+      ends[k++] = at;
+    }
+  }
+  return { text: parts.join(''), ends };
+}
+
+function decodeDocument(bytes: Uint8Array, contentType: string | null): { doc: unknown } | { fault: ChannelListFault } {
+  try {
+    return { doc: JSON.parse(decodeBody(bytes, contentType)) };
+  } catch {
+    return { fault: 'not-json' };
+  }
+}
+
+/** Decodes, parses and validates a channel-list body in one go (the worker's job). */
+export function parseChannelListBody(bytes: Uint8Array, contentType: string | null): ChannelListParse {
+  const decoded = decodeDocument(bytes, contentType);
+  if ('fault' in decoded) return decoded;
+  const channels = channelsFromDocument(decoded.doc);
+  return channels.length === 0 ? { fault: 'no-channels' } : { channels: packChannels(channels) };
+}
+
+/** Entries validated between two yields, so no step of a long list holds the page for long. */
+export const CHANNEL_SLICE = 5000;
+
+/**
+ * The same as `parseChannelListBody`, on the calling thread, validating the entries in slices with
+ * `pause()` between them. Decoding and JSON parsing stay one step each.
+ */
+export async function parseChannelListInSlices(
+  bytes: Uint8Array,
+  contentType: string | null,
+  pause: () => Promise<void>,
+): Promise<TVChannelItem[] | { fault: ChannelListFault }> {
+  const decoded = decodeDocument(bytes, contentType);
+  if ('fault' in decoded) return decoded;
+  await pause();
+  const entries = _extractList(decoded.doc);
+  const out: TVChannelItem[] = [];
+  for (let from = 0; from < entries.length; from += CHANNEL_SLICE) {
+    if (from > 0) await pause();
+    appendValid(out, entries, from, Math.min(entries.length, from + CHANNEL_SLICE));
+  }
+  return out.length === 0 ? { fault: 'no-channels' } : out;
+}
+
+/** Channel records from their packed form, built in slices with `pause()` between them. */
+export async function unpackChannels({ text, ends }: PackedChannels, pause: () => Promise<void>): Promise<TVChannelItem[]> {
+  const count = ends.length / FIELDS;
+  const out: TVChannelItem[] = new Array<TVChannelItem>(count);
+  const step = CHANNEL_SLICE * 4;
+  for (let from = 0; from < count; from += step) {
+    if (from > 0) await pause();
+    const to = Math.min(count, from + step);
+    for (let i = from; i < to; i++) {
+      const k = i * FIELDS;
+      const start = k === 0 ? 0 : ends[k - 1]!;
+      const logo = text.slice(ends[k + 2]!, ends[k + 3]!);
+      out[i] = TVChannelItem.of({
+        id: text.slice(start, ends[k]!),
+        name: text.slice(ends[k]!, ends[k + 1]!),
+        streamUrl: text.slice(ends[k + 1]!, ends[k + 2]!),
+        logo: logo === '' ? undefined : logo,
+      });
+    }
+  }
+  return out;
+}

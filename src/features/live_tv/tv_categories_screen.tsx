@@ -1,0 +1,165 @@
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { GlobeIcon } from '../../ui/icons';
+import { useNavigator } from '../../app/navigator';
+import { useWindowWidth } from '../../ui/use_window_width';
+import { focusElement, useAutoFocus } from '../../focus';
+import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from './tv_category';
+import { TVCategoryTile } from './tv_category_tile';
+import { TVChannelsScreen } from './tv_channels_screen';
+import './tv_categories_screen.css';
+
+/** Tint of a category tile: the first row whose words appear in the lower-cased title. */
+const tintRows: readonly (readonly [readonly string[], string])[] = [
+  [['pel', 'film'], '#7C3AED'],
+  [['noti', 'nouv', 'news'], '#0EA5E9'],
+  [['sport', 'deport'], '#F59E0B'],
+  [['niñ', 'enfant', 'kids'], '#22C55E'],
+  [['music', 'musique'], '#14B8A6'],
+  [['novel', 'feuilleton'], '#EF4444'],
+  [['varieda', 'variet'], '#8B5CF1'],
+];
+const defaultTint = '#94A3B8';
+
+export function _tintForTitle(title: string): string {
+  const t = title.toLowerCase();
+  return tintRows.find(([words]) => words.some((w) => t.includes(w)))?.[1] ?? defaultTint;
+}
+
+const sectionTitles: Record<TVLanguage, string> = {
+  fr: 'Chaînes en Français',
+  en: 'Channels in English',
+  es: 'Canales en Español',
+};
+
+const _LanguageCard = function LanguageCard({
+  label,
+  count,
+  selected,
+  enabled,
+  onTap,
+}: {
+  label: string;
+  count: number;
+  selected: boolean;
+  enabled: boolean;
+  onTap?: () => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  // Arriving on the tab, the remote starts on the language shown.
+  useAutoFocus(ref, selected);
+  // A disabled card still takes focus, so it is marked rather than disabled.
+  return (
+    <button
+      ref={ref}
+      type="button"
+      data-first-focus={selected ? '' : undefined}
+      className={`language-card${selected ? ' language-card--selected' : ''}${enabled ? '' : ' language-card--disabled'}`}
+      aria-label={`${label} ${count} chaînes`}
+      aria-pressed={selected}
+      aria-disabled={!enabled || undefined}
+      onClick={() => onTap?.()}
+    >
+      <GlobeIcon size={22} className="language-card__icon" />
+      <span className="language-card__text">
+        <span className="language-card__label">{label}</span>
+        <span className="language-card__count">{count} chaînes</span>
+      </span>
+    </button>
+  );
+};
+
+function _LangChooserRow({
+  counts,
+  selected,
+  onSelect,
+}: {
+  counts: Record<TVLanguage, number>;
+  selected: TVLanguage;
+  onSelect: (lang: TVLanguage) => void;
+}) {
+  const cards: [string, TVLanguage][] = [
+    ['Español', 'es'],
+    ['Français', 'fr'],
+    ['English', 'en'],
+  ];
+  // Down from any language enters the categories at their first tile, where a new section begins.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const first = e.currentTarget.closest('.tv-categories__content')?.querySelector<HTMLElement>('.tv-categories__grid button');
+    if (!first) return;
+    e.preventDefault();
+    focusElement(first);
+  };
+  return (
+    <section aria-labelledby="tv-lang-heading">
+      <h2 id="tv-lang-heading" className="tv-categories__heading">
+        Choisir la langue
+      </h2>
+      <div className="tv-categories__languages" onKeyDown={onKeyDown}>
+        {cards.map(([label, code]) => {
+          const enabled = counts[code] >= 1;
+          return (
+            <_LanguageCard
+              key={code}
+              label={label}
+              count={counts[code]}
+              selected={selected === code}
+              enabled={enabled}
+              onTap={enabled ? () => onSelect(code) : undefined}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+const _ChannelGridResponsive = function ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
+  const nav = useNavigator();
+  const narrow = useWindowWidth() < 700;
+  return (
+    <section aria-label={title}>
+      <h2 className="tv-categories__section">{title}</h2>
+      <div className="tv-categories__grid" style={{ gridAutoRows: 'auto' }}>
+        {categories.map((c) => (
+          <div key={c.url} className="tv-categories__cell" style={{ aspectRatio: narrow ? '1.15' : '1.25' }}>
+            <TVCategoryTile
+              title={c.title}
+              icon={c.icon}
+              tint={_tintForTitle(c.title)}
+              onTap={() => void nav.push(<TVChannelsScreen title={c.title} url={c.url} />)}
+            />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+};
+
+/** The TV tab: the language chooser and the chosen language's categories. */
+export function TVCategoriesScreen() {
+  const [lang, setLang] = useState<TVLanguage>('es');
+  const all = useMemo(() => tvCategories(), []);
+  const counts = useMemo(
+    () => ({ es: categoriesFor('es', all).length, fr: categoriesFor('fr', all).length, en: categoriesFor('en', all).length }),
+    [all],
+  );
+  const list = categoriesFor(lang, all);
+  return (
+    <div className="tv-categories">
+      <div className="tv-categories__bg" aria-hidden="true" />
+      <header className="tv-categories__bar">
+        <h1 className="top-bar__title">TV</h1>
+      </header>
+      <div className="tv-categories__content">
+        <_LangChooserRow counts={counts} selected={lang} onSelect={setLang} />
+        <div style={{ height: 16 }} />
+        {list.length > 0 ? (
+          <_ChannelGridResponsive title={sectionTitles[lang]} categories={list} />
+        ) : (
+          <p className="tv-categories__empty">Aucune chaîne disponible pour cette langue.</p>
+        )}
+      </div>
+    </div>
+  );
+}

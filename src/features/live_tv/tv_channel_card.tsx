@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from 'react';
+import { LiveTvIcon, PlayIcon } from '../../ui/icons';
+import type { TVChannelItem } from './tv_channel_item';
+import './tv_channel_card.css';
+
+/** The channel's logo in a 40 × 40 box; the live-TV icon when there is none or it cannot load. */
+export const _LogoBox = function LogoBox({ logo }: { logo?: string }) {
+  const url = logo?.trim() ?? '';
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = url !== '' && failed !== url;
+  return (
+    <span className="logo-box">
+      {showImage ? (
+        <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />
+      ) : (
+        <LiveTvIcon size={20} className="logo-box__icon" />
+      )}
+    </span>
+  );
+};
+
+/** One channel of a list: logo, name and play symbol; activating it opens the channel. */
+export function TVChannelCard({
+  channel,
+  autofocus,
+  focusKey,
+  onTap,
+}: {
+  channel: TVChannelItem;
+  autofocus: boolean;
+  /** How the app's focus remembers this card across Back and a rebuilt list. */
+  focusKey?: string;
+  onTap: () => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // Lands a remote-control user on the first channel; never steals focus from a dialog.
+    if (autofocus && !document.querySelector('[role="dialog"][aria-modal="true"]')) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [autofocus]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="tv-channel-card"
+      onClick={onTap}
+      data-focus-label={`ch_${channel.id}`}
+      data-focus-key={focusKey}
+      data-first-focus={autofocus ? '' : undefined}
+    >
+      <_LogoBox logo={channel.logo} />
+      <span className="tv-channel-card__name">{channel.name}</span>
+      <PlayIcon size={22} className="tv-channel-card__play" />
+    </button>
+  );
+}

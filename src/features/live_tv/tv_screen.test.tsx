@@ -1,0 +1,346 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorController } from '../../app/navigator';
+import { SnackbarProvider } from '../../app/snackbar';
+import { TVChannelItem } from './tv_channel_item';
+
+/** Stand-in players: each start is released by the test through `startStream(url)` or `failStream(url)`. */
+const streams = vi.hoisted(() => {
+  const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  const created: { url: string; disposed: boolean; element: HTMLVideoElement | null }[] = [];
+  /** Once started, a player's value can be changed as its events would: `report(url, patch)`. */
+  const reporters = new Map<string, (patch: Record<string, unknown>) => void>();
+  return { pending, created, reporters };
+});
+
+vi.mock('../../media/video_player', () => {
+  class VideoPlayer {
+    element: HTMLVideoElement | null = document.createElement('video');
+    value: Record<string, unknown> = { initialized: false, playing: false, aspectRatio: 0 };
+    private readonly record: { url: string; disposed: boolean; element: HTMLVideoElement | null };
+    private readonly listeners = new Set<() => void>();
+    constructor(readonly url: string) {
+      this.record = { url, disposed: false, element: this.element };
+      streams.created.push(this.record);
+    }
+    initialize() {
+      return new Promise<void>((resolve, reject) => streams.pending.set(this.url, { resolve, reject })).then(() => {
+        this.value = { ...this.value, initialized: true, playing: false, aspectRatio: 4 / 3 };
+        streams.reporters.set(this.url, (patch) => {
+          this.value = { ...this.value, ...patch };
+          this.listeners.forEach((l) => l());
+        });
+      });
+    }
+    async setLooping() {}
+    async play() {
+      this.value = { ...this.value, playing: true };
+      this.listeners.forEach((l) => l());
+    }
+    async pause() {
+      this.value = { ...this.value, playing: false };
+      this.listeners.forEach((l) => l());
+    }
+    async dispose() {
+      this.record.disposed = true;
+      this.element?.remove();
+      this.element = null;
+    }
+    subscribe(l: () => void) {
+      this.listeners.add(l);
+      return () => this.listeners.delete(l);
+    }
+    setMuted() {}
+  }
+  return { VideoPlayer };
+});
+
+const { TVScreen } = await import('./tv_screen');
+
+async function startStream(url: string) {
+  await act(async () => {
+    await vi.waitFor(() => expect(streams.pending.has(url)).toBe(true));
+    streams.pending.get(url)!.resolve();
+  });
+}
+async function failStream(url: string) {
+  await act(async () => {
+    await vi.waitFor(() => expect(streams.pending.has(url)).toBe(true));
+    streams.pending.get(url)!.reject(new Error('no stream'));
+  });
+}
+
+const list = [
+  TVChannelItem.of({ name: 'Alpha', streamUrl: 'http://s/a.m3u8', logo: 'http://s/a.png' }),
+  TVChannelItem.of({ name: 'Beta', streamUrl: 'http://s/b.m3u8' }),
+  TVChannelItem.of({ name: 'Gamma', streamUrl: '' }),
+];
+
+function renderScreen(props: Partial<Parameters<typeof TVScreen>[0]> = {}) {
+  const nav = new NavigatorController(<p>channels page</p>);
+  render(
+    <SnackbarProvider>
+      <Navigator controller={nav} />
+    </SnackbarProvider>,
+  );
+  act(() => {
+    void nav.push(<TVScreen streamUrl="http://s/a.m3u8" channelName="Given" channels={list} initialIndex={0} {...props} />);
+  });
+  return nav;
+}
+
+const activeVideo = () => document.querySelector('[data-testid="live-video"][data-active="true"]');
+const STRIP_WIDTH = 1000;
+
+beforeEach(() => {
+  streams.pending.clear();
+  streams.created.length = 0;
+  streams.reporters.clear();
+  // jsdom lays nothing out: give the channel strip a phone-wide box.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('tv-screen__strip') ? STRIP_WIDTH : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('tv-screen__strip') ? 95 : 0;
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('TVScreen', () => {
+  it('keeps the old picture on show while the next channel starts, then swaps', async () => {
+    renderScreen();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    const first = activeVideo();
+    expect(first).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Next channel' }));
+    // Title and highlight move at once; picture and sound stay until the new stream plays.
+    expect(screen.getByRole('heading', { level: 1, name: 'Beta' })).toBeInTheDocument();
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    expect(within(strip).getByRole('button', { name: 'Beta' })).toHaveAttribute('aria-current', 'true');
+    expect(within(strip).getByRole('button', { name: 'Alpha' })).not.toHaveAttribute('aria-current');
+    expect(activeVideo()).toBe(first);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getAllByTestId('live-video')).toHaveLength(2);
+
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).not.toBe(first);
+    expect(screen.getAllByTestId('live-video')).toHaveLength(1);
+    expect(streams.created.map((c) => c.disposed)).toEqual([true, false]);
+  });
+
+  it('refuses a channel without an address with "Chaîne invalide"', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Gamma' }));
+    expect(await screen.findByText('Chaîne invalide')).toHaveClass('snackbar--error');
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+  });
+
+  it('for a single link: no strip, no previous or next (nor their keys), the given name, and the crossed-out TV when it fails', async () => {
+    renderScreen({ channels: undefined, streamUrl: 'http://s/solo.m3u8', channelName: 'Live event' });
+    await failStream('http://s/solo.m3u8');
+    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Live event' })).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Play' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+    // Nothing to switch to and nothing playing: the media keys stay free.
+    expect(fireEvent.keyDown(document.body, { key: 'ChannelUp' })).toBe(true);
+    expect(fireEvent.keyDown(document.body, { key: 'MediaPlayPause' })).toBe(true);
+  });
+
+  it('tapping the picture toggles the overlay; the play button pauses and plays', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('media keys: play/pause as its button, next and previous channel as theirs, wrapping', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const key = (k: string) => act(() => void fireEvent.keyDown(document.body, { key: k }));
+    key('MediaPlayPause');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    key('MediaPlay');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    key('ChannelUp');
+    expect(screen.getByRole('heading', { level: 1, name: 'Beta' })).toBeInTheDocument();
+    key('MediaTrackPrevious');
+    key('ChannelDown');
+    // Gamma has no address: refused as a tap on it would be.
+    expect(await screen.findByText('Chaîne invalide')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+  });
+
+  it('back in full screen leaves full screen; the next back closes and releases the player', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Exit full screen' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Alpha' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(await screen.findByText('channels page')).toBeVisible();
+    expect(screen.queryByTestId('live-video')).not.toBeInTheDocument();
+    expect(streams.created.every((c) => c.disposed)).toBe(true);
+  });
+
+  it('builds only the strip tiles near the view for 100,000 channels, and the far ones once scrolled to', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => TVChannelItem.of({ name: `Ch ${i}`, streamUrl: `http://s/${i}.m3u8` }));
+    renderScreen({ channels: many, streamUrl: 'http://s/0.m3u8' });
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    const tiles = () => within(strip).queryAllByRole('button');
+    expect(tiles().length).toBeGreaterThanOrEqual(Math.ceil(STRIP_WIDTH / 125));
+    expect(tiles().length).toBeLessThan(40);
+    expect(within(strip).queryByRole('button', { name: 'Ch 99999' })).toBeNull();
+    act(() => {
+      strip.scrollLeft = 99_999 * 125;
+      fireEvent.scroll(strip);
+    });
+    expect(within(strip).getByRole('button', { name: 'Ch 99999' })).toBeInTheDocument();
+    expect(within(strip).queryByRole('button', { name: 'Ch 1' })).toBeNull();
+    expect(tiles().length).toBeLessThan(41);
+    // Only the channel on show is the strip's tab stop, and it stays built for the remote to enter by.
+    expect(tiles().filter((t) => t.tabIndex === 0).map((t) => t.textContent)).toEqual(['Ch 0']);
+  });
+
+  it('opens the strip again on the channel on show when the overlay comes back', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => TVChannelItem.of({ name: `Ch ${i}`, streamUrl: `http://s/${i}.m3u8` }));
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tv-screen__strip') ? many.length * 125 : 0;
+    });
+    renderScreen({ channels: many, streamUrl: 'http://s/5000.m3u8', initialIndex: 5000 });
+    await startStream('http://s/5000.m3u8');
+    const strip = () => screen.getByRole('group', { name: 'Channels' });
+    expect(strip().scrollLeft).toBe(5000 * 125 - 120);
+    fireEvent.click(activeVideo()!);
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    fireEvent.click(activeVideo()!);
+    expect(strip().scrollLeft).toBe(5000 * 125 - 120);
+    // jsdom sends no scroll event for a scroll made by the program; a browser does.
+    fireEvent.scroll(strip());
+    expect(within(strip()).getByRole('button', { name: 'Ch 5000' })).toHaveAttribute('aria-current', 'true');
+  });
+
+  it.each([
+    ['its logo', 'http://s/a.m3u8', 0, 'http://s/a.png'],
+    ['the live-TV icon without a logo', 'http://s/b.m3u8', 1, null],
+  ])('a stream with sound only shows %s in place of the picture', async (_name, url, initialIndex, logo) => {
+    renderScreen({ streamUrl: url, initialIndex });
+    await startStream(url);
+    expect(screen.queryByRole('img', { name: 'Audio only' })).not.toBeInTheDocument();
+    act(() => streams.reporters.get(url)!({ hasVideo: false }));
+    const cover = screen.getByRole('img', { name: 'Audio only' });
+    expect(cover.querySelector('img')?.getAttribute('src') ?? null).toBe(logo);
+    expect(cover.querySelector('svg') !== null).toBe(logo === null);
+  });
+
+  it('says it reconnects when the stream dies, and plainly that it cannot, with Retry in reach', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    act(() => streams.reporters.get('http://s/a.m3u8')!({ position: 5, error: 'HLS networkError: levelLoadError', playing: false }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Reconnexion…')).toBeVisible();
+    for (const delay of [1000, 2000, 4000, 8000]) {
+      await act(() => vi.advanceTimersByTimeAsync(delay));
+      await failStream('http://s/a.m3u8');
+    }
+    expect(screen.getByText('Cette chaîne ne répond plus.').closest('[role="alert"]')).not.toBeNull();
+    const retry = screen.getByRole('button', { name: 'Réessayer' });
+    expect(retry).toHaveFocus();
+    const before = streams.created.length;
+    await userEvent.keyboard('{Enter}');
+    expect(streams.created.length).toBe(before + 1);
+    expect(screen.getByText('Reconnexion…')).toBeVisible();
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByText('Reconnexion…')).not.toBeInTheDocument();
+    expect(screen.queryByText('Cette chaîne ne répond plus.')).not.toBeInTheDocument();
+  });
+
+  it('keys alone: the picture keeps the focus while the overlay is hidden, Up zaps, OK brings back play/pause, the strip walks', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const picture = screen.getByRole('group', { name: 'Live picture' });
+    const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+    // First focus on arrival: play/pause.
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+
+    press('ArrowUp');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Beta');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).toHaveAttribute('data-src', 'http://s/b.m3u8');
+    // Still hidden once the new stream plays, so the next key zaps again.
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+
+    press('Enter');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    expect(streams.created).toHaveLength(2);
+
+    // ChannelDown / ChannelUp zap the same way from anywhere, the overlay hidden or not.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    streams.pending.clear();
+    press('ChannelDown');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Alpha');
+    await startStream('http://s/a.m3u8');
+    expect(screen.queryByRole('button', { name: 'Pause' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+    streams.pending.clear();
+    press('ChannelUp');
+    await startStream('http://s/b.m3u8');
+    expect(activeVideo()).toHaveAttribute('data-src', 'http://s/b.m3u8');
+    press('ArrowRight');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(streams.created).toHaveLength(4);
+
+    // The strip's one tab stop is the channel on show; Left and Right walk it, OK zaps.
+    const strip = screen.getByRole('group', { name: 'Channels' });
+    const stop = within(strip).getAllByRole('button').filter((t) => t.tabIndex === 0);
+    expect(stop.map((t) => t.textContent)).toEqual(['Beta']);
+    act(() => stop[0]!.focus());
+    press('ArrowLeft');
+    const alpha = within(strip).getByRole('button', { name: 'Alpha' });
+    expect(alpha).toHaveFocus();
+    expect(alpha.tabIndex).toBe(0);
+    press('ArrowLeft');
+    expect(alpha).toHaveFocus();
+    act(() => alpha.click());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');
+    expect(alpha).toHaveFocus();
+
+    // A key while the overlay is up keeps it up for 4 s more.
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    press('ArrowRight');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByRole('group', { name: 'Channels' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
+    expect(picture).toHaveFocus();
+  });
+});

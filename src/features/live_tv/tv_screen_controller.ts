@@ -1,0 +1,651 @@
+import { safeMediaUrl } from '../../media/media_url';
+import type { TVChannelItem } from './tv_channel_item';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import { LANDSCAPE, PORTRAIT, type SystemUi } from '../../platform/system_ui';
+import type { WakeLock } from '../../platform/wakelock';
+
+/** The player surface the live screen needs; `VideoPlayer` provides it. */
+export interface LivePlayer {
+  initialize(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+  readonly value: {
+    readonly initialized: boolean;
+    readonly playing: boolean;
+    readonly aspectRatio: number;
+    /** False for a stream that carries sound only. */
+    readonly hasVideo?: boolean;
+    /** Seconds; the stall watch needs it to see time moving. */
+    readonly position?: number;
+    /** A fatal failure after the start. */
+    readonly error?: string | null;
+  };
+  subscribe(listener: () => void): () => void;
+  /** A stream prepared behind the one on show starts muted; it gets its sound at the swap. */
+  setMuted?(muted: boolean): void;
+}
+
+export type LivePlayerFactory = (
+  url: string,
+  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean; muted: boolean },
+) => LivePlayer;
+
+/** What the view does for the controller. */
+export interface TVScreenView {
+  /** Shows the new player's picture in place of the old one, synchronously, before the old one goes. */
+  present(player: LivePlayer): void;
+  /** Scrolls the strip to `offset` (clamped at its end); does nothing while it is not laid out. */
+  scrollStripTo(offset: number, animated: boolean): void;
+  /** The short red message at the bottom; does nothing when there is no message area. */
+  showErrorSnack(text: string): void;
+}
+
+export interface TVScreenInputs {
+  streamUrl: string;
+  channelName: string;
+  channels?: readonly TVChannelItem[];
+  initialIndex: number;
+}
+
+export interface TVScreenDeps {
+  createPlayer: LivePlayerFactory;
+  systemUi: SystemUi;
+  wakelock: WakeLock;
+  lifecycle: AppLifecycle;
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}
+
+export interface TVScreenState {
+  readonly loading: boolean;
+  readonly fullScreen: boolean;
+  readonly controlsVisible: boolean;
+  readonly currentIndex: number;
+  /** The shown player exists and is initialized. */
+  readonly playerReady: boolean;
+  readonly playing: boolean;
+  /** Of the shown picture; 16:9 when the player reports none. */
+  readonly aspectRatio: number;
+  /** The stream on show carries sound only: its channel's logo stands in for the picture. */
+  readonly audioOnly: boolean;
+  /** Logo of the channel on show (a safe address), "" when it has none. */
+  readonly playingLogo: string;
+  /** The stream on show stalled or failed: "reconnecting" while retrying, "failed" once given up. */
+  readonly connection: ConnectionState;
+  /** Name of the channel just switched to by a key, shown for a moment; "" when none. */
+  readonly zapBanner: string;
+}
+
+/** A remote key as the live screen reads it. */
+export type LiveKey = 'up' | 'down' | 'left' | 'right' | 'ok' | 'other';
+
+export type ConnectionState = 'ok' | 'reconnecting' | 'failed';
+
+export const INVALID_CHANNEL_TEXT = 'Chaîne invalide';
+export const HIDE_CONTROLS_MS = 4000;
+export const TXT_TIMEOUT_MS = 15_000;
+/** One strip tile: 115 wide plus 5 of margin on each side. */
+export const STRIP_PITCH = 125;
+/** Leaves the previous tile in view. */
+export const STRIP_LEAD = 120;
+const FALLBACK_ASPECT = 16 / 9;
+export const RECONNECTING_TEXT = 'Reconnexion…';
+export const STREAM_FAILED_TEXT = 'Cette chaîne ne répond plus.';
+/** The stall watch looks once a second; this many looks without time moving is a stalled stream. */
+export const WATCH_INTERVAL_MS = 1000;
+export const STALL_LOOKS = 6;
+/** Waits before each new try of a stalled stream; past the last one the screen says it cannot play. */
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
+/** How long the name of a channel switched to by a key stays on screen. */
+export const ZAP_BANNER_MS = 2500;
+
+/** `line` when it is an absolute http(s) address, else null. */
+function httpAddress(line: string): string | null {
+  try {
+    const url = new URL(line);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? line : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The live channel player's logic: source resolution, loads ordered by a generation, channel
+ * switching, the overlay's hide timer, full screen and back. The view renders `state` and
+ * forwards taps here.
+ */
+export class TVScreenController {
+  private player: LivePlayer | null = null;
+  private unsubscribePlayer: (() => void) | null = null;
+  private loadGeneration = 0;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = false;
+  private closing: AbortController | null = null;
+  private unsubscribes: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  private view: TVScreenView | null = null;
+  private snapshot: TVScreenState;
+  private loading = true;
+  private fullScreen = false;
+  private controlsVisible = true;
+  private currentIndex: number;
+  private readonly fetchFn: typeof fetch;
+  private readonly log: (line: string) => void;
+  // The stream on show: what a reconnection plays again, and whose logo stands in for no picture.
+  private playingAddress: string | null = null;
+  private playingIndex = -1;
+  private connection: ConnectionState = 'ok';
+  private watchTimer: ReturnType<typeof setInterval> | null = null;
+  private lastPosition: number | undefined;
+  private stillLooks = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAttempt = 0;
+  private userPaused = false;
+  private inBackground = false;
+  private zapBanner = '';
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  // The load of a channel switched to with the overlay hidden: its end leaves the overlay hidden.
+  private quietLoad = -1;
+
+  constructor(
+    private readonly inputs: TVScreenInputs,
+    private readonly deps: TVScreenDeps,
+  ) {
+    this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.log = deps.log ?? ((line) => console.debug(line));
+    const n = this._channels.length;
+    let index = inputs.initialIndex;
+    if (!Number.isInteger(index) || index < 0) index = 0;
+    if (n > 0 && index >= n) index = 0;
+    this.currentIndex = index;
+    this.snapshot = this.buildState();
+  }
+
+  // ---- derived values
+
+  get _channels(): readonly TVChannelItem[] {
+    return this.inputs.channels ?? [];
+  }
+
+  get _hasChannelSlider(): boolean {
+    return this._channels.length > 0;
+  }
+
+  get _currentChannelName(): string {
+    const channels = this._channels;
+    if (channels.length > 0 && this.currentIndex >= 0 && this.currentIndex < channels.length) {
+      const name = this._readName(this.currentIndex);
+      if (name !== '') return name;
+    }
+    return this.inputs.channelName;
+  }
+
+  _readName(index: number): string {
+    return this.readField(index, (c) => c.name);
+  }
+
+  _readLogo(index: number): string {
+    return this.readField(index, (c) => c.logo);
+  }
+
+  _readStreamUrl(index: number): string {
+    return this.readField(index, (c) => c.streamUrl);
+  }
+
+  private readField(index: number, read: (c: TVChannelItem) => string | undefined): string {
+    try {
+      const entry = this._channels[index];
+      const v = entry ? read(entry) : undefined;
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return '';
+    }
+  }
+
+  // ---- observable state
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): TVScreenState => this.snapshot;
+
+  private buildState(): TVScreenState {
+    const v = this.player?.value;
+    return {
+      loading: this.loading,
+      fullScreen: this.fullScreen,
+      controlsVisible: this.controlsVisible,
+      currentIndex: this.currentIndex,
+      playerReady: !!v?.initialized,
+      playing: !!v?.playing,
+      aspectRatio: v && v.aspectRatio > 0 ? v.aspectRatio : FALLBACK_ASPECT,
+      audioOnly: !!v?.initialized && v.hasVideo === false,
+      playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this._readLogo(this.playingIndex)) ?? '') : '',
+      connection: this.connection,
+      zapBanner: this.zapBanner,
+    };
+  }
+
+  private rebuild() {
+    const next = this.buildState();
+    const prev = this.snapshot;
+    if ((Object.keys(next) as (keyof TVScreenState)[]).every((k) => next[k] === prev[k])) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- life of the screen
+
+  /** The screen is shown: lifecycle observer, wake lock, first load, strip position and hide timer. */
+  mount(view: TVScreenView): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.view = view;
+    this.closing = new AbortController();
+    this.unsubscribes.push(this.deps.lifecycle.onStateChange((s) => this.onLifecycle(s)));
+    this.unsubscribes.push(
+      this.deps.systemUi.onImmersiveExit(() => {
+        if (this.fullScreen) void this._exitFullScreen();
+      }),
+    );
+    void this.deps.wakelock.enable();
+    this.watchTimer = setInterval(() => this.watch(), WATCH_INTERVAL_MS);
+    void this._loadAndPlay(this.inputs.streamUrl, true);
+    this._scrollToCurrentChannel(false);
+    this._startAutoHideTimer();
+  }
+
+  /** The screen is removed: everything it holds is released and the system UI set back. */
+  unmount(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.cancelHideTimer();
+    this.clearBanner();
+    this.cancelRetry();
+    if (this.watchTimer !== null) clearInterval(this.watchTimer);
+    this.watchTimer = null;
+    this.closing?.abort();
+    this.closing = null;
+    this.setPlayer(null);
+    for (const u of this.unsubscribes.splice(0)) u();
+    void this.deps.wakelock.disable();
+    void this.deps.systemUi.setMode('edgeToEdge');
+    void this.deps.systemUi.setPreferredOrientations(PORTRAIT);
+    this.view = null;
+    // A later mount (React's development double effects) starts from the same inputs.
+    this.loading = true;
+    this.fullScreen = false;
+    this.controlsVisible = true;
+    this.connection = 'ok';
+    this.playingAddress = null;
+    this.playingIndex = -1;
+    this.userPaused = false;
+    this.inBackground = false;
+    this.rebuild();
+  }
+
+  private onLifecycle(state: AppLifecycleState) {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    if (state === 'paused') {
+      this.inBackground = true;
+      void player.pause();
+    } else {
+      this.inBackground = false;
+      this.stillLooks = 0;
+      void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
+      this._startAutoHideTimer();
+    }
+  }
+
+  // ---- loading
+
+  /** Turns a stored live address into a playable URL, reading a ".txt" link's first http line. */
+  async _resolveSource(address: string): Promise<string> {
+    let result = address.trim();
+    if (result.endsWith('.txt')) {
+      // Only a web address is read; a data: or javascript: "link" is no link file.
+      const link = safeMediaUrl(result);
+      if (link === null || link.startsWith('blob:')) throw new Error('TXT not accessible');
+      const body = await this.fetchText(link);
+      const line = body
+        .split('\n')
+        .map((l) => l.trim())
+        .find((l) => l.startsWith('http') && httpAddress(l) !== null);
+      if (line === undefined) throw new Error('No valid stream in TXT');
+      result = line;
+    }
+    if (result === '') throw new Error('Empty streamUrl');
+    return result;
+  }
+
+  private async fetchText(url: string): Promise<string> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error('TXT timed out')), TXT_TIMEOUT_MS);
+    const closing = this.closing?.signal;
+    const onClose = () => abort.abort(new Error('Screen closed'));
+    closing?.addEventListener('abort', onClose, { signal: abort.signal });
+    try {
+      const res = await this.fetchFn(url, { signal: abort.signal });
+      if (res.status !== 200) throw new Error('TXT not accessible');
+      return await res.text();
+    } catch (e) {
+      if (abort.signal.aborted) throw abort.signal.reason;
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  }
+
+  /** Resolves `address` and plays it; only the newest call installs its player. */
+  async _loadAndPlay(address: string, showLoader = false, reconnecting = false): Promise<void> {
+    const generation = ++this.loadGeneration;
+    if (!this.shown) return;
+    const index = reconnecting ? this.playingIndex : this.currentIndex;
+    // A new choice of the person's replaces any pending try of the stalled stream.
+    if (!reconnecting) this.cancelRetry();
+    const stale = () => !this.shown || generation !== this.loadGeneration;
+    if (showLoader || !this.player) {
+      this.loading = true;
+      this.rebuild();
+    }
+    let candidate: LivePlayer | null = null;
+    try {
+      const url = await this._resolveSource(address);
+      if (stale()) return;
+      // Behind a stream on show the new one stays silent, so two are never heard at once.
+      const behind = this.player !== null;
+      candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: behind });
+      await candidate.initialize();
+      if (!stale()) await candidate.setLooping(true);
+      if (!stale()) await candidate.play();
+      if (stale()) {
+        // A newer load owns the screen.
+        const p = candidate;
+        candidate = null;
+        await p.dispose();
+        return;
+      }
+      const previous = this.player;
+      this.playingAddress = address;
+      this.playingIndex = index;
+      this.connection = 'ok';
+      this.retryAttempt = 0;
+      this.lastPosition = candidate.value.position;
+      this.stillLooks = 0;
+      this.userPaused = false;
+      // The sound moves with the picture: the new stream is heard, the old one is stopped now.
+      if (behind) candidate.setMuted?.(false);
+      void previous?.pause();
+      this.setPlayer(candidate);
+      candidate = null;
+      if (previous) await previous.dispose();
+      if (!this.shown) return;
+      this.loading = false;
+      this.rebuild();
+      // A person zapping by keys with the overlay hidden keeps zapping: the overlay stays away.
+      if (generation !== this.quietLoad || this.controlsVisible) this._showOverlayControls();
+    } catch (e) {
+      this.log(`TVScreen error: ${errorText(e)}`);
+      // A player that failed to start is never shown: release it now.
+      if (candidate) void candidate.dispose();
+      if (stale()) return;
+      this.loading = false;
+      if (reconnecting) this.scheduleRetry();
+      this.rebuild();
+    }
+  }
+
+  // ---- stalled or failed streams
+
+  /** Once a second: a fatal error, or time that has not moved for a while, starts a reconnection. */
+  private watch() {
+    const v = this.player?.value;
+    if (!this.shown || !v?.initialized || v.position === undefined) return;
+    if (v.position !== this.lastPosition) {
+      this.lastPosition = v.position;
+      this.stillLooks = 0;
+      // The old stream came back by itself while a new try was waiting.
+      if (this.connection === 'reconnecting' && !v.error && this.retryTimer !== null) {
+        this.cancelRetry();
+        this.connection = 'ok';
+        this.rebuild();
+      }
+      if (!v.error) return;
+    }
+    if (this.userPaused || this.inBackground || this.connection !== 'ok') return;
+    if (!v.error && ++this.stillLooks < STALL_LOOKS) return;
+    this.log(`TVScreen stalled: ${v.error ?? 'no progress'}`);
+    this.connection = 'reconnecting';
+    this.retryAttempt = 0;
+    this.rebuild();
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry() {
+    this.cancelRetry();
+    const delay = RETRY_DELAYS_MS[this.retryAttempt];
+    if (delay === undefined || this.playingAddress === null) {
+      this.connection = 'failed';
+      // Nothing to watch: the ways out (previous, next, the strip) stay in view until a tap hides them.
+      this.cancelHideTimer();
+      this.controlsVisible = true;
+      this.rebuild();
+      return;
+    }
+    this.retryAttempt++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.shown && this.playingAddress !== null) void this._loadAndPlay(this.playingAddress, false, true);
+    }, delay);
+  }
+
+  private cancelRetry() {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** The person asks to try the stream on show again after the screen gave up on it. */
+  retryStream(): void {
+    if (!this.shown || this.playingAddress === null || this.connection !== 'failed') return;
+    this.connection = 'reconnecting';
+    this.retryAttempt = 0;
+    this.rebuild();
+    void this._loadAndPlay(this.playingAddress, false, true);
+  }
+
+  private setPlayer(player: LivePlayer | null) {
+    const previous = this.player;
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = null;
+    this.player = player;
+    if (player) {
+      // Swap pictures before the old player goes, so the screen never shows an empty frame.
+      this.view?.present(player);
+      this.unsubscribePlayer = player.subscribe(() => this.rebuild());
+    } else if (previous) {
+      void previous.dispose();
+    }
+    this.rebuild();
+  }
+
+  // ---- channels
+
+  _changeChannel(index: number): void {
+    this.switchTo(index, false);
+  }
+
+  /** Returns whether the channel changed; `quiet` leaves the overlay as it is. */
+  private switchTo(index: number, quiet: boolean): boolean {
+    const n = this._channels.length;
+    if (n === 0 || index < 0 || index >= n || index === this.currentIndex) return false;
+    const address = this._readStreamUrl(index);
+    if (address === '') {
+      this._showErrorSnack();
+      return false;
+    }
+    this.currentIndex = index;
+    this.rebuild();
+    this._scrollToCurrentChannel();
+    if (!quiet) this._showOverlayControls();
+    void this._loadAndPlay(address);
+    if (quiet) this.quietLoad = this.loadGeneration;
+    return true;
+  }
+
+  /**
+   * A channel key (Up/Down on the picture, ChannelUp/ChannelDown anywhere): the neighbouring
+   * channel at once, its name shown for a moment. With the overlay hidden it stays hidden, so
+   * the next key zaps again; with it shown, this is the overlay's own next or previous.
+   */
+  zap(step: 1 | -1): void {
+    const n = this._channels.length;
+    if (!this.shown || n === 0) return;
+    const index = (this.currentIndex + n + step) % n;
+    if (!this.switchTo(index, !this.controlsVisible)) return;
+    this.zapBanner = this._currentChannelName;
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
+      this.zapBanner = '';
+      this.rebuild();
+    }, ZAP_BANNER_MS);
+    this.rebuild();
+  }
+
+  private clearBanner() {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    this.zapBanner = '';
+  }
+
+  /**
+   * A remote key pressed on the screen (a held key's repeats included). With the overlay hidden,
+   * Up/Down zap and OK, Left and Right bring the overlay back without acting; returns true for
+   * those, which the view then keeps from going further. With the overlay shown, any key keeps it
+   * up for another 4 seconds and goes on to the focused control.
+   */
+  handleKey(key: LiveKey, repeat = false): boolean {
+    if (!this.shown) return false;
+    if (this.controlsVisible) {
+      // Pinned while the stream on show has failed: the ways out stay until a tap hides them.
+      if (this.connection !== 'failed') this._startAutoHideTimer();
+      return false;
+    }
+    switch (key) {
+      case 'up':
+      case 'down':
+        // A held key zaps once; zapping through a list belongs to the strip.
+        if (repeat) return true;
+        // A single channel (a link from the feed) has nothing to zap to: the overlay answers instead.
+        if (this._channels.length === 0) this._showOverlayControls();
+        else this.zap(key === 'up' ? 1 : -1);
+        return true;
+      case 'ok':
+      case 'left':
+      case 'right':
+        if (!repeat) this._showOverlayControls();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  _nextChannel(): void {
+    const n = this._channels.length;
+    if (n === 0) return;
+    this._changeChannel((this.currentIndex + 1) % n);
+  }
+
+  _previousChannel(): void {
+    const n = this._channels.length;
+    if (n === 0) return;
+    this._changeChannel((this.currentIndex + n - 1) % n);
+  }
+
+  _scrollToCurrentChannel(animated = true): void {
+    if (this._channels.length === 0) return;
+    this.view?.scrollStripTo(Math.max(0, this.currentIndex * STRIP_PITCH - STRIP_LEAD), animated);
+  }
+
+  _showErrorSnack(): void {
+    this.view?.showErrorSnack(INVALID_CHANNEL_TEXT);
+  }
+
+  // ---- overlay
+
+  _showOverlayControls(): void {
+    this.controlsVisible = true;
+    this.rebuild();
+    this._startAutoHideTimer();
+  }
+
+  _startAutoHideTimer(): void {
+    this.cancelHideTimer();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.shown) return;
+      this.controlsVisible = false;
+      this.rebuild();
+    }, HIDE_CONTROLS_MS);
+  }
+
+  private cancelHideTimer() {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  /** A tap on the picture (or what stands in for it): shows or hides the overlay, timer untouched. */
+  toggleControls(): void {
+    this.controlsVisible = !this.controlsVisible;
+    this.rebuild();
+  }
+
+  togglePlayPause(): void {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    this.userPaused = player.value.playing;
+    this.stillLooks = 0;
+    if (player.value.playing) void player.pause();
+    else void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
+    this.rebuild();
+  }
+
+  // ---- full screen and back
+
+  async _enterFullScreen(): Promise<void> {
+    if (this.fullScreen) return;
+    this.fullScreen = true;
+    this.rebuild();
+    await this.deps.systemUi.setMode('immersiveSticky');
+    await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
+    if (this.shown) this._showOverlayControls();
+  }
+
+  async _exitFullScreen(): Promise<void> {
+    if (!this.fullScreen) return;
+    this.fullScreen = false;
+    this.rebuild();
+    await this.deps.systemUi.setMode('edgeToEdge');
+    await this.deps.systemUi.setPreferredOrientations(PORTRAIT);
+    if (this.shown) this._showOverlayControls();
+  }
+
+  /** True when the screen may close; in full screen, leaves full screen instead. */
+  async _onWillPop(): Promise<boolean> {
+    if (this.fullScreen) {
+      await this._exitFullScreen();
+      return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { currentUser } from '../../backend/auth';
+import { useLiveDocument } from '../../backend/live';
+import { userDoc } from '../../backend/refs';
+import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon, RadioIcon, TvIcon } from '../../ui/icons';
+import { useKidsLock } from '../kids/kids_lock_context';
+import { useNavigator, useWillPop } from '../../app/navigator';
+import { SpinnerPage } from '../../app/spinner_page';
+import { useStillShown } from '../../app/still_shown';
+import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
+import { HomePage } from '../movies/home_page';
+import { PushService } from '../broadcasts/push_service';
+import { AdminBroadcastsScreen } from '../broadcasts/admin_broadcasts_screen';
+import { MyDownloadsScreen } from '../downloads/my_downloads_screen';
+import { NotificationsScreen } from '../broadcasts/notifications_screen';
+import { ProfileScreen } from '../accounts/profile_screen';
+import { RadioScreen } from '../radio/radio_screen';
+import { TVCategoriesScreen } from '../live_tv/tv_categories_screen';
+import { VLKidsScreen } from '../kids/vl_kids_screen';
+import './main_screen.css';
+
+const KIDS_TAB = 2;
+
+/** The bottom bar, in order; labels are English in every language. */
+const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: (selectTab: (i: number) => void) => ReactNode }[] = [
+  { label: 'Radio', Icon: RadioIcon, content: (selectTab) => <RadioScreen onBack={() => selectTab(1)} /> },
+  { label: 'TV', Icon: TvIcon, content: () => _buildTVTab() },
+  { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
+  { label: 'Movies', Icon: FilmIcon, content: () => <HomePage /> },
+  { label: 'Profile', Icon: PersonIcon, content: () => <ProfileScreen /> },
+];
+
+function _buildTVTab(): ReactNode {
+  return <TVCategoriesScreen />;
+}
+
+function _buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) => void): ReactNode {
+  if (locked) return <VLKidsScreen />;
+  // Any index outside the bar shows the Movies tab.
+  return (tabs[selectedTab] ?? tabs[3]!).content(selectTab);
+}
+
+/** The signed-in home: top bar, the selected tab's screen, the five-tab bar. */
+export function MainScreen() {
+  const user = currentUser();
+  const uid = user?.uid ?? null;
+  const [selectedTab, setSelectedTab] = useState(1);
+  const pushStarted = useRef(false);
+  const { locked } = useKidsLock();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const profile = useLiveDocument(uid, () => userDoc(uid!));
+  const body = useRef<HTMLElement>(null);
+  const shown = !!user && profile.status !== 'loading';
+
+  useEffect(() => {
+    // Arriving (after sign-in, at start): the content's first focus, never the top bar above it.
+    if (shown && body.current) focusOnArrival(body.current);
+  }, [shown]);
+
+  useEffect(() => {
+    // After the first frame, once per instance; failures are the push set-up's own.
+    const t = setTimeout(() => {
+      if (pushStarted.current) return;
+      pushStarted.current = true;
+      PushService.init().catch((e: unknown) => console.log('🔔 FCM init failed: ', e));
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+
+  useEffect(() => {
+    if (!locked || selectedTab === KIDS_TAB) return;
+    // So that the kids tab is the one shown when kids mode ends.
+    const frame = requestAnimationFrame(() => {
+      if (stillShown()) setSelectedTab(KIDS_TAB);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [locked, selectedTab, stillShown]);
+
+  // Kids mode: nothing leaves the main screen.
+  useWillPop(locked ? () => false : null);
+
+  // A tapped push opens the feed only over this screen and outside kids mode; one that came
+  // meanwhile (signed out, at the gate, locked) opens it as soon as that holds.
+  useEffect(() => {
+    if (!uid || locked) return;
+    return PushService.acceptFeedOpens();
+  }, [uid, locked]);
+
+  if (!user) {
+    return (
+      <div className="page page--center">
+        <p>Not logged in</p>
+      </div>
+    );
+  }
+  if (profile.status === 'loading') return <SpinnerPage />;
+  // A missing or unreadable profile simply has no administrator flag.
+  const isAdmin = profile.status === 'ready' && profile.data?.isAdmin === true;
+
+  const open = (page: ReactNode) => {
+    if (stillShown()) void nav.push(page);
+  };
+  const _openNotifications = () => open(<NotificationsScreen />);
+  const _openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
+
+  // The bar is at the bottom: Down from a tab has nowhere to go but into the content.
+  const onTabKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const target = body.current && firstFocusIn(body.current);
+    if (!target) return;
+    e.preventDefault();
+    focusElement(target);
+  };
+
+  return (
+    <div className="main-screen">
+      {!locked && (
+        <header className="top-bar main-screen__top">
+          <img className="main-screen__logo" src="/assets/images/logo.png" alt="Velorin TV" height={32} />
+          <div className="main-screen__actions">
+            {isAdmin && (
+              <TopBarButton label="Admin broadcasts" className="amber" onClick={_openAdminBroadcasts}>
+                <MegaphoneIcon />
+              </TopBarButton>
+            )}
+            <TopBarButton label="Notifications" onClick={_openNotifications}>
+              <BellIcon />
+            </TopBarButton>
+            <TopBarButton label="Downloads" className="amber" onClick={() => open(<MyDownloadsScreen />)}>
+              <DownloadIcon />
+            </TopBarButton>
+          </div>
+        </header>
+      )}
+      <main ref={body} className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
+        {_buildBody(selectedTab, locked, setSelectedTab)}
+      </main>
+      {!locked && (
+        <nav className="main-screen__tabs" role="tablist" aria-label="Sections" onKeyDown={onTabKeyDown}>
+          {tabs.map(({ label, Icon }, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === selectedTab}
+              aria-controls="main-tab-panel"
+              className={i === KIDS_TAB ? 'main-screen__tab main-screen__tab--kids' : 'main-screen__tab'}
+              onClick={() => setSelectedTab(i)}
+            >
+              <Icon size={22} />
+              <span>{label}</span>
+            </button>
+          ))}
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function TopBarButton({
+  label,
+  className,
+  onClick,
+  children,
+}: {
+  label: string;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `icon-button main-screen__action--${className}` : 'icon-button'}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,250 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { FilmIcon, RefreshIcon, TvIcon } from '../../ui/icons';
+import { useNavigator } from '../../app/navigator';
+import { PageScaffold } from '../../ui/page_scaffold';
+import { useSnackbar } from '../../app/snackbar';
+import { useStillShown } from '../../app/still_shown';
+import { _normalizeItem, isSeries, posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { openCatalogItem } from './open_item';
+import type { _NeonTheme } from '../../catalog/sources';
+import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../../focus';
+import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
+import { PosterCache } from './poster_cache';
+import './category_screen.css';
+import { useElementWidth, useFocusedRowKept } from '../../focus/virtual_rows';
+
+export interface CategoryScreenProps {
+  /** Top-bar text; the home and kids pages pass the language label, " • " and the section title. */
+  title: string;
+  items: CatalogItem[];
+  theme?: _NeonTheme;
+}
+
+function Placeholder({ isSeries }: { isSeries: boolean }) {
+  const Glyph = isSeries ? TvIcon : FilmIcon;
+  return (
+    <div className="pro-tile__placeholder">
+      <Glyph size={34} />
+    </div>
+  );
+}
+
+export interface ProTvTileProps {
+  /** The screen's handle on the first tile; absent for the others. */
+  focusRef?: RefObject<HTMLElement | null>;
+  title: string;
+  imageUrl: string;
+  isSeries: boolean;
+  onTap: () => void;
+  cacheWidth: number;
+  cacheHeight: number;
+  index: number;
+}
+
+/**
+ * One poster of the grid. Title and white frame show only under the key-navigation highlight.
+ * The browser cannot be told a decode size: the width and height attributes carry the bounded
+ * size (it sizes the request's layout box and aspect), and the picture is scaled into the cell.
+ */
+export const _ProTvTile = memo(function ProTvTile({
+  focusRef,
+  title,
+  imageUrl,
+  isSeries,
+  onTap,
+  cacheWidth,
+  cacheHeight,
+  index,
+}: ProTvTileProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = imageUrl !== '' && failedUrl !== imageUrl;
+  return (
+    <Focusable
+      ref={focusRef}
+      className="pro-tile"
+      label={title || undefined}
+      onActivate={onTap}
+      data-index={index}
+      data-focus-key={tileFocusKey(index)}
+    >
+      {(focused) => (
+        <>
+          {showImage ? (
+            <img
+              className="pro-tile__image"
+              src={PosterCache.I.url(imageUrl)}
+              width={cacheWidth}
+              height={cacheHeight}
+              alt=""
+              decoding="async"
+              draggable={false}
+              onError={() => setFailedUrl(imageUrl)}
+            />
+          ) : (
+            <Placeholder isSeries={isSeries} />
+          )}
+          {focused && (
+            <div className="pro-tile__caption">
+              <span className="pro-tile__title">{title}</span>
+            </div>
+          )}
+          <span className={focused ? 'pro-tile__frame pro-tile__frame--on' : 'pro-tile__frame'} aria-hidden="true" />
+        </>
+      )}
+    </Focusable>
+  );
+});
+
+/** A whole catalog section as a virtualized 4-column poster grid, driven by touch or remote. */
+export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
+  // The same objects, normalized again (a no-op for loaded items); never reloaded.
+  const [items] = useState(() => input.map((item) => _normalizeItem(item)));
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const firstTile = useRef<HTMLElement | null>(null);
+  const width = useElementWidth(scrollRef);
+  const { rows, rowHeight, overscanRows } = gridLayout(width, items.length);
+  const { cacheWidth, cacheHeight } = posterDecodeSize(window.devicePixelRatio);
+
+  // The focused tile's row stays rendered even when scrolled far away, so the focus is never lost.
+  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
+
+  // The grid re-renders on every scroll step by design; the tiles themselves are memoized.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    gap: GRID.gap,
+    paddingStart: GRID.padding,
+    paddingEnd: GRID.padding,
+    overscan: overscanRows,
+    rangeExtractor,
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+
+  useEffect(() => {
+    if (items.length === 0) return;
+    // After the first frame, once: scrolling back to the first tile later does not take the focus.
+    const frame = requestAnimationFrame(() => {
+      if (firstTile.current) autoFocus(firstTile.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [items.length]);
+
+  // Back from a film whose tile the virtualizer dropped meanwhile: its row is built again first.
+  useFocusRestorer(scrollRef, (key) => {
+    const index = tileOfFocusKey(key, items.length);
+    if (index === null) return false;
+    const row = Math.floor(index / GRID.columns);
+    flushSync(() => setFocusedRow(row));
+    virtualizer.scrollToIndex(row, { align: 'auto' });
+    return true;
+  });
+
+  const open = useRef<(item: CatalogItem) => void>(() => {});
+  useEffect(() => {
+    open.current = (item) => {
+      if (!stillShown()) return;
+      // No l10n: the refusal messages stay French whatever the interface language.
+      openCatalogItem(nav, item, { snackbar, contentType: 'movie', suggestions: items });
+    };
+  });
+  // One stable action per item, so a tile repaints only when its own focus changes.
+  const [taps] = useState(() => new WeakMap<CatalogItem, () => void>());
+  const tapFor = (item: CatalogItem) => {
+    let tap = taps.get(item);
+    if (!tap) {
+      tap = () => open.current(item);
+      taps.set(item, tap);
+    }
+    return tap;
+  };
+
+  const tileIndex = (target: EventTarget): number | null => {
+    const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
+    return Number.isInteger(index) ? index : null;
+  };
+
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    const index = tileIndex(e.target);
+    if (index !== null) setFocusedRow(Math.floor(index / GRID.columns));
+  };
+
+  // Up and down are handled here rather than by geometry: a held key outruns the scrolling, and
+  // the row it moves to may not be built yet. The row is built first, then focused and scrolled to.
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const direction = e.key === 'ArrowDown' ? 'down' : e.key === 'ArrowUp' ? 'up' : null;
+    const index = tileIndex(e.target);
+    if (!direction || index === null) return;
+    const target = gridMoveTarget(index, direction, items.length);
+    if (target === null) return;
+    e.preventDefault();
+    flushSync(() => setFocusedRow(Math.floor(target / GRID.columns)));
+    const tile = e.currentTarget.querySelector<HTMLElement>(`[data-index="${target}"]`);
+    if (tile) focusElement(tile);
+  };
+
+  return (
+    <PageScaffold
+      title={`${title} (${items.length})`}
+      actions={
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" disabled>
+          <RefreshIcon />
+        </button>
+      }
+    >
+      <div ref={scrollRef} className="category-screen__scroller">
+        <section
+          className="category-screen__grid"
+          aria-label={title}
+          style={{ height: virtualizer.getTotalSize() }}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
+        >
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="category-screen__row"
+              style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+            >
+              {items.slice(row.index * GRID.columns, (row.index + 1) * GRID.columns).map((item, col) => {
+                const index = row.index * GRID.columns + col;
+                return (
+                  <_ProTvTile
+                    key={index}
+                    index={index}
+                    focusRef={index === 0 ? firstTile : undefined}
+                    title={titleText(item)}
+                    imageUrl={posterText(item)}
+                    isSeries={isSeries(item)}
+                    onTap={tapFor(item)}
+                    cacheWidth={cacheWidth}
+                    cacheHeight={cacheHeight}
+                  />
+                );
+              })}
+            </div>
+          ))}
+        </section>
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorController } from '../../app/navigator';
+import { SnackbarProvider } from '../../app/snackbar';
+import type { CatalogItem } from '../../catalog/catalog_item';
+import type { CatalogStore } from '../../catalog/loader';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { catalogPosterCache } from './poster_cache';
+
+const loads = vi.hoisted(() => ({
+  calls: [] as { isShown: () => boolean; finish: (store: CatalogStore | null) => void }[],
+}));
+
+vi.mock('../../catalog/loader', () => ({
+  loadCatalog: (_sections: unknown, opts: { isShown: () => boolean }) =>
+    new Promise<CatalogStore | null>((resolve) => loads.calls.push({ isShown: opts.isShown, finish: resolve })),
+}));
+vi.mock('./category_screen', () => ({
+  CategoryScreen: ({ title, items }: { title: string; items: CatalogItem[] }) => (
+    <h1>{`category ${title}: ${items.map((i) => String(i.title)).join(', ')}`}</h1>
+  ),
+}));
+vi.mock('../accounts/profile_screen', () => ({ ProfileScreen: () => <h1>profile page</h1> }));
+vi.mock('./episodes_screen', () => ({
+  EpisodesScreen: ({ series }: { series: CatalogItem }) => <h1>{`episodes of ${String(series.title)}`}</h1>,
+}));
+vi.mock('../player/video_player_screen', () => ({
+  VideoPlayerScreen: ({ title, videoUrl, suggestions }: { title: string; videoUrl: string; suggestions?: CatalogItem[] }) => (
+    <h1>{`playing ${title} from ${videoUrl} with ${suggestions?.length ?? 0} suggestions`}</h1>
+  ),
+}));
+
+const { HomePage } = await import('./home_page');
+
+const films = (prefix: string, n: number): CatalogItem[] =>
+  Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}`, video: `${prefix}-${i + 1}.mp4`, image: '' }));
+
+function demoStore(): CatalogStore {
+  return new Map([
+    [
+      'Español',
+      new Map<string, CatalogItem[]>([
+        ['Películas', [...films('Película', 13), { title: 'la casa grande', video: 'casa.mp4' }]],
+        ['Series', [{ title: 'Casa de Papel', type: 'series', episodes: [] }, { title: 'Sin capítulos', type: 'series' }]],
+        ['Novelas', []],
+      ]),
+    ],
+    ['Français', new Map<string, CatalogItem[]>([['Films', []], ['Series', []], ['Feuilleton', []]])],
+    ['English', new Map<string, CatalogItem[]>([['Movies', [{ title: 'A CASA in English', video: 'en.mp4' }, ...films('Movie', 2)]], ['Series', []]])],
+  ]);
+}
+
+async function renderLoaded() {
+  const nav = new NavigatorController(<HomePage />);
+  const view = render(
+    <LocalizationsProvider>
+      <SnackbarProvider>
+        <Navigator controller={nav} />
+      </SnackbarProvider>
+    </LocalizationsProvider>,
+  );
+  expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  await act(async () => loads.calls.at(-1)!.finish(demoStore()));
+  return view;
+}
+
+const section = (name: string) => screen.getByRole('region', { name });
+const tiles = (name: string) => within(section(name)).getAllByRole('button').filter((b) => !/View All/.test(b.textContent ?? ''));
+const search = () => screen.getByRole('searchbox', { name: 'Search movies, series, novelas...' });
+
+beforeEach(() => {
+  loads.calls.length = 0;
+});
+
+describe('HomePage', () => {
+  it('shows the languages with their counts, Español selected, and only sections that hold items', async () => {
+    await renderLoaded();
+    expect(screen.getByRole('button', { name: 'Español 16 contents' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Français 0 contents' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: 'English 3 contents' })).toBeInTheDocument();
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Películas', 'Series']);
+  });
+
+  it('shows 12 posters and the update tile for a longer section; View All gets the whole list', async () => {
+    await renderLoaded();
+    const cells = tiles('Películas');
+    expect(cells).toHaveLength(13);
+    expect(cells.at(-1)).toHaveAccessibleName('update center');
+    expect(cells.slice(0, 12).map((c) => c.textContent)).toEqual(films('Película', 12).map((f) => f.title));
+    expect(tiles('Series')).toHaveLength(3);
+
+    await userEvent.click(within(section('Películas')).getByRole('button', { name: 'View All' }));
+    const heading = await screen.findByRole('heading', { name: /^category Español • Películas: / });
+    expect(heading.textContent!.split(', ')).toHaveLength(14);
+  });
+
+  it('filters by title ignoring case, keeps the counts, and keeps the query across languages', async () => {
+    await renderLoaded();
+    await userEvent.type(search(), 'CASA');
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Películas', 'Series']);
+    expect(tiles('Películas').map((t) => t.getAttribute('aria-label'))).toEqual(['la casa grande', 'update center']);
+    expect(screen.getByRole('button', { name: 'Español 16 contents' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'English 3 contents' }));
+    expect(search()).toHaveValue('CASA');
+    expect(tiles('Movies').map((t) => t.getAttribute('aria-label'))).toEqual(['A CASA in English', 'update center']);
+
+    await userEvent.click(within(section('Movies')).getByRole('button', { name: 'View All' }));
+    expect(await screen.findByRole('heading', { name: 'category English • Movies: A CASA in English' })).toBeInTheDocument();
+  });
+
+  it('shows the empty-language card for a language without items', async () => {
+    await renderLoaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Français 0 contents' }));
+    expect(screen.getByText('Français: no content.')).toBeInTheDocument();
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
+  });
+
+  it('opens a film with the filtered section as suggestions, and a series with its episodes', async () => {
+    await renderLoaded();
+    await userEvent.type(search(), 'casa');
+    await userEvent.click(within(section('Películas')).getByRole('button', { name: 'la casa grande' }));
+    expect(await screen.findByRole('heading', { name: 'playing la casa grande from casa.mp4 with 1 suggestions' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await screen.findByRole('searchbox');
+
+    await userEvent.click(within(section('Series')).getByRole('button', { name: 'Casa de Papel' }));
+    expect(await screen.findByRole('heading', { name: 'episodes of Casa de Papel' })).toBeInTheDocument();
+  });
+
+  it('refuses a series without episodes with the message', async () => {
+    await renderLoaded();
+    await userEvent.click(within(section('Series')).getByRole('button', { name: 'Sin capítulos' }));
+    expect(screen.getByRole('status')).toHaveTextContent('⚠️ Series has no episodes');
+  });
+
+  it('the update tile opens the profile page', async () => {
+    await renderLoaded();
+    await userEvent.click(within(section('Series')).getByRole('button', { name: 'update center' }));
+    expect(await screen.findByRole('heading', { name: 'profile page' })).toBeInTheDocument();
+  });
+
+  it('a refresh reloads with the same language and the query shown again', async () => {
+    await renderLoaded();
+    await userEvent.click(screen.getByRole('button', { name: 'English 3 contents' }));
+    await userEvent.type(search(), 'movie 2');
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(loads.calls).toHaveLength(2);
+    await act(async () => loads.calls[1]!.finish(demoStore()));
+    expect(search()).toHaveValue('movie 2');
+    expect(screen.getByRole('button', { name: 'English 3 contents' })).toHaveAttribute('aria-pressed', 'true');
+    expect(tiles('Movies').map((t) => t.getAttribute('aria-label'))).toEqual(['Movie 2', 'update center']);
+  });
+
+  it('pull-to-refresh: a long pull down from the top reloads, a short one does not', async () => {
+    const { container } = await renderLoaded();
+    const body = container.querySelector<HTMLElement>('.home-page__body')!;
+    const drag = (dy: number) => {
+      fireEvent.touchStart(body, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(body, { touches: [{ clientY: 10 + dy }] });
+      fireEvent.touchEnd(body, { touches: [] });
+    };
+    drag(40);
+    expect(loads.calls).toHaveLength(1);
+    body.scrollTop = 50;
+    drag(400);
+    expect(loads.calls).toHaveLength(1);
+    body.scrollTop = 0;
+    drag(400);
+    expect(loads.calls).toHaveLength(2);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('drops a load that finishes after the page is gone', async () => {
+    const nav = new NavigatorController(<HomePage />);
+    const { unmount } = render(
+      <LocalizationsProvider>
+        <SnackbarProvider>
+          <Navigator controller={nav} />
+        </SnackbarProvider>
+      </LocalizationsProvider>,
+    );
+    const load = loads.calls.at(-1)!;
+    expect(load.isShown()).toBe(true);
+    unmount();
+    expect(load.isShown()).toBe(false);
+  });
+
+  it('shows a poster lazily and falls back to the glyph when it fails', async () => {
+    loads.calls.length = 0;
+    const nav = new NavigatorController(<HomePage />);
+    render(
+      <LocalizationsProvider>
+        <SnackbarProvider>
+          <Navigator controller={nav} />
+        </SnackbarProvider>
+      </LocalizationsProvider>,
+    );
+    const store = demoStore();
+    store.get('Español')!.set('Películas', [{ title: '<b>bold</b>', image: 'http://127.0.0.1/p.jpg', video: 'v.mp4' }]);
+    await act(async () => loads.calls.at(-1)!.finish(store));
+    const tile = within(section('Películas')).getByRole('button', { name: '<b>bold</b>' });
+    expect(tile.querySelector('b')).toBeNull();
+    const img = tile.querySelector('img')!;
+    expect(img).toHaveAttribute('loading', 'lazy');
+    // Through the persistent poster cache of the home and kids pages.
+    expect(img).toHaveAttribute('src', catalogPosterCache.url('http://127.0.0.1/p.jpg'));
+    await act(async () => img.dispatchEvent(new Event('error')));
+    expect(tile.querySelector('img')).toBeNull();
+    expect(tile.querySelector('[data-placeholder="film"]')).not.toBeNull();
+  });
+});

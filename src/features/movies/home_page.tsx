@@ -1,0 +1,317 @@
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from '../../ui/icons';
+import { useNavigator } from '../../app/navigator';
+import { useSnackbar } from '../../app/snackbar';
+import { SpinnerPage } from '../../app/spinner_page';
+import { useStillShown } from '../../app/still_shown';
+import { isSeries, posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { catalogPosterCache } from './poster_cache';
+import type { CatalogStore } from '../../catalog/loader';
+import { openCatalogItem } from './open_item';
+import { homeSections, type _LangSection, type _NeonTheme } from '../../catalog/sources';
+import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
+import { useLocalizations } from '../../l10n/localizations_context';
+import { HomeCatalog, _countForLang, gridItems, shownSections } from './home_page_controller';
+import { PullIndicator } from '../../ui/pull_indicator';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { CategoryScreen } from './category_screen';
+import { ProfileScreen } from '../accounts/profile_screen';
+import { _TVFocusable } from '../../ui/tv_focusable';
+import './home_page.css';
+
+const texts = {
+  searchHint: { fr: 'Rechercher films, séries, novelas...', es: 'Buscar películas, series, novelas...', en: 'Search movies, series, novelas...' },
+  noContent: { fr: 'aucun contenu.', es: 'sin contenido.', en: 'no content.' },
+  viewAll: { fr: 'Voir tout', es: 'Ver todo', en: 'View All' },
+  updateLabel: { fr: 'Mise à jour', es: 'Actualizar', en: 'Update' },
+  updateCaption: { fr: 'Mise à jour', es: 'actualización', en: 'update center' },
+};
+
+function countText(l10n: AppLocalizations, count: number): string {
+  return `${count} ${pickText(l10n, { fr: 'contenus', es: 'contents', en: 'contents' })}`;
+}
+
+const PublicIcon = ({ size = 24 }: { size?: number }) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
+    strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <circle cx="12" cy="12" r="9" />
+    <path d="M4 9h4l2 2v2l-2 2v4M14 3.5V6l-2 2h-1M15 20v-3l2-2h3" />
+  </svg>
+);
+
+const SearchGlyph = () => (
+  <svg width={20} height={20} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
+    strokeLinecap="round" aria-hidden="true" focusable="false">
+    <circle cx="11" cy="11" r="7" />
+    <path d="M20 20l-4-4" />
+  </svg>
+);
+
+const langIcons: Record<_NeonTheme['icon'], (p: { size?: number }) => ReactNode> = {
+  translate: TranslateIcon,
+  language: GlobeIcon,
+  public: PublicIcon,
+};
+
+function themeStyle(theme: _NeonTheme): CSSProperties {
+  return {
+    '--accent': theme.accent,
+    '--gradient-start': theme.gradientStart,
+    '--gradient-end': theme.gradientEnd,
+  } as CSSProperties;
+}
+
+/** The "Movies" tab: the catalog by language and section, with search. */
+export function HomePage() {
+  const l10n = useLocalizations();
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const stillShown = useStillShown();
+  const sections = useMemo(() => homeSections(), []);
+  const [home] = useState(() => new HomeCatalog(sections));
+  const { loading, catalog } = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const [query, setQuery] = useState('');
+  // The field answers each keystroke at once; the sections follow when React has time.
+  const shownQuery = useDeferredValue(query);
+  // _initHome selects the first language before the first load.
+  const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
+
+  useEffect(() => {
+    home.start();
+    return () => home.stop();
+  }, [home]);
+
+  const refresh = useCallback(() => {
+    home._fetchAll().catch((e: unknown) => console.log('HOME fetch error: ', e));
+  }, [home]);
+
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const pull = usePullToRefresh(body, refresh);
+
+  if (loading) return <SpinnerPage />;
+
+  const selected = sections.find((s) => s.label === selectedLang);
+  const open = (page: ReactNode) => {
+    if (stillShown()) void nav.push(page);
+  };
+
+  return (
+    <div className="home-page">
+      <div className="top-bar home-page__bar">
+        <h1 className="top-bar__title">Velorin TV</h1>
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={refresh}>
+          <RefreshIcon />
+        </button>
+      </div>
+      <div className="home-page__body" ref={setBody}>
+        <PullIndicator pull={pull} />
+        <label className="home-search">
+          <SearchGlyph />
+          <input
+            type="search"
+            className="home-search__input"
+            placeholder={pickText(l10n, texts.searchHint)}
+            aria-label={pickText(l10n, texts.searchHint)}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </label>
+        <div className="home-langs">
+          {sections.map((lang) => (
+            <_TVFocusable
+              key={lang.label}
+              className={lang.label === selectedLang ? 'home-lang home-lang--selected' : 'home-lang'}
+              style={themeStyle(lang.theme)}
+              label={`${lang.label} ${countText(l10n, _countForLang(catalog, lang.label))}`}
+              pressed={lang.label === selectedLang}
+              autofocus={lang.label === selectedLang}
+              focusKey={`lang:${lang.label}`}
+              onTap={() => setSelectedLang(lang.label)}
+              child={
+                <>
+                  <span className="home-lang__label">{lang.label}</span>
+                  <span className="home-lang__count">{countText(l10n, _countForLang(catalog, lang.label))}</span>
+                </>
+              }
+            />
+          ))}
+        </div>
+        {selected && (
+          <LanguageBody
+            lang={selected}
+            catalog={catalog}
+            query={shownQuery}
+            l10n={l10n}
+            onViewAll={(title, items) => open(<CategoryScreen title={title} items={items} />)}
+            onItem={(item, suggestions) => {
+              if (stillShown()) openCatalogItem(nav, item, { l10n, snackbar, contentType: 'movie', suggestions });
+            }}
+            onUpdate={() => open(<ProfileScreen />)}
+          />
+        )}
+        <div className="home-page__end" />
+      </div>
+    </div>
+  );
+}
+
+function LanguageBody({
+  lang,
+  catalog,
+  query,
+  l10n,
+  onViewAll,
+  onItem,
+  onUpdate,
+}: {
+  lang: _LangSection;
+  catalog: CatalogStore;
+  query: string;
+  l10n: AppLocalizations;
+  onViewAll: (title: string, items: CatalogItem[]) => void;
+  onItem: (item: CatalogItem, suggestions: CatalogItem[]) => void;
+  onUpdate: () => void;
+}) {
+  const count = _countForLang(catalog, lang.label);
+  const Icon = langIcons[lang.theme.icon];
+  const shown = useMemo(() => shownSections(catalog, lang.label, query), [catalog, lang.label, query]);
+  return (
+    <div className="home-lang-body" style={themeStyle(lang.theme)}>
+      <div className="home-header">
+        <span className="home-header__icon">
+          <Icon size={22} />
+        </span>
+        <h2 className="home-header__label">{lang.label}</h2>
+        <span className="home-header__count">{countText(l10n, count)}</span>
+      </div>
+      {count === 0 ? (
+        <div className="home-empty">
+          <span className="home-empty__icon">
+            <InfoIcon />
+          </span>
+          <span>{`${lang.label}: ${pickText(l10n, texts.noContent)}`}</span>
+        </div>
+      ) : (
+        shown.map(({ title, items }) => (
+          <_gridSection
+            key={title}
+            title={title}
+            fullTitle={`${lang.label} • ${title}`}
+            items={items}
+            l10n={l10n}
+            onViewAll={onViewAll}
+            onItem={onItem}
+            onUpdate={onUpdate}
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+function _gridSection({
+  title,
+  fullTitle,
+  items,
+  l10n,
+  onViewAll,
+  onItem,
+  onUpdate,
+}: {
+  title: string;
+  fullTitle: string;
+  items: CatalogItem[];
+  l10n: AppLocalizations;
+  onViewAll: (title: string, items: CatalogItem[]) => void;
+  onItem: (item: CatalogItem, suggestions: CatalogItem[]) => void;
+  onUpdate: () => void;
+}) {
+  return (
+    <section className="home-section" aria-label={title}>
+      <div className="home-section__head">
+        <span className="home-section__dot" aria-hidden="true" />
+        <h3 className="home-section__title">{title}</h3>
+        <button
+          type="button"
+          className="home-section__all"
+          data-focus-key={`all:${fullTitle}`}
+          onClick={() => onViewAll(fullTitle, items)}
+        >
+          {pickText(l10n, texts.viewAll)}
+        </button>
+      </div>
+      <div className="home-grid">
+        {gridItems(items).map((item, i) => (
+          <ItemTile key={i} focusKey={`tile:${fullTitle}:${i}`} item={item} onTap={() => onItem(item, items)} />
+        ))}
+        <UpdateTile l10n={l10n} focusKey={`update:${fullTitle}`} onTap={onUpdate} />
+      </div>
+    </section>
+  );
+}
+
+function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
+  const title = titleText(item);
+  return (
+    <_TVFocusable
+      className="home-tile"
+      focusKey={focusKey}
+      label={title}
+      onTap={onTap}
+      builder={(focused) => (
+        <>
+          <Poster key={posterText(item)} url={posterText(item)} series={isSeries(item)} />
+          <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>{title}</span>
+        </>
+      )}
+    />
+  );
+}
+
+function Poster({ url, series }: { url: string; series: boolean }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (url === '' || state === 'failed') {
+    return (
+      <span className="home-tile__poster home-tile__poster--placeholder" data-placeholder={series ? 'series' : 'film'}>
+        {series ? <TvIcon size={34} /> : <FilmIcon size={34} />}
+      </span>
+    );
+  }
+  return (
+    <span className="home-tile__poster">
+      {state === 'loading' && <span className="spinner home-tile__spinner" aria-hidden="true" />}
+      <img
+        className={state === 'loaded' ? 'home-tile__img' : 'home-tile__img home-tile__img--loading'}
+        src={catalogPosterCache.url(url)}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </span>
+  );
+}
+
+function UpdateTile({ l10n, focusKey, onTap }: { l10n: AppLocalizations; focusKey: string; onTap: () => void }) {
+  return (
+    <_TVFocusable
+      className="home-tile home-tile--update"
+      focusKey={focusKey}
+      label={pickText(l10n, texts.updateCaption)}
+      onTap={onTap}
+      builder={(focused) => (
+        <>
+          <span className="home-tile__poster home-update">
+            <span className="home-update__badge">NEW</span>
+            <UpdateIcon size={40} />
+            <span className="home-update__label">{pickText(l10n, texts.updateLabel)}</span>
+          </span>
+          <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>
+            {pickText(l10n, texts.updateCaption)}
+          </span>
+        </>
+      )}
+    />
+  );
+}

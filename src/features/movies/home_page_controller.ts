@@ -1,0 +1,91 @@
+import type { CatalogItem } from '../../catalog/catalog_item';
+import { loadCatalog, type CatalogStore } from '../../catalog/loader';
+import { _applySearch } from '../../catalog/search';
+import type { _LangSection } from '../../catalog/sources';
+
+/** Item tiles per home section; the update tile comes after them. */
+export const HOME_GRID_LIMIT = 12;
+
+/** Every item of the language, whatever the search. */
+export function _countForLang(catalog: CatalogStore, label: string): number {
+  let count = 0;
+  for (const items of catalog.get(label)?.values() ?? []) count += items.length;
+  return count;
+}
+
+export interface ShownSection {
+  title: string;
+  /** The whole filtered list: what "View All" and the player's suggestions receive. */
+  items: CatalogItem[];
+}
+
+/** The sections of a language that still hold items once searched, in table order. */
+export function shownSections(catalog: CatalogStore, label: string, query: string): ShownSection[] {
+  const shown: ShownSection[] = [];
+  for (const [title, list] of catalog.get(label) ?? []) {
+    const items = _applySearch(list, query);
+    if (items.length > 0) shown.push({ title, items });
+  }
+  return shown;
+}
+
+/** The items that get a tile of their own. */
+export function gridItems(items: CatalogItem[]): CatalogItem[] {
+  return items.length > HOME_GRID_LIMIT ? items.slice(0, HOME_GRID_LIMIT) : items;
+}
+
+export interface HomeCatalogState {
+  loading: boolean;
+  catalog: CatalogStore;
+}
+
+/**
+ * The home page's catalog and its loading flag, held outside React so that a load that is
+ * overtaken (a newer refresh, the tab left) can be dropped by its generation number.
+ */
+export class HomeCatalog {
+  private state: HomeCatalogState = { loading: true, catalog: new Map() };
+  private readonly listeners = new Set<() => void>();
+  private generation = 0;
+  private shown = false;
+
+  constructor(private readonly sections: _LangSection[]) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeCatalogState => this.state;
+
+  /** _initHome: the page is shown; load everything. */
+  start(): void {
+    this.shown = true;
+    this._fetchAll().catch((e: unknown) => {
+      console.log('HOME init error: ', e);
+      if (this.shown) this.set({ ...this.state, loading: false });
+    });
+  }
+
+  /** The page is gone: a running load is dropped. */
+  stop(): void {
+    this.shown = false;
+    this.generation++;
+  }
+
+  /** Empties the store and refills it from every file; the page shows its spinner meanwhile. */
+  async _fetchAll(): Promise<void> {
+    if (!this.shown) return;
+    const mine = ++this.generation;
+    const current = () => this.shown && this.generation === mine;
+    this.set({ loading: true, catalog: new Map() });
+    const store = await loadCatalog(this.sections, { isShown: current, logPrefix: 'HOME' });
+    if (!store || !current()) return;
+    this.set({ loading: false, catalog: store });
+  }
+
+  private set(state: HomeCatalogState) {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,569 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { SystemUi } from '../../platform/system_ui';
+import type { PlayerInput } from './video_player_screen';
+import { VideoPlayerController, _format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A player whose start the test decides, and whose position the test moves. */
+class FakePlayer implements OnDemandPlayer {
+  value: OnDemandPlayer['value'] = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null };
+  disposed = false;
+  playError: Error | null = null;
+  readonly seeks: number[] = [];
+  private readonly init = deferred();
+  private readonly listeners = new Set<() => void>();
+  constructor(
+    readonly url: string,
+    private readonly calls: string[],
+  ) {}
+  start(patch: Partial<FakePlayer['value']> = {}) {
+    this.value = { ...this.value, duration: 120, aspectRatio: 16 / 9, ...patch };
+    this.init.resolve();
+  }
+  fail() {
+    this.init.reject(new Error('unreachable'));
+  }
+  async initialize() {
+    this.calls.push('initialize');
+    await this.init.promise;
+    this.value = { ...this.value, initialized: true };
+  }
+  async play() {
+    this.calls.push('play');
+    if (this.playError) throw this.playError;
+    this.set({ playing: true });
+  }
+  async pause() {
+    this.set({ playing: false });
+  }
+  async seekTo(s: number) {
+    this.seeks.push(s);
+    this.set({ position: s });
+  }
+  async dispose() {
+    this.calls.push('dispose');
+    this.disposed = true;
+  }
+  set(patch: Partial<FakePlayer['value']>) {
+    this.value = { ...this.value, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+  subscribe(l: () => void) {
+    this.calls.push('subscribe');
+    this.listeners.add(l);
+    return () => {
+      this.calls.push('unsubscribe');
+      this.listeners.delete(l);
+    };
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+const baseInput: PlayerInput = { videoUrl: 'http://127.0.0.1/films/a.mp4', title: 'Film A', contentType: 'movie' };
+
+function setup({
+  input = {},
+  pipSupported = true,
+  pipAnswer = true,
+  startTimeoutMs,
+  now,
+}: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number; now?: () => number } = {}) {
+  const calls: string[] = [];
+  const players: FakePlayer[] = [];
+  let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
+  let immersiveExit: (() => void) | null = null;
+  let pipEnded: (() => void) | null = null;
+  const systemUi: SystemUi = {
+    setMode: async (m) => void calls.push(`mode:${m}`),
+    setPreferredOrientations: async (o) => void calls.push(`orient:${o.join('+')}`),
+    onImmersiveExit: (l) => {
+      immersiveExit = l;
+      return () => (immersiveExit = null);
+    },
+  };
+  const wakelock = {
+    enable: vi.fn(async () => void calls.push('wake:on')),
+    disable: vi.fn(async () => void calls.push('wake:off')),
+  };
+  const pip = {
+    isSupported: vi.fn(async () => {
+      calls.push('pip:supported?');
+      return pipSupported;
+    }),
+    enter: vi.fn(async (w: number) => {
+      calls.push(`pip:enter:${w}`);
+      return pipAnswer;
+    }),
+  };
+  const views = { incrementView: vi.fn(async (_c: string, _d: string, _i: ViewInfo) => {}) };
+  const logs: string[] = [];
+  const controller = new VideoPlayerController(
+    { ...baseInput, ...input },
+    {
+      createPlayer: (url) => {
+        calls.push('create');
+        const p = new FakePlayer(url, calls);
+        players.push(p);
+        return p;
+      },
+      systemUi,
+      wakelock,
+      lifecycle: {
+        onStateChange: (l) => {
+          calls.push('observe');
+          lifecycleListener = l;
+          return () => {
+            calls.push('unobserve');
+            lifecycleListener = null;
+          };
+        },
+      },
+      pip,
+      onPipEnded: (l) => {
+        pipEnded = l;
+        return () => (pipEnded = null);
+      },
+      views,
+      log: (line) => logs.push(line),
+      startTimeoutMs,
+      now,
+    },
+  );
+  return {
+    controller,
+    calls,
+    players,
+    wakelock,
+    pip,
+    views,
+    logs,
+    lifecycle: (s: AppLifecycleState) => lifecycleListener?.(s),
+    immersiveExit: () => immersiveExit?.(),
+    pipEnded: () => pipEnded?.(),
+    get observing() {
+      return lifecycleListener !== null;
+    },
+    /** Mounted and playing. */
+    async ready(patch: Partial<FakePlayer['value']> = {}) {
+      controller.mount();
+      await flush();
+      players[0]!.start(patch);
+      await flush();
+      return players[0]!;
+    },
+  };
+}
+
+describe('_format', () => {
+  it.each([
+    [0, '00:00'],
+    [5, '00:05'],
+    [5.9, '00:05'],
+    [65, '01:05'],
+    [3599, '59:59'],
+    [3600, '01:00:00'],
+    [3723, '01:02:03'],
+    [36 * 3600 + 1, '36:00:01'],
+    [-3, '00:00'],
+    [NaN, '00:00'],
+  ])('%s s → %s', (s, text) => {
+    expect(_format(s)).toBe(text);
+  });
+});
+
+describe('sliderMax', () => {
+  it.each([
+    ['a stream reporting 0', 0, 1],
+    ['whole seconds', 90.7, 90],
+    ['capped', 5_000_000, 999_999],
+    ['live', Infinity, 999_999],
+    ['unknown', NaN, 1],
+  ])('%s', (_name, duration, max) => {
+    expect(sliderMax(duration)).toBe(max);
+  });
+});
+
+describe('viewInfo', () => {
+  it.each([
+    ['movie', { title: 'Film', contentType: 'movie' as const }, { title: 'Film', episodeTitle: '', seriesTitle: '', contentType: 'movie' }],
+    ['kids', { title: 'Toon', contentType: 'kids' as const, seriesTitle: 'S' }, { title: 'Toon', episodeTitle: '', seriesTitle: 'S', contentType: 'kids' }],
+    ['series', { title: 'Ep 1', contentType: 'series' as const, seriesTitle: 'Show' }, { title: 'Show', episodeTitle: 'Ep 1', seriesTitle: 'Show', contentType: 'series' }],
+    ['series without its title', { title: 'Ep 1', contentType: 'series' as const }, { title: '', episodeTitle: 'Ep 1', seriesTitle: '', contentType: 'series' }],
+  ])('%s', (_name, input, info) => {
+    expect(viewInfo(input)).toEqual(info);
+  });
+});
+
+describe('VideoPlayerController', () => {
+  it('boots in order: lifecycle, keep-awake, PiP question, player start, autoplay, keep-awake, ready', async () => {
+    const t = setup();
+    expect(t.controller.getState()).toMatchObject({ loading: true, ready: false, controlsVisible: true });
+    t.controller.mount();
+    await flush();
+    expect(t.calls).toEqual(['observe', 'wake:on', 'pip:supported?', 'create', 'initialize']);
+    expect(t.players[0]!.url).toBe(baseInput.videoUrl);
+    expect(t.controller.getState().loading).toBe(true);
+    t.players[0]!.start();
+    await flush();
+    expect(t.calls.slice(5)).toEqual(['subscribe', 'play', 'wake:on', 'wake:on']);
+    expect(t.controller.getState()).toMatchObject({ loading: false, ready: true, playing: true, pipSupported: true, duration: 120 });
+  });
+
+  it.each([
+    ['the address fails to open', (p: FakePlayer) => p.fail()],
+    [
+      'playback is refused for a reason other than autoplay',
+      (p: FakePlayer) => {
+        p.playError = new DOMException('no supported source', 'NotSupportedError');
+        p.start();
+      },
+    ],
+  ])('a video that cannot start ends in the failure view: %s', async (_name, breakIt) => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    breakIt(t.players[0]!);
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ loading: false, failed: true, ready: false });
+    expect(t.players[0]!.disposed).toBe(true);
+    expect(t.logs).toEqual(['VideoPlayerScreen error: ']);
+  });
+
+  it('a start that never comes fails after the time limit, and nothing is left running', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ startTimeoutMs: 20_000 });
+      t.controller.mount();
+      await flush();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(t.controller.getState()).toMatchObject({ loading: true, failed: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.controller.getState()).toMatchObject({ loading: false, failed: true });
+      expect(t.players[0]!.disposed).toBe(true);
+      t.controller.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused autoplay is not a failure: the picture is ready for the play button', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.players[0]!.playError = new DOMException('no gesture', 'NotAllowedError');
+    t.players[0]!.start();
+    await flush();
+    expect(t.controller.getState()).toMatchObject({ loading: false, failed: false, ready: true, playing: false });
+  });
+
+  it('Retry starts a new player; a film that failed while playing resumes where it stopped', async () => {
+    const t = setup();
+    const first = await t.ready();
+    first.set({ position: 42 });
+    first.set({ error: 'Media error 2', playing: false });
+    expect(t.controller.getState()).toMatchObject({ failed: true, ready: false });
+    expect(first.disposed).toBe(true);
+
+    const retried = t.controller.retry();
+    expect(t.controller.getState()).toMatchObject({ failed: false, loading: true });
+    await flush();
+    expect(t.players).toHaveLength(2);
+    t.players[1]!.start();
+    await retried;
+    expect(t.players[1]!.seeks).toEqual([42]);
+    expect(t.controller.getState()).toMatchObject({ failed: false, loading: false, ready: true, position: 42 });
+  });
+
+  it('Retry does nothing unless the video failed', async () => {
+    const t = setup();
+    await t.ready();
+    await t.controller.retry();
+    expect(t.players).toHaveLength(1);
+  });
+
+  it('a failure reported after the screen closed changes nothing', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.controller.unmount();
+    t.players[0]!.fail();
+    await flush();
+    expect(t.controller.getState().failed).toBe(false);
+    expect(t.logs).toEqual([]);
+  });
+
+  it('closing during the start releases the player and never turns ready', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.controller.unmount();
+    expect(t.players[0]!.disposed).toBe(true);
+    t.players[0]!.start();
+    await flush();
+    expect(t.calls).not.toContain('play');
+    expect(t.controller.getState().ready).toBe(false);
+  });
+
+  it.each([
+    ['steady playback', [3, 9.9, 10, 11, 25]],
+    ['a jump past 10 s', [2, 30, 31]],
+    ['a jump back and forth', [12, 4, 15]],
+  ])('counts the view once at 10 whole seconds: %s', async (_name, positions) => {
+    const t = setup({ input: { contentType: 'series', title: 'Ep 3', seriesTitle: 'AC/DC', contentId: 'series:AC/DC:ep03' } });
+    const player = await t.ready();
+    for (const position of positions) {
+      player.set({ position });
+      if (position < 10) expect(t.views.incrementView).not.toHaveBeenCalled();
+    }
+    await flush();
+    expect(t.views.incrementView).toHaveBeenCalledOnce();
+    expect(t.views.incrementView).toHaveBeenCalledWith('series', 'series:AC_DC:ep03', {
+      title: 'AC/DC',
+      episodeTitle: 'Ep 3',
+      seriesTitle: 'AC/DC',
+      contentType: 'series',
+    });
+    expect(t.controller._contentId).toBe('series:AC/DC:ep03');
+  });
+
+  it('stopping before 10 s counts nothing; a failed count is only logged', async () => {
+    const t = setup();
+    t.views.incrementView.mockRejectedValueOnce(new Error('permission-denied'));
+    const player = await t.ready();
+    player.set({ position: 9.99 });
+    await flush();
+    expect(t.views.incrementView).not.toHaveBeenCalled();
+    player.set({ position: 10 });
+    await flush();
+    expect(t.views.incrementView).toHaveBeenCalledWith('movies', 'url:http:__127.0.0.1_films_a.mp4', expect.any(Object));
+    expect(t.logs).toEqual(['VideoPlayerScreen view error: ']);
+    expect(t.controller.getState().ready).toBe(true);
+  });
+
+  it('the state follows playback in whole seconds', async () => {
+    const t = setup();
+    const player = await t.ready();
+    const seen = vi.fn();
+    t.controller.subscribe(seen);
+    player.set({ position: 4.2 });
+    player.set({ position: 4.7 });
+    expect(seen).toHaveBeenCalledOnce();
+    expect(t.controller.getState().position).toBe(4);
+  });
+
+  it('play/pause toggles, and starting again asks to keep the screen on', async () => {
+    const t = setup();
+    const player = await t.ready();
+    await t.controller.togglePlayPause();
+    expect(t.controller.getState().playing).toBe(false);
+    t.wakelock.enable.mockClear();
+    await t.controller.togglePlayPause();
+    expect(player.value.playing).toBe(true);
+    expect(t.wakelock.enable).toHaveBeenCalled();
+  });
+
+  it('the slider seeks to whole seconds', async () => {
+    const t = setup();
+    const player = await t.ready();
+    await t.controller.seek(42.8);
+    expect(player.seeks).toEqual([42]);
+  });
+
+  it('a tap toggles the controls', async () => {
+    const t = setup();
+    await t.ready();
+    t.controller.toggleControls();
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    t.controller.toggleControls();
+    expect(t.controller.getState().controlsVisible).toBe(true);
+  });
+
+  it('fullscreen: the flag changes first, then immersive, then landscape; back leaves it first, then closes', async () => {
+    const t = setup();
+    await t.ready();
+    t.calls.length = 0;
+    const done = t.controller._toggleFullscreen();
+    expect(t.controller.getState().fullscreen).toBe(true);
+    await done;
+    expect(t.calls).toEqual(['mode:immersiveSticky', 'orient:landscapeLeft+landscapeRight']);
+    t.calls.length = 0;
+    expect(await t.controller._onWillPop()).toBe(false);
+    expect(t.controller.getState().fullscreen).toBe(false);
+    expect(t.calls).toEqual(['mode:edgeToEdge', 'orient:portraitUp']);
+    expect(await t.controller._onWillPop()).toBe(true);
+  });
+
+  it('the system leaving immersive mode leaves fullscreen', async () => {
+    const t = setup();
+    await t.ready();
+    await t.controller._setLandscape();
+    t.immersiveExit();
+    expect(t.controller.getState().fullscreen).toBe(false);
+  });
+
+  it('PiP from fullscreen returns to portrait first, then sends the ratio; its end clears the flag', async () => {
+    const t = setup();
+    await t.ready({ aspectRatio: 0 });
+    await t.controller._setLandscape();
+    t.calls.length = 0;
+    await t.controller._enterPip();
+    expect(t.calls).toEqual(['mode:edgeToEdge', 'orient:portraitUp', 'pip:enter:1778']);
+    expect(t.controller.getState()).toMatchObject({ inPip: true, fullscreen: false });
+    t.pipEnded();
+    expect(t.controller.getState().inPip).toBe(false);
+  });
+
+  it('a refused PiP request leaves the flag off', async () => {
+    const t = setup({ pipAnswer: false });
+    await t.ready();
+    await t.controller._enterPip();
+    expect(t.pip.enter).toHaveBeenCalledWith(1778);
+    expect(t.controller.getState().inPip).toBe(false);
+  });
+
+  it.each([
+    ['playing and supported: enters PiP', { pipSupported: true, playing: true }, true],
+    ['paused: does not', { pipSupported: true, playing: false }, false],
+    ['not supported: does not', { pipSupported: false, playing: true }, false],
+  ])('going to the background, %s', async (_name, { pipSupported, playing }, enters) => {
+    const t = setup({ pipSupported });
+    const player = await t.ready({ aspectRatio: 4 / 3 });
+    if (!playing) await player.pause();
+    t.lifecycle('paused');
+    await flush();
+    expect(t.pip.enter).toHaveBeenCalledTimes(enters ? 1 : 0);
+    if (enters) expect(t.pip.enter).toHaveBeenCalledWith(1333);
+    expect(player.value.playing).toBe(playing);
+  });
+
+  it('coming back asks to keep the screen on again', async () => {
+    const t = setup();
+    await t.ready();
+    t.wakelock.enable.mockClear();
+    t.lifecycle('resumed');
+    expect(t.wakelock.enable).toHaveBeenCalledOnce();
+  });
+
+  it('pausing never releases the keep-awake lock; closing does, after the player and the system interface', async () => {
+    const t = setup();
+    const player = await t.ready();
+    await t.controller._setLandscape();
+    await t.controller.togglePlayPause();
+    expect(t.wakelock.disable).not.toHaveBeenCalled();
+    t.calls.length = 0;
+    t.controller.unmount();
+    expect(t.calls).toEqual(['unsubscribe', 'dispose', 'unobserve', 'mode:edgeToEdge', 'orient:portraitUp', 'wake:off']);
+    expect(player.disposed).toBe(true);
+    expect(t.observing).toBe(false);
+    // Nothing reaches a closed screen, and nothing after it throws.
+    player.set({ position: 50 });
+    await t.controller._enterPip();
+    await t.controller.togglePlayPause();
+    expect(t.views.incrementView).not.toHaveBeenCalled();
+    expect(t.pip.enter).not.toHaveBeenCalled();
+  });
+
+  it('errors of the keep-awake lock are swallowed', async () => {
+    const t = setup();
+    t.wakelock.enable.mockRejectedValue(new Error('denied'));
+    const player = await t.ready();
+    expect(player.value.playing).toBe(true);
+    expect(t.controller.getState().ready).toBe(true);
+  });
+
+  it('a second mount (development double effects) starts a fresh player', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    t.controller.unmount();
+    t.controller.mount();
+    await flush();
+    expect(t.players).toHaveLength(2);
+    t.players[1]!.start();
+    await flush();
+    expect(t.controller.getState().ready).toBe(true);
+    expect(t.players[0]!.disposed).toBe(true);
+  });
+});
+
+describe('VideoPlayerController keys on the picture', () => {
+  it.each([
+    ['forward 10 s', 30, 10, 40],
+    ['back 10 s', 30, -10, 20],
+    ['from a fraction of a second', 30.7, 10, 40],
+    ['not before the start', 4, -10, 0],
+    ['not past the end', 115, 10, 120],
+    ['a long step near the end', 100, 30, 120],
+  ])('seekBy: %s', async (_name, position, delta, to) => {
+    const t = setup();
+    const player = await t.ready({ position });
+    await t.controller.seekBy(delta);
+    expect(player.seeks).toEqual([to]);
+  });
+
+  it('a seek asked a moment ago is where the next one starts, until the player has caught up', async () => {
+    let now = 0;
+    const t = setup({ now: () => now });
+    const player = await t.ready({ position: 30 });
+    // The element reports the new position only later (on its next time update).
+    player.seekTo = async (s: number) => void player.seeks.push(s);
+    await t.controller.seekBy(10);
+    now = 50;
+    await t.controller.seekBy(10);
+    now = 100;
+    await t.controller.seekBy(-30);
+    // Long after, the player's own position counts again.
+    now = 5000;
+    await t.controller.seekBy(10);
+    expect(player.seeks).toEqual([40, 50, 20, 40]);
+  });
+
+  it('a slider move forgets the last key seek', async () => {
+    let now = 0;
+    const t = setup({ now: () => now });
+    const player = await t.ready({ position: 30 });
+    await t.controller.seekBy(10);
+    await t.controller.seek(80);
+    now = 10;
+    await t.controller.seekBy(10);
+    expect(player.seeks).toEqual([40, 80, 90]);
+  });
+
+  it('OK and seeking bring hidden controls back; OK plays and pauses', async () => {
+    const t = setup();
+    const player = await t.ready({ position: 30 });
+    t.controller.toggleControls();
+    await t.controller.playPauseFromPicture();
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, playing: false });
+    t.controller.toggleControls();
+    await t.controller.seekBy(10);
+    expect(t.controller.getState()).toMatchObject({ controlsVisible: true, position: 40 });
+    await t.controller.playPauseFromPicture();
+    expect(player.value.playing).toBe(true);
+  });
+
+  it('nothing seeks before the video is ready or after it failed', async () => {
+    const t = setup();
+    t.controller.mount();
+    await flush();
+    await t.controller.seekBy(10);
+    t.players[0]!.fail();
+    await flush();
+    await t.controller.seekBy(10);
+    expect(t.players[0]!.seeks).toEqual([]);
+  });
+});

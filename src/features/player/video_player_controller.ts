@@ -1,0 +1,517 @@
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
+import { LANDSCAPE } from '../../platform/system_ui';
+import type { WakeLock } from '../../platform/wakelock';
+import { pipWidth, type PipServiceApi } from './pip_service';
+import type { PlayerInput } from './video_player_screen';
+import { _collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
+
+/** The player surface this screen needs; `VideoPlayer` provides it. */
+export interface OnDemandPlayer {
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  dispose(): Promise<void>;
+  readonly value: {
+    readonly initialized: boolean;
+    readonly playing: boolean;
+    /** Seconds. */
+    readonly position: number;
+    /** Seconds; 0 while unknown. */
+    readonly duration: number;
+    /** Width / height, 0 while unknown. */
+    readonly aspectRatio: number;
+    /** Text of a fatal error once playing, null (or absent) while playback is sound. */
+    readonly error?: string | null;
+  };
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ViewInfo {
+  title: string;
+  episodeTitle: string;
+  seriesTitle: string;
+  contentType: string;
+}
+
+export interface ViewCounter {
+  incrementView(collection: string, docId: string, info: ViewInfo): Promise<void>;
+}
+
+export interface VideoPlayerDeps {
+  createPlayer: (url: string) => OnDemandPlayer;
+  systemUi: SystemUi;
+  wakelock: WakeLock;
+  lifecycle: AppLifecycle;
+  pip: PipServiceApi;
+  /** The platform telling that picture-in-picture has ended; returns the unsubscribe. */
+  onPipEnded?: (listener: () => void) => () => void;
+  views: ViewCounter;
+  log?: (line: string, error: unknown) => void;
+  /** Longest wait for the video to start before it counts as unplayable; the player's own limit usually ends it first. */
+  startTimeoutMs?: number;
+  /** Milliseconds of a steady clock; tests pass their own. */
+  now?: () => number;
+}
+
+/** What the screen draws; a new object only when something shown changes. */
+export interface VideoPlayerState {
+  readonly loading: boolean;
+  /** The video could not start, or stopped on a fatal error; Retry starts it again. */
+  readonly failed: boolean;
+  /** Initialisation has finished and the player reports itself initialised. */
+  readonly ready: boolean;
+  readonly fullscreen: boolean;
+  readonly controlsVisible: boolean;
+  readonly pipSupported: boolean;
+  readonly inPip: boolean;
+  readonly playing: boolean;
+  /** Whole seconds. */
+  readonly position: number;
+  /** Whole seconds. */
+  readonly duration: number;
+}
+
+/** Lifecycle states as the platforms name them; the web reports only resumed and paused. */
+export type LifecycleChange = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export const VIEW_THRESHOLD_SECONDS = 10;
+export const SLIDER_MAX_LIMIT = 999_999;
+const START_TIMEOUT_MS = 30_000;
+// A seek asked this recently counts as where the film is: the player reports the new position
+// only a moment later, and a held key's repeats must add up rather than start over from the old one.
+const SEEK_SETTLE_MS = 1000;
+const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
+
+/** Time text: mm:ss under an hour, else hh:mm:ss. */
+export function _format(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
+}
+
+/** The seek slider's end: the duration in whole seconds, within 1 to 999999. */
+export function sliderMax(durationSeconds: number): number {
+  const whole = Number.isNaN(durationSeconds) ? 0 : Math.floor(durationSeconds);
+  return Math.min(SLIDER_MAX_LIMIT, Math.max(1, whole));
+}
+
+/** What the view record says about a video; series file the episode under its series. */
+export function viewInfo({ title, contentType, seriesTitle }: Pick<PlayerInput, 'title' | 'contentType' | 'seriesTitle'>): ViewInfo {
+  const series = seriesTitle ?? '';
+  const isSeries = contentType === 'series';
+  return {
+    title: isSeries ? series : title,
+    episodeTitle: isSeries ? title : '',
+    seriesTitle: series,
+    contentType,
+  };
+}
+
+function isAutoplayRefusal(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
+
+const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s) : 0);
+
+/**
+ * The on-demand player's logic: start-up order, the control bar's actions, full screen and
+ * orientation, keep-awake, picture-in-picture, the view count, lifecycle, back and tear-down.
+ * The screen renders `getState()` and forwards taps here.
+ */
+export class VideoPlayerController {
+  readonly _contentId: string;
+  readonly _collectionName: ContentCollection;
+  private player: OnDemandPlayer | null = null;
+  private unsubscribePlayer: (() => void) | null = null;
+  private observers: (() => void)[] = [];
+  private shown = false;
+  // Each mount is a session; work started by an earlier one stops at its next await.
+  private session = 0;
+  private playerReady = false;
+  private loading = true;
+  private failed = false;
+  // Where a failed playback stood, so Retry picks the film up there.
+  private resumeAt = 0;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private fullscreen = false;
+  private controlsVisible = true;
+  private viewCounted = false;
+  private pipSupported = false;
+  private inPip = false;
+  private lastSeek: { to: number; at: number } | null = null;
+  private snapshot: VideoPlayerState;
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string, error: unknown) => void;
+
+  constructor(
+    private readonly input: PlayerInput,
+    private readonly deps: VideoPlayerDeps,
+  ) {
+    this._contentId = contentIdFor(input);
+    this._collectionName = _collectionName(input.contentType);
+    this.log = deps.log ?? ((line, error) => console.log(line, error));
+    this.snapshot = this.buildState();
+  }
+
+  /** The content's document name in `_collectionName`. */
+  get docId(): string {
+    return databaseDocId(this._contentId);
+  }
+
+  // ---- observable state
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): VideoPlayerState => this.snapshot;
+
+  private buildState(): VideoPlayerState {
+    const v = this.player?.value;
+    return {
+      loading: this.loading,
+      failed: this.failed,
+      ready: this.playerReady && !!v?.initialized,
+      fullscreen: this.fullscreen,
+      controlsVisible: this.controlsVisible,
+      pipSupported: this.pipSupported,
+      inPip: this.inPip,
+      playing: !!v?.playing,
+      position: wholeSeconds(v?.position ?? 0),
+      duration: v ? (v.duration === Infinity ? Infinity : wholeSeconds(v.duration)) : 0,
+    };
+  }
+
+  /** Publishes a new state when something shown changed, and only while the screen is shown. */
+  private rebuild() {
+    if (!this.shown) return;
+    const next = this.buildState();
+    const prev = this.snapshot;
+    if ((Object.keys(next) as (keyof VideoPlayerState)[]).every((k) => next[k] === prev[k])) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- life of the screen
+
+  /** The screen is shown: observe the lifecycle and start `_boot` without waiting for it. */
+  mount(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.session++;
+    this.observers.push(this.deps.lifecycle.onStateChange((s) => this.onLifecycleChange(s)));
+    // The browser leaves its own full screen on Escape; the layout follows.
+    this.observers.push(
+      this.deps.systemUi.onImmersiveExit(() => {
+        if (this.fullscreen) void this._setPortrait();
+      }),
+    );
+    if (this.deps.onPipEnded) {
+      this.observers.push(
+        this.deps.onPipEnded(() => {
+          this.inPip = false;
+          this.rebuild();
+        }),
+      );
+    }
+    this.rebuild();
+    void this._boot().catch((e: unknown) => this.log('VideoPlayerScreen error: ', e));
+  }
+
+  /** The screen closes: everything is released, in a fixed order, and the system interface put back. */
+  unmount(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.session++;
+    this.releasePlayer();
+    for (const stop of this.observers.splice(0)) stop();
+    void this.deps.systemUi.setMode('edgeToEdge');
+    void this.deps.systemUi.setPreferredOrientations(PORTRAIT_UP);
+    void this._disableWakelock();
+    // A later mount (React's development double effects) starts over.
+    this.playerReady = false;
+    this.loading = true;
+    this.failed = false;
+    this.fullscreen = false;
+    this.inPip = false;
+    this.snapshot = this.buildState();
+  }
+
+  private releasePlayer() {
+    this.clearStartTimer();
+    this.lastSeek = null;
+    this.unsubscribePlayer?.();
+    this.unsubscribePlayer = null;
+    const player = this.player;
+    this.player = null;
+    if (player) void player.dispose();
+  }
+
+  async _boot(): Promise<void> {
+    const session = this.session;
+    await this._ensureWakelock();
+    if (session !== this.session) return;
+    await this._initPip();
+    if (session !== this.session) return;
+    await this._initVideo();
+  }
+
+  async _initVideo(): Promise<void> {
+    const session = this.session;
+    const stale = () => session !== this.session;
+    const previous = this.player;
+    if (previous) {
+      this.clearStartTimer();
+      this.unsubscribePlayer?.();
+      this.unsubscribePlayer = null;
+      this.player = null;
+      await previous.dispose();
+      if (stale()) return;
+    }
+    const player = this.deps.createPlayer(this.input.videoUrl);
+    // Held from the start so a close during initialisation releases it.
+    this.player = player;
+    // Whatever the player does, a start that never comes ends in the failure view.
+    const deadline = this.startDeadline();
+    try {
+      await Promise.race([player.initialize(), deadline]);
+      if (stale()) return;
+      this.unsubscribePlayer = player.subscribe(() => this._videoListener());
+      try {
+        await Promise.race([player.play(), deadline]);
+      } catch (e) {
+        // Refused autoplay: the picture is ready and the play button starts it.
+        if (!isAutoplayRefusal(e)) throw e;
+        this.log('VideoPlayerScreen error: ', e);
+      }
+      if (stale()) return;
+      if (this.resumeAt > 0) await player.seekTo(this.resumeAt);
+    } catch (e) {
+      if (stale()) return;
+      this.fail(e);
+      return;
+    } finally {
+      if (!stale()) this.clearStartTimer();
+    }
+    if (stale()) return;
+    await this._ensureWakelock();
+    if (stale()) return;
+    this.resumeAt = 0;
+    this.playerReady = true;
+    this.loading = false;
+    this.rebuild();
+  }
+
+  /** Starts the video again after a failure, in a new player. */
+  async retry(): Promise<void> {
+    if (!this.shown || !this.failed) return;
+    this.failed = false;
+    this.loading = true;
+    this.rebuild();
+    await this._initVideo();
+  }
+
+  private startDeadline(): Promise<never> {
+    this.clearStartTimer();
+    const limit = this.deps.startTimeoutMs ?? START_TIMEOUT_MS;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      this.startTimer = setTimeout(() => reject(new Error(`Video did not start within ${limit} ms`)), limit);
+    });
+    // Only raced; a deadline nobody waits for any more must not surface as unhandled.
+    deadline.catch(() => {});
+    return deadline;
+  }
+
+  private clearStartTimer() {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
+  }
+
+  /** The video cannot play: the player is released and the screen offers Retry. */
+  private fail(e: unknown) {
+    this.log('VideoPlayerScreen error: ', e);
+    const position = this.player?.value.position ?? 0;
+    if (position > this.resumeAt) this.resumeAt = position;
+    this.releasePlayer();
+    this.failed = true;
+    this.loading = false;
+    this.playerReady = false;
+    this.rebuild();
+  }
+
+  _videoListener(): void {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    const v = player.value;
+    if (v.error) {
+      this.fail(new Error(v.error));
+      return;
+    }
+    if (v.playing) void this._ensureWakelock();
+    if (!this.viewCounted && wholeSeconds(v.position) >= VIEW_THRESHOLD_SECONDS) {
+      this.viewCounted = true;
+      this.countView();
+    }
+    this.rebuild();
+  }
+
+  private countView() {
+    const { views } = this.deps;
+    // Not awaited: the screen may close before the transaction ends, which does not cancel it.
+    void Promise.resolve()
+      .then(() => views.incrementView(this._collectionName, this.docId, viewInfo(this.input)))
+      .catch((e: unknown) => this.log('VideoPlayerScreen view error: ', e));
+  }
+
+  private onLifecycleChange(state: LifecycleChange) {
+    switch (state) {
+      case 'resumed':
+        void this._ensureWakelock();
+        return;
+      case 'inactive':
+      case 'paused': {
+        const v = this.player?.value;
+        if (this.pipSupported && v?.initialized && v.playing) void this._enterPip();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---- control bar
+
+  /** A tap on the picture outside the controls. */
+  toggleControls(): void {
+    this.controlsVisible = !this.controlsVisible;
+    this.rebuild();
+  }
+
+  showControls(): void {
+    this.controlsVisible = true;
+    this.rebuild();
+  }
+
+  /** OK on the picture: play or pause, with the controls shown so the person sees which. */
+  async playPauseFromPicture(): Promise<void> {
+    this.showControls();
+    await this.togglePlayPause();
+  }
+
+  /**
+   * Seeks by `deltaSeconds` from where the film is (or from the last seek, while the player has
+   * not caught up with it), within the film; the controls show so the time can be read.
+   */
+  async seekBy(deltaSeconds: number): Promise<void> {
+    const player = this.player;
+    if (!player || !player.value.initialized || !Number.isFinite(deltaSeconds)) return;
+    const now = this.now();
+    const last = this.lastSeek;
+    const from = last && now - last.at < SEEK_SETTLE_MS ? last.to : player.value.position;
+    const { duration } = player.value;
+    const end = Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : Infinity;
+    const to = Math.max(0, Math.min(end, Math.trunc(from + deltaSeconds)));
+    this.lastSeek = { to, at: now };
+    this.showControls();
+    await player.seekTo(to);
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? performance.now();
+  }
+
+  async togglePlayPause(): Promise<void> {
+    const player = this.player;
+    if (!player || !player.value.initialized) return;
+    if (player.value.playing) {
+      await player.pause();
+    } else {
+      await player.play();
+      await this._ensureWakelock();
+    }
+    this.rebuild();
+  }
+
+  /** Every change of the slider seeks, so dragging seeks continuously. */
+  async seek(seconds: number): Promise<void> {
+    const player = this.player;
+    if (!player || !Number.isFinite(seconds)) return;
+    this.lastSeek = null;
+    await player.seekTo(Math.trunc(seconds));
+  }
+
+  // ---- full screen
+
+  async _toggleFullscreen(): Promise<void> {
+    if (this.fullscreen) await this._setPortrait();
+    else await this._setLandscape();
+  }
+
+  async _setLandscape(): Promise<void> {
+    this.fullscreen = true;
+    this.rebuild();
+    await this.deps.systemUi.setMode('immersiveSticky');
+    await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
+  }
+
+  async _setPortrait(): Promise<void> {
+    this.fullscreen = false;
+    this.rebuild();
+    await this.deps.systemUi.setMode('edgeToEdge');
+    await this.deps.systemUi.setPreferredOrientations(PORTRAIT_UP);
+  }
+
+  /** True when the screen may close; in full screen, back returns to portrait instead. */
+  async _onWillPop(): Promise<boolean> {
+    if (this.fullscreen) {
+      await this._setPortrait();
+      return false;
+    }
+    return true;
+  }
+
+  // ---- keep-awake
+
+  async _ensureWakelock(): Promise<void> {
+    try {
+      await this.deps.wakelock.enable();
+    } catch {
+      // The display may sleep; playback does not depend on it.
+    }
+  }
+
+  async _disableWakelock(): Promise<void> {
+    try {
+      await this.deps.wakelock.disable();
+    } catch {
+      // Already released.
+    }
+  }
+
+  // ---- picture-in-picture
+
+  async _initPip(): Promise<void> {
+    const supported = await this.deps.pip.isSupported();
+    if (!this.shown) return;
+    this.pipSupported = supported;
+    this.rebuild();
+  }
+
+  async _enterPip(): Promise<void> {
+    const player = this.player;
+    if (!this.pipSupported || !player || !player.value.initialized) return;
+    const session = this.session;
+    if (this.fullscreen) await this._setPortrait();
+    if (session !== this.session) return;
+    const entered = await this.deps.pip.enter(pipWidth(player.value.aspectRatio));
+    if (session !== this.session) return;
+    this.inPip = entered;
+    this.rebuild();
+  }
+}

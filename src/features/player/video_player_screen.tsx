@@ -1,0 +1,274 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { ArrowBackIcon } from '../../ui/icons';
+import { useNavigator, useWillPop } from '../../app/navigator';
+import { useSnackbar } from '../../app/snackbar';
+import type { CatalogItem } from '../../catalog/catalog_item';
+import { Focusable, focusElement } from '../../focus';
+import { useLocalizations } from '../../l10n/localizations_context';
+import { useMediaKeys } from '../../media/media_keys';
+import { VideoPlayer } from '../../media/video_player';
+import { lifecycle } from '../../platform/lifecycle';
+import { createPipChannel } from '../../platform/pip_channel';
+import { systemUi } from '../../platform/system_ui';
+import { wakelock } from '../../platform/wakelock';
+import { createPipService } from './pip_service';
+import { ViewsService } from './views_service';
+import { CommentsSection } from './comments_section';
+import { DownloadControl } from '../downloads/download_control';
+import { PlaybackError } from '../../ui/playback_error';
+import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
+import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
+import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
+import './video_player_screen.css';
+import { ExitFullScreenIcon, FullScreenIcon, PauseIcon, PipIcon, PlayIcon } from '../../media/media_icons';
+
+export interface PlayerInput {
+  videoUrl: string;
+  title: string;
+  contentType: 'movie' | 'series' | 'kids';
+  contentId?: string;
+  seriesTitle?: string;
+  suggestions?: CatalogItem[];
+}
+
+/** Overridable in tests; the app uses the real platform. */
+export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' | 'onPipEnded'> & {
+  createPlayer?: VideoPlayerDeps['createPlayer'];
+};
+
+const appEnv: VideoPlayerScreenEnv = { systemUi, wakelock, lifecycle, views: ViewsService };
+
+/** The controller and the one <video> its players draw into. */
+function createPlayerScreen(input: PlayerInput, env: VideoPlayerScreenEnv) {
+  const dom: { video: HTMLVideoElement | null } = { video: null };
+  const channel = createPipChannel(() => dom.video);
+  const controller = new VideoPlayerController(input, {
+    ...env,
+    createPlayer:
+      env.createPlayer ??
+      ((url) => {
+        const player = new VideoPlayer(url);
+        if (dom.video) player.attach(dom.video);
+        return player;
+      }),
+    pip: createPipService(channel),
+    onPipEnded: (listener) => channel.onPipEnded(listener),
+  });
+  return {
+    controller,
+    bindVideo: (el: HTMLVideoElement | null) => {
+      dom.video = el;
+    },
+  };
+}
+
+const CANNOT_PLAY_HINT = 'The address did not answer, or it does not hold a video this device can play.';
+
+// Taps on the bar's own background count as taps on the picture; taps on its controls do not.
+const hitsControl = (e: MouseEvent) => e.target instanceof Element && !!e.target.closest('button, input, a');
+
+/** Plays one on-demand video with its control bar, suggestions and comments. */
+export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreenEnv }) {
+  const { env = appEnv, ...input } = props;
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const l10n = useLocalizations();
+  const [{ controller, bindVideo }] = useState(() => createPlayerScreen(input, env));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const root = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLElement>(null);
+  const playPauseButton = useRef<HTMLButtonElement>(null);
+  const [seekSteps] = useState(() => new SeekKeySteps());
+  // Once the video has started or failed, the bar and the sections below stay mounted (only
+  // hidden), so full screen, a failure or a retry keep a running download and a comment draft.
+  const [settled, setSettled] = useState(false);
+  if (!settled && (state.ready || state.failed)) setSettled(true);
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+
+  useWillPop(() => controller._onWillPop());
+
+  const _openSuggestedVideo = (item: CatalogItem) => {
+    const next = suggestionPlayerInput(item, input);
+    if (!next) {
+      snackbar.show(VIDEO_NOT_FOUND, 'error');
+      return;
+    }
+    nav.pushReplacement(<VideoPlayerScreen {...next} env={props.env} />);
+  };
+
+  const ready = !state.loading && state.ready;
+  const max = sliderMax(state.duration);
+  const showBar = !state.fullscreen && !state.inPip;
+  const run = (p: Promise<void>) => void p.catch((e: unknown) => console.log('VideoPlayerScreen error: ', e));
+  const togglePlayPause = () => run(controller.togglePlayPause());
+  const retry = () => {
+    // The Retry button goes away with the failure; the picture, no longer inert once that is
+    // drawn, keeps the focus meanwhile.
+    flushSync(() => run(controller.retry()));
+    stage.current?.focus({ preventScroll: true });
+  };
+  useMediaKeys(ready ? { playPause: togglePlayPause, playing: () => controller.getState().playing } : null, root);
+
+  const seekKey = (e: KeyboardEvent, direction: 1 | -1) => {
+    e.preventDefault();
+    run(controller.seekBy(direction * seekSteps.step(e.repeat)));
+  };
+
+  // The controls lie over the picture, inside its box, where moving by geometry never lands:
+  // the picture's own keys lead to them and back.
+  const onPictureKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    switch (pictureCommand(e)) {
+      case 'playPause':
+        e.preventDefault();
+        // A held OK toggles once.
+        if (!e.repeat) run(controller.playPauseFromPicture());
+        return;
+      case 'seekBack':
+        seekKey(e, -1);
+        return;
+      case 'seekForward':
+        seekKey(e, 1);
+        return;
+      case 'down': {
+        if (!ready) return;
+        flushSync(() => controller.showControls());
+        const button = playPauseButton.current;
+        if (!button) return;
+        e.preventDefault();
+        focusElement(button);
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  const onControlsKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const command = pictureCommand(e);
+    if (command === 'up' && stage.current) {
+      e.preventDefault();
+      focusElement(stage.current);
+    } else if (e.target instanceof HTMLInputElement && e.target.type === 'range') {
+      // The slider keeps Left and Right, in the picture's steps rather than its own 1 s.
+      if (command === 'seekBack') seekKey(e, -1);
+      else if (command === 'seekForward') seekKey(e, 1);
+      // Nothing lies below it in full screen, and Down must not fall through to the slider's own 1 s back.
+      else if (command === 'down' && state.fullscreen) e.preventDefault();
+    }
+  };
+
+  return (
+    <div ref={root} className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
+      {showBar && (
+        <header className="top-bar vp-screen__top">
+          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+            <ArrowBackIcon />
+          </button>
+          {/* The logo is what shows; the video's title names the page for assistive technology. */}
+          <h1 className="vp-screen__logo" aria-label={input.title}>
+            <img src="/assets/images/logo.png" alt="" height={36} />
+          </h1>
+          <span className="vp-screen__top-end" />
+        </header>
+      )}
+      <div className="vp-screen__body">
+        <div className="vp-screen__picture">
+          <Focusable
+            ref={stage}
+            className="vp-screen__stage"
+            label="Video"
+            autoFocus
+            inert={state.failed}
+            onActivate={() => controller.toggleControls()}
+            onKeyDown={onPictureKeyDown}
+          >
+            <video ref={bindVideo} className="vp-screen__video" playsInline data-testid="vod-video" />
+          </Focusable>
+          {state.failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
+          {/* Hidden rather than removed: the download control in the bar owns a running download. */}
+          {settled && (
+            <div
+              className="vp-screen__controls"
+              hidden={!ready || !state.controlsVisible}
+              onKeyDown={onControlsKeyDown}
+              onClick={(e) => {
+                if (hitsControl(e)) return;
+                controller.toggleControls();
+                // The bar's background takes no focus; the picture holds it, not the page body.
+                stage.current?.focus({ preventScroll: true });
+              }}
+            >
+              <span className="vp-screen__time">
+                {_format(state.position)} / {_format(state.duration)}
+              </span>
+              <input
+                type="range"
+                className="vp-screen__slider"
+                aria-label="Seek"
+                min={0}
+                max={max}
+                step={1}
+                value={Math.min(max, state.position)}
+                aria-valuetext={_format(state.position)}
+                onChange={(e) => run(controller.seek(Number(e.currentTarget.value)))}
+              />
+              <button
+                ref={playPauseButton}
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label={state.playing ? 'Pause' : 'Play'}
+                title={state.playing ? 'Pause' : 'Play'}
+                onClick={togglePlayPause}
+              >
+                {state.playing ? <PauseIcon /> : <PlayIcon />}
+              </button>
+              <button
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label="Picture-in-picture"
+                title="Picture-in-picture"
+                disabled={!state.pipSupported}
+                onClick={() => run(controller._enterPip())}
+              >
+                <PipIcon />
+              </button>
+              <button
+                type="button"
+                className="icon-button vp-screen__button"
+                aria-label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
+                title={state.fullscreen ? 'Exit full screen' : 'Full screen'}
+                onClick={() => run(controller._toggleFullscreen())}
+              >
+                {state.fullscreen ? <ExitFullScreenIcon /> : <FullScreenIcon />}
+              </button>
+              <DownloadControl videoUrl={input.videoUrl} title={input.title} />
+            </div>
+          )}
+        </div>
+        {!ready && !state.failed && (
+          <div className="vp-screen__cover">
+            <div className="spinner" role="progressbar" aria-label="Loading" />
+          </div>
+        )}
+        {settled && (
+          // Full screen hides them without unmounting: the comment draft and the live list survive.
+          <div className="vp-screen__below" hidden={state.fullscreen || (!ready && !state.failed)}>
+            <SuggestionsRow
+              items={suggestedItems(input.suggestions, input.videoUrl)}
+              heading={_sectionTitle(l10n.localeName, input.contentType)}
+              onOpen={_openSuggestedVideo}
+            />
+            <div className="vp-screen__comments">
+              <CommentsSection collection={controller._collectionName} contentId={controller.docId} />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { incrementViewIn, type ContentViewInfo } from '../../backend/content_refs';
+import { firestore } from '../../backend/firebase';
+
+export const ViewsService = {
+  /** Counts one view of `collection/docId`; completes when the transaction has finished. */
+  async incrementView(collection: string, docId: string, info: ContentViewInfo): Promise<void> {
+    await incrementViewIn(await firestore(), collection, docId, info);
+  },
+};

@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AudioPlaybackError, type AudioPlayerState } from '../../media/audio_player';
+import {
+  barHeight,
+  playButton,
+  playErrorText,
+  RadioController,
+  statePill,
+  statusDot,
+  statusLine,
+  type RadioPlayer,
+} from './radio_screen_logic';
+
+describe('texts by state', () => {
+  // The pill favours playing, the dot and the status line favour buffering.
+  it.each([
+    { name: 'idle', playing: false, buffering: false, line: 'Prêt à écouter', accent: false, pill: 'STOP', pillTone: 'stop', dot: 'OFF', dotTone: 'stop', button: 'Play', enabled: true },
+    { name: 'connecting', playing: false, buffering: true, line: 'Connexion…', accent: false, pill: 'BUFFER', pillTone: 'buffer', dot: 'BUFFER', dotTone: 'buffer', button: 'Play', enabled: false },
+    { name: 'playing', playing: true, buffering: false, line: 'En direct • LIVE', accent: true, pill: 'LIVE', pillTone: 'live', dot: 'LIVE', dotTone: 'live', button: 'Pause', enabled: true },
+    { name: 'rebuffering', playing: true, buffering: true, line: 'Connexion…', accent: true, pill: 'LIVE', pillTone: 'live', dot: 'BUFFER', dotTone: 'buffer', button: 'Pause', enabled: false },
+  ])('$name', ({ playing, buffering, line, accent, pill, pillTone, dot, dotTone, button, enabled }) => {
+    const flags = { playing, buffering };
+    expect(statusLine(flags)).toEqual({ text: line, accent });
+    expect(statePill(flags)).toEqual({ label: pill, tone: pillTone });
+    expect(statusDot(flags)).toEqual({ label: dot, tone: dotTone });
+    expect(playButton(flags)).toEqual({ label: button, enabled });
+  });
+});
+
+describe('barHeight', () => {
+  it.each([
+    { name: 'lowest point', i: 0, v: 0.75, u: 0, px: 8 },
+    { name: 'middle', i: 0, v: 0, u: 0, px: 24 },
+    { name: 'top, jitter clipped at 1', i: 0, v: 0.25, u: 0.99, px: 40 },
+    { name: 'phase moves with the bar index', i: Math.PI / 2, v: 0, u: 0, px: 40 },
+  ])('$name', ({ i, v, u, px }) => {
+    expect(barHeight(i, v, u)).toBeCloseTo(px, 6);
+  });
+});
+
+/** A player whose answers the test decides; it reports states like the real one. */
+class FakePlayer implements RadioPlayer {
+  state: AudioPlayerState = { playing: false, processingState: 'idle' };
+  readonly calls: string[] = [];
+  private listener: ((s: AudioPlayerState) => void) | null = null;
+  setUrlResult: () => Promise<void> = () => Promise.resolve();
+  playResult: () => Promise<void> = () => Promise.resolve();
+
+  subscribe(listener: (s: AudioPlayerState) => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  emit(state: AudioPlayerState) {
+    this.state = state;
+    this.listener?.(state);
+  }
+  async setUrl(url: string) {
+    this.calls.push(`setUrl ${url}`);
+    this.emit({ playing: false, processingState: 'loading' });
+    await this.setUrlResult();
+  }
+  async play() {
+    this.calls.push('play');
+    await this.playResult();
+    this.emit({ playing: true, processingState: 'ready' });
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.emit({ ...this.state, playing: false });
+  }
+  async dispose() {
+    this.calls.push('dispose');
+  }
+}
+
+function setup() {
+  const player = new FakePlayer();
+  const shown = { value: true };
+  const errors: string[] = [];
+  const log = vi.fn();
+  const controller = new RadioController(player, 'http://127.0.0.1/stream', {
+    stillShown: () => shown.value,
+    showError: (t) => errors.push(t),
+  }, log);
+  return { player, shown, errors, log, controller };
+}
+
+describe('RadioController', () => {
+  it('plays, then a press while playing pauses; the source is given only once', async () => {
+    const { player, controller } = setup();
+    await controller._togglePlay();
+    expect(controller.getState()).toEqual({ playing: true, buffering: false });
+    await controller._togglePlay();
+    expect(controller.getState()).toEqual({ playing: false, buffering: false });
+    await controller._togglePlay();
+    expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play', 'pause', 'play']);
+  });
+
+  it('a failed source shows the reading error, clears buffering, and the next press tries again', async () => {
+    const { player, controller, errors, log } = setup();
+    // What the element said about a refused connection stays in the log.
+    player.setUrlResult = () => Promise.reject(new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
+    await controller._togglePlay();
+    expect(errors).toEqual(['⚠️ Erreur de lecture : impossible de joindre la station']);
+    expect(controller.getState()).toEqual({ playing: false, buffering: false });
+    expect(log).toHaveBeenCalledWith('RadioScreen error: ', expect.any(Error));
+
+    player.setUrlResult = () => Promise.resolve();
+    await controller._togglePlay();
+    expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'setUrl http://127.0.0.1/stream', 'play']);
+    expect(controller.getState().playing).toBe(true);
+  });
+
+  it('a refused start shows the error but keeps the source', async () => {
+    const { player, controller, errors } = setup();
+    player.playResult = () => Promise.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError'));
+    await controller._togglePlay();
+    expect(errors).toEqual(['⚠️ Erreur de lecture : la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play']);
+    player.playResult = () => Promise.resolve();
+    await controller._togglePlay();
+    expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play', 'play']);
+  });
+
+  it('ignores presses while buffering', async () => {
+    const { player, controller } = setup();
+    let answer!: () => void;
+    player.setUrlResult = () => new Promise<void>((r) => (answer = r));
+    controller.press();
+    expect(controller.getState()).toEqual({ playing: false, buffering: true });
+    controller.press();
+    answer();
+    await vi.waitFor(() => expect(controller.getState().playing).toBe(true));
+    expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play']);
+  });
+
+  it('after the screen is gone, neither events nor failures reach it', async () => {
+    const { player, controller, errors, shown } = setup();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    let fail!: (e: Error) => void;
+    player.setUrlResult = () => new Promise<void>((_, reject) => (fail = reject));
+    const pressed = controller._togglePlay();
+    listener.mockClear();
+    shown.value = false;
+    player.emit({ playing: true, processingState: 'ready' });
+    fail(new Error('late'));
+    await pressed;
+    expect(listener).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
+
+  it('dispose releases the player and stops following it', async () => {
+    const { player, controller } = setup();
+    await controller.dispose();
+    player.emit({ playing: true, processingState: 'ready' });
+    expect(controller.getState().playing).toBe(false);
+    expect(player.calls).toEqual(['dispose']);
+  });
+});
+
+describe('playErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['no network at all', new AudioPlaybackError('offline', 'Media error 2'), 'pas de connexion Internet'],
+    ['a refused connection', new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'), 'impossible de joindre la station'],
+    ['a missing stream', new AudioPlaybackError('notFound', 'Media error 4', 404), 'le flux de la station est introuvable (erreur 404)'],
+    ['a server error', new AudioPlaybackError('httpError', 'Media error 4', 503), 'le serveur de la station a répondu par une erreur (erreur 503)'],
+    ['a silent server', new AudioPlaybackError('timeout', 'Stream did not start within 15000 ms'), 'la station ne répond pas'],
+    ['a page instead of audio', new AudioPlaybackError('unsupported', 'Media error 4', 200), 'ce flux n’est pas dans un format audio lisible'],
+    ['a damaged stream', new AudioPlaybackError('corrupt', 'Media error 3: PIPELINE_ERROR_DECODE'), 'le flux audio est illisible'],
+    ['a cut connection', new AudioPlaybackError('interrupted', 'HLS networkError: fragLoadError'), 'la connexion à la station a été interrompue'],
+    ['a blocked start', new DOMException('no gesture', 'NotAllowedError'), 'la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play'],
+    ['no playable source', new DOMException('no source', 'NotSupportedError'), 'ce flux n’est pas dans un format audio lisible'],
+    ['anything else', new Error('Media error'), 'la station n’a pas pu être lue'],
+  ])('%s', (_name, error, text) => {
+    expect(playErrorText(error)).toBe(text);
+  });
+});

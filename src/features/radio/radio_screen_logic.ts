@@ -1,0 +1,163 @@
+import { AudioPlaybackError, isBuffering, type AudioFailure, type AudioPlayerState } from '../../media/audio_player';
+
+export interface RadioFlags {
+  readonly playing: boolean;
+  readonly buffering: boolean;
+}
+
+export type PillTone = 'live' | 'buffer' | 'stop';
+
+export const STATION_NAME = 'Velorin Radio';
+export const ON_AIR_TEXT = 'On Air: Velorin FM';
+export const QUALITY_NOTE = 'Qualité auto • Streaming';
+export const PLAY_ERROR_PREFIX = '⚠️ Erreur de lecture : ';
+
+/** The status line gives buffering priority. */
+export function statusLine({ playing, buffering }: RadioFlags): { text: string; accent: boolean } {
+  if (buffering) return { text: 'Connexion…', accent: playing };
+  if (!playing) return { text: 'Prêt à écouter', accent: false };
+  return { text: 'En direct • LIVE', accent: true };
+}
+
+/** The state pill gives playing priority: a rebuffering stream still reads "LIVE". */
+export function statePill({ playing, buffering }: RadioFlags): { label: string; tone: PillTone } {
+  if (playing) return { label: 'LIVE', tone: 'live' };
+  if (buffering) return { label: 'BUFFER', tone: 'buffer' };
+  return { label: 'STOP', tone: 'stop' };
+}
+
+/** The status dot gives buffering priority. */
+export function statusDot({ playing, buffering }: RadioFlags): { label: string; tone: PillTone } {
+  if (buffering) return { label: 'BUFFER', tone: 'buffer' };
+  if (playing) return { label: 'LIVE', tone: 'live' };
+  return { label: 'OFF', tone: 'stop' };
+}
+
+/** The play button: its text and glyph follow playing; buffering disables it behind a spinner. */
+export function playButton({ playing, buffering }: RadioFlags): { label: 'Pause' | 'Play'; enabled: boolean } {
+  return { label: playing ? 'Pause' : 'Play', enabled: !buffering };
+}
+
+/** Height in px of level bar `i` at animation value `v` with random jitter `u` in [0, 1). */
+export function barHeight(i: number, v: number, u: number): number {
+  const h = (Math.sin(2 * Math.PI * v + i) + 1) / 2 + 0.25 * u;
+  return 8 + 32 * Math.min(1, Math.max(0, h));
+}
+
+/** The player surface the radio needs; `AudioPlayer` provides it. */
+export interface RadioPlayer {
+  readonly state: AudioPlayerState;
+  subscribe(listener: (state: AudioPlayerState) => void): () => void;
+  setUrl(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface RadioView {
+  /** Whether the screen is still on display; state and messages after it is gone are dropped. */
+  stillShown(): boolean;
+  showError(text: string): void;
+}
+
+// What a listener is told after the prefix; the technical detail goes to the log only.
+const FAILURE_TEXT: Record<AudioFailure, string> = {
+  offline: 'pas de connexion Internet',
+  unreachable: 'impossible de joindre la station',
+  notFound: 'le flux de la station est introuvable',
+  httpError: 'le serveur de la station a répondu par une erreur',
+  timeout: 'la station ne répond pas',
+  unsupported: 'ce flux n’est pas dans un format audio lisible',
+  corrupt: 'le flux audio est illisible',
+  interrupted: 'la connexion à la station a été interrompue',
+};
+
+// play() refusals, by the DOMException's name.
+const REFUSAL_TEXT: Record<string, string> = {
+  NotAllowedError: 'la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play',
+  NotSupportedError: FAILURE_TEXT.unsupported,
+};
+
+const UNKNOWN_TEXT = 'la station n’a pas pu être lue';
+
+/** The reading error in words a listener understands, after the screen's prefix. */
+export function playErrorText(e: unknown): string {
+  if (e instanceof AudioPlaybackError) {
+    const words = FAILURE_TEXT[e.failure];
+    const withStatus = e.status !== undefined && (e.failure === 'notFound' || e.failure === 'httpError');
+    return withStatus ? `${words} (erreur ${e.status})` : words;
+  }
+  if (e instanceof DOMException) return REFUSAL_TEXT[e.name] ?? UNKNOWN_TEXT;
+  return UNKNOWN_TEXT;
+}
+
+/**
+ * The radio's logic: follows the player's state events and runs the play button. The screen
+ * renders `getState` and forwards presses to `_togglePlay`.
+ */
+export class RadioController {
+  private flags: RadioFlags = { playing: false, buffering: false };
+  private sourceSet = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribePlayer: () => void;
+
+  constructor(
+    private readonly player: RadioPlayer,
+    private readonly streamUrl: string,
+    private readonly view: RadioView,
+    private readonly log: (line: string, e: unknown) => void = (line, e) => console.log(line, e),
+  ) {
+    this.unsubscribePlayer = player.subscribe((state) => {
+      if (!this.view.stillShown()) return;
+      this.set({ playing: state.playing, buffering: isBuffering(state) });
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): RadioFlags => this.flags;
+
+  async _togglePlay(): Promise<void> {
+    try {
+      if (this.player.state.playing) {
+        await this.player.pause();
+        return;
+      }
+      await this._ensureSource();
+      await this.player.play();
+    } catch (e) {
+      if (!this.view.stillShown()) return;
+      this.log('RadioScreen error: ', e);
+      this.set({ ...this.flags, buffering: false });
+      this.view.showError(PLAY_ERROR_PREFIX + playErrorText(e));
+    }
+  }
+
+  /** A press while buffering does nothing: the first preparation is still under way. */
+  press(): void {
+    if (this.flags.buffering) return;
+    void this._togglePlay();
+  }
+
+  async _ensureSource(): Promise<void> {
+    if (this.sourceSet) return;
+    await this.player.setUrl(this.streamUrl);
+    this.sourceSet = true;
+  }
+
+  /** Stops following the player and releases it. */
+  async dispose(): Promise<void> {
+    this.unsubscribePlayer();
+    this.listeners.clear();
+    await this.player.dispose();
+  }
+
+  private set(flags: RadioFlags) {
+    if (flags.playing === this.flags.playing && flags.buffering === this.flags.buffering) return;
+    this.flags = flags;
+    for (const l of [...this.listeners]) l();
+  }
+}
