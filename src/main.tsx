@@ -1,30 +1,22 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { MyApp } from './app/my_app';
+import { snackbarKey } from './app/snackbar';
 import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
 import { initHostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
-import { isNativeShell } from './platform/binding';
+// The entry takes only what the first page needs, not a feature's whole public module.
+import { AuthStateView } from './features/accounts/auth_state_view';
+import { backgroundMessageHandler, PushService } from './features/broadcasts/push_service';
+import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { KidsLockService } from './features/kids/kids_lock_service';
-import { backgroundMessageHandler } from './features/broadcasts/push_service';
+import { bindPlatform } from './platform/binding';
+
+// Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
+const MainScreen = lazy(() => import('./features/main').then((m) => ({ default: m.MainScreen })));
 
 let root: Root | null = null;
-let platformBound: Promise<void> | null = null;
-
-/** Inside the Android shell, the device's own capabilities replace the browser's before anything uses them. */
-function bindPlatform(): Promise<void> {
-  platformBound ??= isNativeShell()
-    ? import('./platform/native/native_platform')
-        .then((m) => m.bindNativePlatform())
-        .catch((e: unknown) => {
-          // The browser's capabilities still work inside the shell, only less well.
-          console.log('Native platform unavailable: ', e);
-        })
-    : Promise.resolve();
-  return platformBound;
-}
 
 function mount(): Root {
   const container = document.getElementById('root');
@@ -33,10 +25,13 @@ function mount(): Root {
   return root;
 }
 
+const showHint = (text: string, ms: number) => snackbarKey.current?.show(text, 'info', ms);
+const startPush = () => void PushService.ensureInitialized();
+
 /** Start-up: hosted services, background push handler, then the root view. */
 export async function main(): Promise<void> {
   const view = mount();
-  await bindPlatform();
+  await bindPlatform({ showHint });
   try {
     initHostedServices();
     messaging().registerBackgroundHandler(backgroundMessageHandler);
@@ -48,7 +43,7 @@ export async function main(): Promise<void> {
   view.render(
     <StrictMode>
       <KidsLockProvider service={KidsLockService.shared}>
-        <MyApp />
+        <MyApp home={<AuthStateView main={MainScreen} />} afterStart={startPush} />
       </KidsLockProvider>
     </StrictMode>,
   );

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { notifications } from '../platform/notifications';
 import { hosted } from './firebase';
 import { askInitialMessage, isOpenedEvent, MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './fcm_taps';
-import type { MessagingPort, PushMessage } from './messaging';
+import type { MessagingPort, PushMessage } from '../platform/push_messaging';
 
 function toMessage(p: MessagePayload): PushMessage {
   return {

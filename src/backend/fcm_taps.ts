@@ -1,4 +1,4 @@
-import type { PushMessage } from './messaging';
+import type { PushMessage } from '../platform/push_messaging';
 
 /** Where the messaging worker lives; the scope keeps it apart from the app's caching worker. */
 export const MESSAGING_SW_URL = '/firebase-messaging-sw.js';

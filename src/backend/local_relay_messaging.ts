@@ -1,5 +1,5 @@
 import { notifications, type LocalNotifications } from '../platform/notifications';
-import type { MessagingPort, PushMessage, PushPermission } from './messaging';
+import type { MessagingPort, PushMessage, PushPermission } from '../platform/push_messaging';
 
 const TOKEN_KEY = 'velorin.relayToken';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyMessaging, noMessaging, type MessagingPort, type PushMessage } from './messaging';
+import type { MessagingPort, PushMessage } from '../platform/push_messaging';
+import { lazyMessaging, noMessaging } from './messaging';
 
 describe('lazyMessaging', () => {
   it('loads the adapter once, attaches early listeners, and honours an early unsubscribe', async () => {

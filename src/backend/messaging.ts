@@ -1,30 +1,6 @@
 import { config } from '../config';
+import { nativeMessaging, type MessagingPort } from '../platform/push_messaging';
 import { createLocalRelayMessaging } from './local_relay_messaging';
-
-/** One push message as the app reads it. */
-export interface PushMessage {
-  messageId?: string;
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
-}
-
-export type PushPermission = 'granted' | 'denied' | 'default';
-
-/** What the app needs of a push-messaging service, whichever carries the messages. */
-export interface MessagingPort {
-  /** Handles messages that arrive while no screen is in front; registered before the root view exists. */
-  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  requestPermission(): Promise<PushPermission>;
-  subscribeToTopic(topic: string): Promise<void>;
-  getToken(): Promise<string | null>;
-  onTokenRefresh(listener: (token: string) => void): () => void;
-  /** Messages received while the app is in the foreground. */
-  onMessage(listener: (message: PushMessage) => void): () => void;
-  /** A notification tapped while the app was running in the background. */
-  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
-  /** The notification whose tap launched the app, if any. */
-  getInitialMessage(): Promise<PushMessage | null>;
-}
 
 /** Does nothing: for builds without push. */
 export const noMessaging = {
@@ -80,13 +56,6 @@ export function lazyMessaging(load: () => Promise<MessagingPort>): MessagingPort
 }
 
 let port: MessagingPort | null = null;
-let nativePort: MessagingPort | null = null;
-
-/** In the Android shell, Firebase Cloud Messaging goes through the device's own service. */
-export function bindNativeMessaging(native: MessagingPort): void {
-  nativePort = native;
-  if (config.messaging === 'fcm') port = native;
-}
 
 /** The messaging adapter chosen by the build's settings. */
 export function messaging(): MessagingPort {
@@ -95,7 +64,8 @@ export function messaging(): MessagingPort {
       config.messaging === 'local'
         ? createLocalRelayMessaging(config.pushRelayUrl)
         : config.messaging === 'fcm'
-          ? (nativePort ??
+          ? // In the Android shell, Firebase Cloud Messaging goes through the device's own service.
+            (nativeMessaging() ??
             // Loaded on first use, so the sign-in page does not carry the messaging SDK.
             lazyMessaging(() => import('./fcm_messaging').then((m) => m.createFcmMessaging())))
           : noMessaging;

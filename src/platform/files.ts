@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 export interface DownloadOptions {
   /** Called after every received chunk; `total` is 0 or less when the server gave no length. */
   onProgress?: (received: number, total: number) => void;

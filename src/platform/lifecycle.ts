@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 export type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {

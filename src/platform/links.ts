@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 
 export interface Links {
   /** Opens `url` outside the app (browser, download manager); false when nothing could open it. */

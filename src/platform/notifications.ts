@@ -1,5 +1,5 @@
-import type { PushPermission } from '../backend/messaging';
-import { rebindable } from './binding';
+import type { PushPermission } from './push_messaging';
+import { rebindable } from './rebindable';
 
 export type ChannelImportance = 'high' | 'default' | 'low';
 

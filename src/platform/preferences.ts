@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 /** A key-value store of small texts that survives restarts (the Capacitor Preferences shape). */
 export interface Preferences {
   get(options: { key: string }): Promise<{ value: string | null }>;

@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 

@@ -1,4 +1,4 @@
-import { rebindable } from './binding';
+import { rebindable } from './rebindable';
 export interface WakeLock {
   /** Keeps the display on until `disable`; never fails. */
   enable(): Promise<void>;

@@ -6,7 +6,6 @@ import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
 import { _ensureUserProfile } from './user_profile_service';
 import { _resetPassword, _signInWithGoogle, submit, type AuthScreenPort, type AuthService } from './auth_flow';
-import { ProfileGateScreen } from './profile_gate_screen';
 import './auth_screen.css';
 
 export const firebaseAuthService: AuthService = {
@@ -62,13 +61,13 @@ const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabl
 
 export interface AuthScreenProps {
   /**
-   * False when the screen took the gate's place after a sign-out: nothing routes by
-   * sign-in state around it then, so a sign-in must bring the gate back itself.
+   * Given when the screen took the gate's place after a sign-out: nothing routes by sign-in
+   * state around it then, so any sign-in here must bring the gate back itself.
    */
-  routedByRoot?: boolean;
+  onSignedIn?: () => void;
 }
 
-export function AuthScreen({ routedByRoot = true }: AuthScreenProps) {
+export function AuthScreen({ onSignedIn }: AuthScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [signInMode, setSignInMode] = useState(true);
@@ -94,11 +93,11 @@ export function AuthScreen({ routedByRoot = true }: AuthScreenProps) {
   // In the gate's place nothing routes by sign-in state, so this page does it itself:
   // any sign-in here (e-mail or Google, verified or not) leads to the gate again.
   useEffect(() => {
-    if (routedByRoot) return;
+    if (!onSignedIn) return;
     return auth.onAuthUserChanged((user) => {
-      if (user) nav.pushReplacement(<ProfileGateScreen />);
+      if (user) onSignedIn();
     });
-  }, [routedByRoot, nav]);
+  }, [onSignedIn]);
 
   const onSubmit = (e: React.FormEvent) => {
     e.preventDefault();

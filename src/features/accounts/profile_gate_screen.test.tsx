@@ -46,13 +46,14 @@ vi.mock('../../platform/lifecycle', () => ({
   },
 }));
 
-vi.mock('../main/main_screen', () => ({ MainScreen: () => <p>main screen</p> }));
 vi.mock('./auth_screen', () => ({ AuthScreen: () => <p>sign-in screen</p> }));
 
 const { ProfileGateScreen } = await import('./profile_gate_screen');
 
+const MainScreen = () => <p>main screen</p>;
+
 function renderGate() {
-  const nav = new NavigatorController(<ProfileGateScreen />);
+  const nav = new NavigatorController(<ProfileGateScreen main={MainScreen} />);
   render(
     <SnackbarProvider>
       <Navigator controller={nav} />

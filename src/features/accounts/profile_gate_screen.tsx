@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   authErrorMessage,
   currentUser,
@@ -18,8 +18,6 @@ import { lifecycle } from '../../platform/lifecycle';
 import { AuthScreen } from './auth_screen';
 import './profile_gate_screen.css';
 
-// Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
-const MainScreen = lazy(() => import('../main/main_screen').then((m) => ({ default: m.MainScreen })));
 
 type StreamState = { received: false } | { received: true; user: AuthUser | null };
 
@@ -29,7 +27,12 @@ interface CheckResult {
   verified: boolean;
 }
 
-export function ProfileGateScreen() {
+export interface ProfileGateScreenProps {
+  /** The page a verified account reaches. */
+  main: ComponentType;
+}
+
+export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
   const [stream, setStream] = useState<StreamState>({ received: false });
   const [checking, setChecking] = useState(true);
   const [result, setResult] = useState<CheckResult>({ uid: null, verified: false });
@@ -126,7 +129,9 @@ export function ProfileGateScreen() {
       console.log('Firebase signOut failed: ', error);
       return;
     }
-    if (stillShown()) nav.pushReplacement(<AuthScreen routedByRoot={false} />);
+    if (!stillShown()) return;
+    const gateAgain = () => nav.pushReplacement(<ProfileGateScreen main={Main} />);
+    nav.pushReplacement(<AuthScreen onSignedIn={gateAgain} />);
   };
 
   if (!stream.received) return <SpinnerPage />;
@@ -135,7 +140,7 @@ export function ProfileGateScreen() {
   if (result.verified) {
     return (
       <Suspense fallback={<SpinnerPage />}>
-        <MainScreen />
+        <Main />
       </Suspense>
     );
   }

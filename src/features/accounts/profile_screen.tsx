@@ -13,7 +13,7 @@ import { useStillShown } from '../../app/still_shown';
 import { pickText } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { links } from '../../platform/links';
-import { MyDownloadsScreen } from '../downloads/my_downloads_screen';
+import { MyDownloadsScreen } from '../downloads';
 import './profile_screen.css';
 
 function _updateButtonCard({

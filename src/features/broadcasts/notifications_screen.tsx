@@ -16,7 +16,7 @@ import {
   type BroadcastData,
   type BroadcastKind,
 } from './broadcasts';
-import { TVScreen } from '../live_tv/tv_screen';
+import { TVScreen } from '../live_tv';
 import './notifications_screen.css';
 
 const OfferIcon = () => (

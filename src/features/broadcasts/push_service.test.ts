@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NavigatorController } from '../../app/navigator';
-import type { MessagingPort, PushMessage } from '../../backend/messaging';
+import type { MessagingPort, PushMessage } from '../../platform/push_messaging';
 import type { LocalNotification, LocalNotifications } from '../../platform/notifications';
 import { createPushService, type TokenStore } from './push_service';
 
@@ -25,7 +24,7 @@ function fakePort(token: string | null = 'tok-1') {
   return { port, listeners, permissionAsked, grant: () => release() };
 }
 
-function setUp(opts: { uid?: string | null; nav?: boolean; autoGrant?: boolean; mainScreen?: boolean } = {}) {
+function setUp(opts: { uid?: string | null; autoGrant?: boolean; mainScreen?: boolean } = {}) {
   const fp = fakePort();
   if (opts.autoGrant !== false) fp.permissionAsked.mockImplementation(() => Promise.resolve('granted'));
   const shown: LocalNotification[] = [];
@@ -49,11 +48,10 @@ function setUp(opts: { uid?: string | null; nav?: boolean; autoGrant?: boolean; 
     uid: () => uid,
     authReady: () => Promise.resolve(),
     store,
-    navigator: () => (opts.nav === false ? null : ({ push } as unknown as NavigatorController)),
     log: () => {},
   });
   // A signed-in main screen outside kids mode, unless a case says otherwise.
-  if (opts.mainScreen !== false) service.acceptFeedOpens();
+  if (opts.mainScreen !== false) service.acceptFeedOpens(push);
   return { service, fp, shown, writes, push, signOut: () => (uid = null) };
 }
 
@@ -97,12 +95,12 @@ describe('foreground display (init)', () => {
 
 describe('_handleTap', () => {
   it.each([
-    ['feed screen with a navigator opens the feed', { screen: 'notifications', broadcastId: 'b1' }, true, 1],
+    ['feed screen with a main screen shown opens the feed', { screen: 'notifications', broadcastId: 'b1' }, true, 1],
     ['another screen opens nothing', { screen: 'profile' }, true, 0],
     ['no screen opens nothing', {}, true, 0],
-    ['no navigator yet opens nothing', { screen: 'notifications' }, false, 0],
-  ])('%s', (_name, data: Record<string, string>, nav, pushes) => {
-    const { service, push } = setUp({ nav });
+    ['no main screen yet opens nothing', { screen: 'notifications' }, false, 0],
+  ])('%s', (_name, data: Record<string, string>, mainScreen, pushes) => {
+    const { service, push } = setUp({ mainScreen });
     service._handleTap({ data });
     expect(push).toHaveBeenCalledTimes(pushes);
   });
@@ -116,14 +114,14 @@ describe('_handleTap', () => {
   ])('%s', (_name, kidsMode, taps: { data: Record<string, string> }[], pushesLater) => {
     const { service, push } = setUp({ mainScreen: false });
     // Kids mode: the main screen took taps, then let go of them when the lock went on.
-    if (kidsMode) service.acceptFeedOpens()();
+    if (kidsMode) service.acceptFeedOpens(push)();
     for (const tap of taps) service._handleTap(tap);
     expect(push).not.toHaveBeenCalled();
-    const release = service.acceptFeedOpens();
+    const release = service.acceptFeedOpens(push);
     expect(push).toHaveBeenCalledTimes(pushesLater);
     // Once opened, the waiting tap is spent.
     release();
-    service.acceptFeedOpens();
+    service.acceptFeedOpens(push);
     expect(push).toHaveBeenCalledTimes(pushesLater);
   });
 

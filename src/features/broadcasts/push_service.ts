@@ -1,11 +1,9 @@
-import { createElement } from 'react';
-import { navKey, type NavigatorController } from '../../app/navigator';
 import { currentUser } from '../../backend/auth';
 import { firestore, hosted, initHostedServices } from '../../backend/firebase';
-import { messaging, type MessagingPort, type PushMessage } from '../../backend/messaging';
+import { messaging } from '../../backend/messaging';
+import type { MessagingPort, PushMessage } from '../../platform/push_messaging';
 import { firestoreSdk, userDoc } from '../../backend/refs';
 import { notifications, type LocalNotifications, type NotificationChannel } from '../../platform/notifications';
-import { NotificationsScreen } from './notifications_screen';
 
 export const DEFAULT_CHANNEL: NotificationChannel = {
   id: 'default_channel',
@@ -32,7 +30,6 @@ export interface PushDeps {
   /** Resolves once a restored sign-in is known: on the web it is restored after start. */
   authReady: () => Promise<void>;
   store: TokenStore;
-  navigator: () => NavigatorController | null;
   log: (line: string) => void;
 }
 
@@ -84,16 +81,16 @@ const dataText = (data: Record<string, string> | undefined) => JSON.stringify(da
 /** The push service over its collaborators; the app uses `PushService`, tests give fakes. */
 export function createPushService(deps: PushDeps) {
   let rootSetUpStarted = false;
-  // Main screens that may have the feed opened over them (signed in, verified, kids mode off).
-  let feedHosts = 0;
+  // How each main screen that may have the feed opened over it (signed in, verified, kids mode
+  // off) opens it; the newest one opens it.
+  const feedHosts: (() => void)[] = [];
   // A tap that came while no main screen could take it; several such taps open one feed.
   let feedPending = false;
 
   function openFeed(): boolean {
-    const nav = deps.navigator();
-    if (!nav) return false;
-    void nav.push(createElement(NotificationsScreen));
-    return true;
+    const open = feedHosts[feedHosts.length - 1];
+    open?.();
+    return open !== undefined;
   }
 
   async function _saveToken(): Promise<void> {
@@ -116,10 +113,7 @@ export function createPushService(deps: PushDeps) {
   function _handleTap(message: PushMessage): void {
     // broadcastId is not acted on: the feed shows every broadcast.
     if (message.data.screen !== 'notifications') return;
-    if (feedHosts > 0) {
-      openFeed();
-      return;
-    }
+    if (openFeed()) return;
     // Over the sign-in page or the gate the feed can only fail, and over kids mode it would
     // escape the lock: it opens once a main screen can take it.
     feedPending = true;
@@ -127,17 +121,17 @@ export function createPushService(deps: PushDeps) {
 
   /**
    * Called by the main screen while it is shown to a signed-in, verified user with kids mode
-   * off: taps open the feed from now on, and a tap that waited opens it at once.
-   * Returns the release, for when the screen goes or kids mode starts.
+   * off, with how it opens the feed: taps open it from now on, and a tap that waited opens it
+   * at once. Returns the release, for when the screen goes or kids mode starts.
    */
-  function acceptFeedOpens(): () => void {
-    feedHosts++;
+  function acceptFeedOpens(open: () => void): () => void {
+    feedHosts.push(open);
     if (feedPending && openFeed()) feedPending = false;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      feedHosts--;
+      feedHosts.splice(feedHosts.lastIndexOf(open), 1);
     };
   }
 
@@ -213,7 +207,6 @@ export const PushService = createPushService({
   uid: () => currentUser()?.uid ?? null,
   authReady: () => hosted().auth.authStateReady(),
   store: firestoreTokenStore,
-  navigator: () => navKey.current,
   log: (line) => console.log(line),
 });
 

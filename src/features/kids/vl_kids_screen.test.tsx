@@ -7,7 +7,7 @@ import { SnackbarProvider } from '../../app/snackbar';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import type { _LangSection } from '../../catalog/sources';
 import { KidsLockService } from './kids_lock_service';
-import type { PlayerInput } from '../player/video_player_screen';
+import type { PlayerInput } from '../player';
 
 vi.mock('../player/video_player_screen', () => ({
   VideoPlayerScreen: (input: PlayerInput) => <output aria-label="player">{JSON.stringify(input)}</output>,

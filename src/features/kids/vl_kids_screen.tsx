@@ -7,14 +7,12 @@ import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
 import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
 import { loadCatalog, type CatalogStore } from '../../catalog/loader';
-import { openCatalogItem } from '../movies/open_item';
+import { catalogPosterCache, CategoryScreen, openCatalogItem } from '../movies';
 import { _applySearch } from '../../catalog/search';
 import { kidsSections, type _LangSection, type _NeonTheme } from '../../catalog/sources';
-import { CategoryScreen } from '../movies/category_screen';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
-import { catalogPosterCache } from '../movies/poster_cache';
 import './vl_kids_screen.css';
 
 /** Tiles shown per section before "View All". */

@@ -3,20 +3,17 @@ import { currentUser } from '../../backend/auth';
 import { useLiveDocument } from '../../backend/live';
 import { userDoc } from '../../backend/refs';
 import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon, RadioIcon, TvIcon } from '../../ui/icons';
-import { useKidsLock } from '../kids/kids_lock_context';
+import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
 import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
-import { HomePage } from '../movies/home_page';
-import { PushService } from '../broadcasts/push_service';
-import { AdminBroadcastsScreen } from '../broadcasts/admin_broadcasts_screen';
-import { MyDownloadsScreen } from '../downloads/my_downloads_screen';
-import { NotificationsScreen } from '../broadcasts/notifications_screen';
-import { ProfileScreen } from '../accounts/profile_screen';
-import { RadioScreen } from '../radio/radio_screen';
-import { TVCategoriesScreen } from '../live_tv/tv_categories_screen';
-import { VLKidsScreen } from '../kids/vl_kids_screen';
+import { HomePage } from '../movies';
+import { AdminBroadcastsScreen, NotificationsScreen, PushService } from '../broadcasts';
+import { MyDownloadsScreen } from '../downloads';
+import { ProfileScreen } from '../accounts';
+import { RadioScreen } from '../radio';
+import { TVCategoriesScreen } from '../live_tv';
 import './main_screen.css';
 
 const KIDS_TAB = 2;
@@ -84,8 +81,8 @@ export function MainScreen() {
   // meanwhile (signed out, at the gate, locked) opens it as soon as that holds.
   useEffect(() => {
     if (!uid || locked) return;
-    return PushService.acceptFeedOpens();
-  }, [uid, locked]);
+    return PushService.acceptFeedOpens(() => void nav.push(<NotificationsScreen />));
+  }, [uid, locked, nav]);
 
   if (!user) {
     return (

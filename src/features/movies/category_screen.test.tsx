@@ -5,7 +5,7 @@ import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import { keyNavigation } from '../../focus/key_navigation';
-import type { PlayerInput } from '../player/video_player_screen';
+import type { PlayerInput } from '../player';
 
 vi.mock('../player/video_player_screen', () => ({
   VideoPlayerScreen: (input: PlayerInput) => (

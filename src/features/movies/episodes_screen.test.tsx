@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import type { CatalogItem } from '../../catalog/catalog_item';
-import type { PlayerInput } from '../player/video_player_screen';
+import type { PlayerInput } from '../player';
 
 vi.mock('../player/video_player_screen', () => ({
   VideoPlayerScreen: (input: PlayerInput) => <output aria-label="player">{JSON.stringify(input)}</output>,

@@ -3,7 +3,7 @@ import { PageScaffold } from '../../ui/page_scaffold';
 import { useStillShown } from '../../app/still_shown';
 import { titleText, type CatalogItem } from '../../catalog/catalog_item';
 import { episodeLabel, episodePlayerInput, seriesEpisodes } from './episodes_screen_logic';
-import { VideoPlayerScreen } from '../player/video_player_screen';
+import { VideoPlayerScreen } from '../player';
 import './episodes_screen.css';
 
 function PlayCircleGlyph() {

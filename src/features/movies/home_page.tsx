@@ -15,7 +15,7 @@ import { HomeCatalog, _countForLang, gridItems, shownSections } from './home_pag
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
-import { ProfileScreen } from '../accounts/profile_screen';
+import { ProfileScreen } from '../accounts';
 import { _TVFocusable } from '../../ui/tv_focusable';
 import './home_page.css';
 

@@ -4,10 +4,10 @@ import { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsFr } from '../.
 import type { CatalogItem } from '../../catalog/catalog_item';
 
 vi.mock('./episodes_screen', () => ({ EpisodesScreen: () => null }));
-vi.mock('../player/video_player_screen', () => ({ VideoPlayerScreen: () => null }));
+vi.mock('../player', () => ({ VideoPlayerScreen: () => null }));
 
 const { EpisodesScreen } = await import('./episodes_screen');
-const { VideoPlayerScreen } = await import('../player/video_player_screen');
+const { VideoPlayerScreen } = await import('../player');
 const { _openTarget, openCatalogItem } = await import('./open_item');
 
 const suggestions: CatalogItem[] = [{ title: 'other', video: 'o.mp4' }];

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import type { SnackbarApi } from '../../app/snackbar';
 import { pickText, type AppLocalizations, type Texts } from '../../l10n/app_localizations';
 import { EpisodesScreen } from './episodes_screen';
-import { VideoPlayerScreen, type PlayerInput } from '../player/video_player_screen';
+import { VideoPlayerScreen, type PlayerInput } from '../player';
 import { isSeries, titleText, videoText, type CatalogItem } from '../../catalog/catalog_item';
 
 export const openItemMessages = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FilmIcon, PlayIcon } from '../../ui/icons';
 import { jsonText, type CatalogItem } from '../../catalog/catalog_item';
-import type { PlayerInput } from './video_player_screen';
+import type { PlayerInput } from './player_input';
 import './suggestions_row.css';
 
 // Keys tried in order; catalogs name the same thing differently.

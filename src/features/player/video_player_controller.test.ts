@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { SystemUi } from '../../platform/system_ui';
-import type { PlayerInput } from './video_player_screen';
+import type { PlayerInput } from './player_input';
 import { VideoPlayerController, _format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
 
 function deferred() {

@@ -3,7 +3,7 @@ import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
 import { LANDSCAPE } from '../../platform/system_ui';
 import type { WakeLock } from '../../platform/wakelock';
 import { pipWidth, type PipServiceApi } from './pip_service';
-import type { PlayerInput } from './video_player_screen';
+import type { PlayerInput } from './player_input';
 import { _collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
 
 /** The player surface this screen needs; `VideoPlayer` provides it. */

@@ -15,22 +15,14 @@ import { wakelock } from '../../platform/wakelock';
 import { createPipService } from './pip_service';
 import { ViewsService } from './views_service';
 import { CommentsSection } from './comments_section';
-import { DownloadControl } from '../downloads/download_control';
+import { DownloadControl } from '../downloads';
 import { PlaybackError } from '../../ui/playback_error';
 import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
 import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
+import type { PlayerInput } from './player_input';
 import './video_player_screen.css';
 import { ExitFullScreenIcon, FullScreenIcon, PauseIcon, PipIcon, PlayIcon } from '../../media/media_icons';
-
-export interface PlayerInput {
-  videoUrl: string;
-  title: string;
-  contentType: 'movie' | 'series' | 'kids';
-  contentId?: string;
-  seriesTitle?: string;
-  suggestions?: CatalogItem[];
-}
 
 /** Overridable in tests; the app uses the real platform. */
 export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' | 'onPipEnded'> & {

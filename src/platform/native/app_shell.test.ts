@@ -1,6 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { createPipService } from '../../features/player/pip_service';
 import {
   createNativeLifecycle,
   createNativeLinks,
@@ -53,19 +52,23 @@ describe('picture-in-picture over the shell plugin', () => {
 
   it('enter(1778) sends {"w": 1778, "h": 1000} and is true only for a true answer', async () => {
     const yes = pipPlugin(() => Promise.resolve({ value: true }));
-    expect(await createPipService(createNativePipChannel(yes)).enter(1778)).toBe(true);
+    expect(await createNativePipChannel(yes).invokeMethod('enterPip', { w: 1778, h: 1000 })).toBe(true);
     expect(yes.enterPip).toHaveBeenCalledWith({ w: 1778, h: 1000 });
     const no = pipPlugin(() => Promise.resolve({ value: false }));
-    expect(await createPipService(createNativePipChannel(no)).enter(1778)).toBe(false);
+    expect(await createNativePipChannel(no).invokeMethod('enterPip', { w: 1778, h: 1000 })).toBe(false);
   });
 
   it.each([
     ['a true answer', () => Promise.resolve({ value: true }), true],
     ['a false answer', () => Promise.resolve({ value: false }), false],
     ['an answer that is not a boolean', () => Promise.resolve({ value: 'yes' as unknown as boolean }), false],
-    ['a shell without the plugin', () => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })), false],
-  ])('isSupported with %s', async (_case, answer, expected) => {
-    expect(await createPipService(createNativePipChannel(pipPlugin(answer))).isSupported()).toBe(expected);
+  ])('isPipSupported with %s', async (_case, answer, expected) => {
+    expect(await createNativePipChannel(pipPlugin(answer)).invokeMethod('isPipSupported')).toBe(expected);
+  });
+
+  it('passes on the failure of a shell without the plugin, which the pip service reads as "no"', async () => {
+    const missing = pipPlugin(() => Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' })));
+    await expect(createNativePipChannel(missing).invokeMethod('isPipSupported')).rejects.toThrow('not implemented');
   });
 
   it('never sends a ratio that is not two positive integers', async () => {

@@ -2,7 +2,6 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { snackbarKey } from '../../app/snackbar';
 import type { AppLifecycle } from '../lifecycle';
 import { isExternalWebAddress, type Links } from '../links';
 import { MissingPluginError, PIP_CHANNEL_NAME, type PipChannel, type PipMethods } from '../pip_channel';
@@ -43,8 +42,8 @@ export const EXIT_WINDOW_MS = 2000;
 const MODAL = '[role="dialog"][aria-modal="true"]';
 
 export interface BackButtonOptions {
-  /** Shows the exit hint for `ms`; the app's snackbar by default. */
-  notify?: (text: string, ms: number) => void;
+  /** Shows the exit hint for `ms`. */
+  notify: (text: string, ms: number) => void;
   now?: () => number;
   doc?: Document;
 }
@@ -70,10 +69,10 @@ export function installBackButton(
   app: AppEvents,
   history: Pick<History, 'back'> = window.history,
   {
-    notify = (text, ms) => snackbarKey.current?.show(text, 'info', ms),
+    notify,
     now = () => performance.now(),
     doc = typeof document === 'undefined' ? undefined : document,
-  }: BackButtonOptions = {},
+  }: BackButtonOptions,
 ): () => void {
   let hintShownAt = -Infinity;
   return listenTo<{ canGoBack: boolean }>(

@@ -1,7 +1,7 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../../backend/messaging';
+import type { PushMessage } from '../push_messaging';
 import { createNativeMessaging, toPushMessage, type MessagingPlugin } from './messaging';
 
 type Listener = (event: unknown) => void;

@@ -4,7 +4,7 @@ import type {
   NotificationReceivedEvent,
   TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import type { MessagingPort, PushMessage } from '../../backend/messaging';
+import type { MessagingPort, PushMessage } from '../push_messaging';
 import { listenTo } from './listeners';
 import { toPushPermission } from './notifications';
 

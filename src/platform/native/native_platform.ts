@@ -12,7 +12,6 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import { bindNativeMessaging } from '../../backend/messaging';
 import { bindFiles } from '../files';
 import { bindGoogleAccounts } from '../google_accounts';
 import { bindLifecycle } from '../lifecycle';
@@ -20,6 +19,7 @@ import { bindLinks } from '../links';
 import { bindNotifications } from '../notifications';
 import { bindPipChannel } from '../pip_channel';
 import { bindPreferences } from '../preferences';
+import { bindNativeMessaging } from '../push_messaging';
 import { bindSystemUi } from '../system_ui';
 import { bindWakeLock } from '../wakelock';
 import {
@@ -49,10 +49,16 @@ const VelorinPip = registerPlugin<VelorinPipPlugin>('VelorinPip');
 const VelorinSystemUi = registerPlugin<VelorinSystemUiPlugin>('VelorinSystemUi');
 const VelorinDownloads = registerPlugin<VelorinDownloadsPlugin>('VelorinDownloads');
 
+/** What the device's own implementations need from the app above them. */
+export interface PlatformHooks {
+  /** Shows a short hint such as "Press back again to exit" for `ms`. */
+  showHint(text: string, ms: number): void;
+}
+
 /** Binds the device's capabilities behind every platform interface; runs once, before the root view. */
-export function bindNativePlatform(): void {
+export function bindNativePlatform(hooks: PlatformHooks): void {
   bindLifecycle(createNativeLifecycle(App));
-  installBackButton(App);
+  installBackButton(App, window.history, { notify: (text, ms) => hooks.showHint(text, ms) });
   bindLinks(createNativeLinks(AppLauncher));
   bindPreferences(Preferences);
   bindWakeLock(createNativeWakeLock(KeepAwake));

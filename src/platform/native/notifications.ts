@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type { ActionPerformed, Channel, Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { PushPermission } from '../../backend/messaging';
+import type { PushPermission } from '../push_messaging';
 import type { ChannelImportance, LocalNotifications, NotificationChannel } from '../notifications';
 import { listenTo } from './listeners';
 

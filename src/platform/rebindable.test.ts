@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isNativeShell, rebindable } from './binding';
+import { isNativeShell, rebindable } from './rebindable';
 
 describe('rebindable', () => {
   it('reaches the bound implementation, even through a method taken off before the binding', () => {

@@ -1,0 +1,64 @@
+/**
+ * The house rules for imports, checked by `npm test`'s lint step.
+ * Features use the shared layers; shared layers never reach a feature; a feature opens
+ * another only through that feature's index.ts.
+ */
+const SHARED = '^src/(app|ui|focus|media|catalog|backend|platform|l10n|test)/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'An import cycle makes start-up order and tests depend on who loads first.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'shared-layers-stay-below-features',
+      comment: 'Shared layers are used by features and never know them.',
+      severity: 'error',
+      from: { path: SHARED },
+      to: { path: '^src/features/' },
+    },
+    {
+      name: 'features-meet-through-their-index',
+      comment: "Another feature's insides are its own; use its index.ts.",
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/', pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'] },
+    },
+    {
+      name: 'platform-is-the-floor',
+      comment: 'Device capabilities depend on nothing of the app above them.',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
+    },
+    {
+      name: 'native-only-through-binding',
+      comment: 'The Android side is bound at start-up by platform/binding and reached through the platform interfaces.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/platform/native/', '^src/platform/binding\\.ts$'] },
+      to: { path: '^src/platform/native/' },
+    },
+    {
+      name: 'catalog-is-pure',
+      comment: 'Fetching, normalizing and searching the catalog needs no React, screens or back end.',
+      severity: 'error',
+      from: { path: '^src/catalog/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: ['^src/', '^node_modules/'],
+        pathNot: ['^src/catalog/', '^src/config\\.ts$', '^src/media/media_url\\.ts$'],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+    exclude: { path: '\\.d\\.ts$' },
+  },
+};

@@ -1,0 +1,2 @@
+export { DownloadControl } from './download_control';
+export { MyDownloadsScreen } from './my_downloads_screen';

@@ -1,0 +1,1 @@
+export { RadioScreen } from './radio_screen';
