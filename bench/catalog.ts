@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { loadCatalog } from '../src/catalog/loader.ts';
-import { _applySearch } from '../src/catalog/search.ts';
-import type { _LangSection } from '../src/catalog/sources.ts';
+import { applySearch } from '../src/catalog/search.ts';
+import type { LangSection } from '../src/catalog/sources.ts';
 import type { CatalogItem } from '../src/catalog/catalog_item.ts';
 
 const RUNS = Number(process.env.BENCH_CATALOG_RUNS ?? 5);
@@ -99,7 +99,7 @@ export async function catalogBench(): Promise<string[]> {
   try {
     const urls = [...bodies.keys()].map((p) => base + p);
     const theme = { accent: '#22C55E', gradientStart: '#071A12', gradientEnd: '#0B2A1B', icon: 'translate' } as const;
-    const sections: _LangSection[] = [
+    const sections: LangSection[] = [
       { label: 'Español', theme, sources: urls.slice(0, 3).map((u, i) => ({ title: `S${i}`, urls: [u] })) },
       { label: 'Français', theme, sources: urls.slice(3, 6).map((u, i) => ({ title: `S${i}`, urls: [u] })) },
       { label: 'English', theme, sources: urls.slice(6).map((u, i) => ({ title: `S${i}`, urls: [u] })) },
@@ -137,7 +137,7 @@ export async function catalogBench(): Promise<string[]> {
     let hits = 0;
     for (let r = 0; r < SEARCH_RUNS; r++) {
       const t = performance.now();
-      hits = _applySearch(searched, r % 2 ? 'CORAZÓN' : 'noche c').length;
+      hits = applySearch(searched, r % 2 ? 'CORAZÓN' : 'noche c').length;
       searchMs.push(performance.now() - t);
     }
 
@@ -146,7 +146,7 @@ export async function catalogBench(): Promise<string[]> {
       `Catalog: ${FILES} files, ${all.length} items, ${(totalBytes / 1e6).toFixed(1)} MB over loopback, median of ${RUNS} runs`,
       `  fetch + JSON.parse only: ${median(bareMs).toFixed(0)} ms`,
       `  loadCatalog:             ${median(loadMs).toFixed(0)} ms (×${ratio.toFixed(2)}, aim ≤ 1.5)`,
-      `  one search keystroke over ${searched.length} items (_applySearch): ${median(searchMs).toFixed(1)} ms median of ${SEARCH_RUNS}, last ${hits} hits`,
+      `  one search keystroke over ${searched.length} items (applySearch): ${median(searchMs).toFixed(1)} ms median of ${SEARCH_RUNS}, last ${hits} hits`,
     ];
   } finally {
     server.closeAllConnections();

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _normalizeItem, jsonText } from './catalog_item';
-import { _fetchAndParseUrl } from './loader';
+import { normalizeItem, jsonText } from './catalog_item';
+import { fetchAndParseUrl } from './loader';
 
 const contentTypes = fc.constantFrom(
   null,
@@ -28,12 +28,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('_fetchAndParseUrl on any file', () => {
+describe('fetchAndParseUrl on any file', () => {
   it('returns a list of objects for any JSON document', async () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), contentTypes, async (doc, type) => {
         const bytes = new TextEncoder().encode(JSON.stringify(doc));
-        const items = await _fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchBytes(bytes, type) });
+        const items = await fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchBytes(bytes, type) });
         expect(Array.isArray(items)).toBe(true);
         for (const item of items) expect(isPlainObject(item)).toBe(true);
       }),
@@ -43,7 +43,7 @@ describe('_fetchAndParseUrl on any file', () => {
   it('returns a list of objects for any bytes', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 512 }), contentTypes, async (bytes, type) => {
-        const items = await _fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchBytes(bytes, type) });
+        const items = await fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchBytes(bytes, type) });
         expect(Array.isArray(items)).toBe(true);
         for (const item of items) expect(isPlainObject(item)).toBe(true);
       }),
@@ -62,12 +62,12 @@ const anyItem = fc
   )
   .map(([known, rest]) => ({ ...rest, ...known }) as Record<string, unknown>);
 
-describe('_normalizeItem on any object', () => {
+describe('normalizeItem on any object', () => {
   it('never throws and normalizing twice changes nothing more', () => {
     fc.assert(
       fc.property(anyItem, (item) => {
-        const once = { ..._normalizeItem(item) };
-        const twice = _normalizeItem(item);
+        const once = { ...normalizeItem(item) };
+        const twice = normalizeItem(item);
         expect(Object.keys(twice)).toEqual(Object.keys(once));
         for (const key of Object.keys(once)) expect(Object.is(twice[key], once[key])).toBe(true);
         expect(twice).toEqual(once);
@@ -78,7 +78,7 @@ describe('_normalizeItem on any object', () => {
   it('always leaves "title" and "image" set', () => {
     fc.assert(
       fc.property(anyItem, (item) => {
-        const out = _normalizeItem(item);
+        const out = normalizeItem(item);
         expect(Object.hasOwn(out, 'title') && Object.hasOwn(out, 'image')).toBe(true);
       }),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _normalizeItem, isSeries, jsonText, posterText, titleText, videoText } from './catalog_item';
+import { normalizeItem, isSeries, jsonText, posterText, titleText, videoText } from './catalog_item';
 
 describe('jsonText', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('jsonText', () => {
   });
 });
 
-describe('_normalizeItem', () => {
+describe('normalizeItem', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ['a set title stays', { title: 'A', name: 'N' }, 'A'],
     ['a blank title takes the name', { title: '', name: 'N' }, 'N'],
@@ -37,7 +37,7 @@ describe('_normalizeItem', () => {
     ['nothing to fall back on', { title: '  ' }, ''],
     ['a title 0 is not blank', { title: 0, name: 'N' }, 0],
   ])('title: %s', (_name, item, expected) => {
-    expect(_normalizeItem(item).title).toEqual(expected);
+    expect(normalizeItem(item).title).toEqual(expected);
   });
 
   it.each<[string, Record<string, unknown>, unknown]>([
@@ -47,12 +47,12 @@ describe('_normalizeItem', () => {
     ['an empty cover wins over a set poster', { image: '', cover: '', poster: 'p' }, ''],
     ['nothing to fall back on', {}, ''],
   ])('image: %s', (_name, item, expected) => {
-    expect(_normalizeItem(item).image).toEqual(expected);
+    expect(normalizeItem(item).image).toEqual(expected);
   });
 
   it('works in place and keeps every other key', () => {
     const item: Record<string, unknown> = { t: 7, video: 'v', extra: { deep: [1] } };
-    const out = _normalizeItem(item);
+    const out = normalizeItem(item);
     expect(out).toBe(item);
     expect(out).toEqual({ t: 7, title: 7, video: 'v', extra: { deep: [1] }, image: '' });
     expect(titleText(out)).toBe('7');
@@ -60,7 +60,7 @@ describe('_normalizeItem', () => {
 
   it('reads only own keys, whatever the prototype holds', () => {
     const item = JSON.parse('{"__proto__": {"title": "evil", "name": "evil"}, "t": "T"}') as Record<string, unknown>;
-    _normalizeItem(item);
+    normalizeItem(item);
     expect(item.title).toBe('T');
     expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).title).toBeUndefined();
@@ -103,7 +103,7 @@ describe('derived texts', () => {
   });
 
   it('leaves the stored keys as they are', () => {
-    const item = _normalizeItem({ image: '', cover: 'javascript:x', video: 'data:x' });
+    const item = normalizeItem({ image: '', cover: 'javascript:x', video: 'data:x' });
     expect(posterText(item)).toBe('');
     expect(item).toEqual({ image: 'javascript:x', cover: 'javascript:x', video: 'data:x', title: '' });
   });

@@ -54,7 +54,7 @@ const imageFallbacks = ['cover', 'poster'] as const;
  * Fills a blank "title" from "name" then "t", and a blank "image" from "cover" then "poster",
  * in place. Idempotent: the fallbacks are never written, so a second pass picks the same values.
  */
-export function _normalizeItem(item: Record<string, unknown>): CatalogItem {
+export function normalizeItem(item: Record<string, unknown>): CatalogItem {
   try {
     if (jsonText(own(item, 'title')).trim() === '') item.title = firstSet(item, titleFallbacks);
     if (jsonText(own(item, 'image')).trim() === '') item.image = firstSet(item, imageFallbacks);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { _fetchAndParseUrl, itemsFromDocument, loadCatalog, MAX_CATALOG_BYTES, type CatalogStore } from './loader';
-import type { _LangSection } from './sources';
+import { fetchAndParseUrl, itemsFromDocument, loadCatalog, MAX_CATALOG_BYTES, type CatalogStore } from './loader';
+import type { LangSection } from './sources';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -17,7 +17,7 @@ function reply(body: string | Uint8Array<ArrayBuffer>, init: { status?: number; 
 const fetchOf = (make: () => Response | Promise<Response>) => vi.fn<typeof fetch>(() => Promise.resolve(make()));
 
 const parse = (body: string, init?: { status?: number; type?: string | null }) =>
-  _fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchOf(() => reply(body, init)) });
+  fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchOf(() => reply(body, init)) });
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -55,11 +55,11 @@ describe('itemsFromDocument', () => {
   });
 });
 
-describe('_fetchAndParseUrl', () => {
+describe('fetchAndParseUrl', () => {
   it('sends a plain GET that bypasses caches, to the address as written, with safelisted headers only', async () => {
     const fetchImpl = fetchOf(() => reply('[]'));
     const url = 'http://127.0.0.1/Premium/Series-en-Espa%C3%B1ol.json';
-    await _fetchAndParseUrl(url, { fetchImpl });
+    await fetchAndParseUrl(url, { fetchImpl });
     const [sent, init] = fetchImpl.mock.calls[0]!;
     expect(sent).toBe(url);
     expect(init?.method).toBe('GET');
@@ -84,7 +84,7 @@ describe('_fetchAndParseUrl', () => {
     ['an empty body', () => Promise.resolve(reply('')), 'SyntaxError'],
   ])('%s gives nothing and one log line', async (_name, answer, error) => {
     const url = 'http://127.0.0.1/x.json';
-    expect(await _fetchAndParseUrl(url, { fetchImpl: vi.fn(answer) })).toEqual([]);
+    expect(await fetchAndParseUrl(url, { fetchImpl: vi.fn(answer) })).toEqual([]);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]![0]).toMatch(new RegExp(`^HOME parse error \\(${url.replace(/[.]/g, '\\.')}\\): ${error}`));
   });
@@ -93,7 +93,7 @@ describe('_fetchAndParseUrl', () => {
     'refuses %s without fetching, logged with the kids prefix',
     async (url) => {
       const fetchImpl = fetchOf(() => reply('[{"title":"A"}]'));
-      expect(await _fetchAndParseUrl(url, { fetchImpl, logPrefix: 'VL KIDS' })).toEqual([]);
+      expect(await fetchAndParseUrl(url, { fetchImpl, logPrefix: 'VL KIDS' })).toEqual([]);
       expect(fetchImpl).not.toHaveBeenCalled();
       expect(log.mock.calls[0]![0]).toMatch(`VL KIDS parse error (${url}): `);
     },
@@ -110,7 +110,7 @@ describe('_fetchAndParseUrl', () => {
     ],
   ])('gives up at the time limit: %s', async (_name, fetchImpl) => {
     const url = 'http://127.0.0.1/slow.json';
-    expect(await _fetchAndParseUrl(url, { fetchImpl, timeoutMs: 20 })).toEqual([]);
+    expect(await fetchAndParseUrl(url, { fetchImpl, timeoutMs: 20 })).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^HOME parse error \(http:\/\/127\.0\.0\.1\/slow\.json\): TimeoutError/));
   });
 
@@ -120,13 +120,13 @@ describe('_fetchAndParseUrl', () => {
       signal = init?.signal ?? undefined;
       return new Promise<Response>(() => undefined);
     });
-    await _fetchAndParseUrl('http://127.0.0.1/slow.json', { fetchImpl, timeoutMs: 10 });
+    await fetchAndParseUrl('http://127.0.0.1/slow.json', { fetchImpl, timeoutMs: 10 });
     expect(signal?.aborted).toBe(true);
   });
 
   it("stops silently on the caller's abort", async () => {
     const caller = new AbortController();
-    const pending = _fetchAndParseUrl('http://127.0.0.1/f.json', {
+    const pending = fetchAndParseUrl('http://127.0.0.1/f.json', {
       fetchImpl: () => new Promise<Response>(() => undefined),
       signal: caller.signal,
     });
@@ -156,7 +156,7 @@ describe('_fetchAndParseUrl', () => {
       ['malformed UTF-8 becomes U+FFFD', Uint8Array.from([...utf8('[{"title":"'), 0xff, ...utf8('"}]')]), 'application/json', '\uFFFD'],
       ['a byte-order mark is dropped', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('[{"title":"A"}]')]), 'application/json', 'A'],
     ])('%s', async (_name, bytes, type, title) => {
-      const items = await _fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchOf(() => reply(bytes, { type })) });
+      const items = await fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchOf(() => reply(bytes, { type })) });
       expect(items.map((i) => i.title)).toEqual([title]);
     });
   });
@@ -212,20 +212,20 @@ describe('_fetchAndParseUrl', () => {
         },
       ],
     ])('refuses %s', async (_name, make) => {
-      expect(await _fetchAndParseUrl('http://127.0.0.1/big.json', { fetchImpl: fetchOf(make) })).toEqual([]);
+      expect(await fetchAndParseUrl('http://127.0.0.1/big.json', { fetchImpl: fetchOf(make) })).toEqual([]);
       expect(log.mock.calls[0]![0]).toMatch(/^HOME parse error \(http:\/\/127\.0\.0\.1\/big\.json\): RangeError: Catalog file too large/);
     });
   });
 });
 
 const theme = { accent: '#000000', gradientStart: '#000000', gradientEnd: '#000000', icon: 'public' } as const;
-const lang = (label: string, sources: Array<[string, string[]]>): _LangSection => ({
+const lang = (label: string, sources: Array<[string, string[]]>): LangSection => ({
   label,
   theme,
   sources: sources.map(([title, urls]) => ({ title, urls })),
 });
 
-const table: _LangSection[] = [
+const table: LangSection[] = [
   lang('One', [
     ['A', ['http://127.0.0.1/a1', 'http://127.0.0.1/a2']],
     ['B', ['http://127.0.0.1/b']],

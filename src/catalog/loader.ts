@@ -1,6 +1,6 @@
-import { _normalizeItem, type CatalogItem } from './catalog_item';
+import { normalizeItem, type CatalogItem } from './catalog_item';
 import { decodeBody } from './response_body';
-import type { _LangSection } from './sources';
+import type { LangSection } from './sources';
 
 /** Language label → section title → items, both levels in table order. */
 export type CatalogStore = Map<string, Map<string, CatalogItem[]>>;
@@ -33,7 +33,7 @@ function errorText(e: unknown): string {
 }
 
 function appendObjects(out: CatalogItem[], list: unknown[]): CatalogItem[] {
-  for (const e of list) if (isObject(e)) out.push(_normalizeItem(e));
+  for (const e of list) if (isObject(e)) out.push(normalizeItem(e));
   return out;
 }
 
@@ -117,7 +117,7 @@ export function itemsFromDocument(doc: unknown, text?: string): CatalogItem[] {
   if (Array.isArray(doc)) return appendObjects([], doc);
   if (!isObject(doc)) return [];
   // JSON.parse gives every key, "__proto__" included, as an own data property: nothing is inherited.
-  if (hasOwn(doc, 'type') && doc.type === 'series') return [_normalizeItem(doc)];
+  if (hasOwn(doc, 'type') && doc.type === 'series') return [normalizeItem(doc)];
   for (const key of listKeys) {
     const v = hasOwn(doc, key) ? doc[key] : undefined;
     if (Array.isArray(v)) return appendObjects([], v);
@@ -170,7 +170,7 @@ async function fetchItems(url: string, signal: AbortSignal, fetchImpl: typeof fe
  * gives [] silently; any other failure (bad address, network, time limit, size, not JSON) gives []
  * and one log line. Aborting `signal` gives [] without a log line.
  */
-export async function _fetchAndParseUrl(
+export async function fetchAndParseUrl(
   url: string,
   opts: { logPrefix?: CatalogLogPrefix; fetchImpl?: typeof fetch; timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<CatalogItem[]> {
@@ -208,12 +208,12 @@ export async function _fetchAndParseUrl(
 }
 
 /**
- * The core of _fetchAll/_fetchAllKids: sequential fetches in table order; every language and section
+ * The core of fetchAll/fetchAllKids: sequential fetches in table order; every language and section
  * present; returns null when isShown() turned false (results dropped). Unexpected failures stop the
  * remaining fetches, logged as `${prefix} fetch error: `.
  */
 export async function loadCatalog(
-  sections: _LangSection[],
+  sections: LangSection[],
   opts: { isShown: () => boolean; logPrefix?: CatalogLogPrefix; fetchImpl?: typeof fetch },
 ): Promise<CatalogStore | null> {
   const prefix = opts.logPrefix ?? 'HOME';
@@ -233,7 +233,7 @@ export async function loadCatalog(
     }
     for (const { list, urls } of work) {
       for (const url of urls) {
-        const items = await _fetchAndParseUrl(url, { logPrefix: prefix, fetchImpl: opts.fetchImpl });
+        const items = await fetchAndParseUrl(url, { logPrefix: prefix, fetchImpl: opts.fetchImpl });
         if (!opts.isShown()) return null;
         // A loop, not push(...items): a huge file would overflow the argument limit.
         for (const item of items) list.push(item);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogItem } from './catalog_item';
-import { _applySearch } from './search';
+import { applySearch } from './search';
 
 const list: CatalogItem[] = [
   { title: 'La Casa del Río' },
@@ -13,7 +13,7 @@ const list: CatalogItem[] = [
 ];
 const titles = (items: CatalogItem[]) => items.map((i) => i.title);
 
-describe('_applySearch', () => {
+describe('applySearch', () => {
   it.each([
     ['empty query', '', titles(list)],
     ['only spaces', '   ', titles(list)],
@@ -28,11 +28,11 @@ describe('_applySearch', () => {
     ['capital accented letters', 'ÚLTIMO', ['el último verano']],
     ['nothing matches', 'zzz', []],
   ])('%s', (_name, query, expected) => {
-    expect(titles(_applySearch(list, query))).toEqual(expected);
+    expect(titles(applySearch(list, query))).toEqual(expected);
   });
 
   it('keeps the order and the items themselves', () => {
-    const found = _applySearch(list, 'o');
+    const found = applySearch(list, 'o');
     expect(found.every((item) => list.includes(item))).toBe(true);
     expect(found.map((i) => list.indexOf(i))).toEqual([...found.map((i) => list.indexOf(i))].sort((a, b) => a - b));
   });

@@ -1,7 +1,7 @@
 import { config } from '../config';
 
 /** The look of one language section; colours are CSS '#RRGGBB'. */
-export interface _NeonTheme {
+export interface NeonTheme {
   accent: string;
   gradientStart: string;
   gradientEnd: string;
@@ -9,16 +9,16 @@ export interface _NeonTheme {
 }
 
 /** One section inside a language: its heading and the ordered addresses of its files. */
-export interface _SubCategorySource {
+export interface SubCategorySource {
   title: string;
   urls: string[];
 }
 
 /** One language: its display name (also its key in the store), look and sections. */
-export interface _LangSection {
+export interface LangSection {
   label: string;
-  theme: _NeonTheme;
-  sources: _SubCategorySource[];
+  theme: NeonTheme;
+  sources: SubCategorySource[];
 }
 
 /** '#RRGGBB' of a 32-bit ARGB colour; the alpha byte is dropped (every theme colour is opaque). */
@@ -32,7 +32,7 @@ interface ThemeRow {
   accent: number;
   gradientStart: number;
   gradientEnd: number;
-  icon: _NeonTheme['icon'];
+  icon: NeonTheme['icon'];
 }
 
 // ARGB as the design gives them.
@@ -61,7 +61,7 @@ const kidsTable: typeof homeTable = [
 ];
 
 /** The theme of a language label of the tables. */
-export function themeOf(label: string): _NeonTheme {
+export function themeOf(label: string): NeonTheme {
   const row = themeRows[label] ?? themeRows.English!;
   return {
     accent: argbToCss(row.accent),
@@ -71,8 +71,8 @@ export function themeOf(label: string): _NeonTheme {
   };
 }
 
-function build(table: typeof homeTable, bases: Record<Location, string>): _LangSection[] {
-  const sections: _LangSection[] = [];
+function build(table: typeof homeTable, bases: Record<Location, string>): LangSection[] {
+  const sections: LangSection[] = [];
   for (const [label, title, location, path] of table) {
     let lang = sections.find((s) => s.label === label);
     if (!lang) {
@@ -88,7 +88,7 @@ function build(table: typeof homeTable, bases: Record<Location, string>): _LangS
 export function homeSections(
   contentBaseUrl: string = config.contentBaseUrl,
   publicFolderBaseUrl: string = config.publicFolderBaseUrl,
-): _LangSection[] {
+): LangSection[] {
   return build(homeTable, { content: contentBaseUrl, publicFolder: publicFolderBaseUrl });
 }
 
@@ -96,6 +96,6 @@ export function homeSections(
 export function kidsSections(
   contentBaseUrl: string = config.contentBaseUrl,
   publicFolderBaseUrl: string = config.publicFolderBaseUrl,
-): _LangSection[] {
+): LangSection[] {
   return build(kidsTable, { content: contentBaseUrl, publicFolder: publicFolderBaseUrl });
 }

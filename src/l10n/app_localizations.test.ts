@@ -3,7 +3,6 @@ import {
   AppLocalizationsEn,
   AppLocalizationsEs,
   AppLocalizationsFr,
-  _AppLocalizationsDelegate,
   chooseLanguage,
   lookupAppLocalizations,
   pickText,
@@ -27,23 +26,17 @@ describe('chooseLanguage', () => {
   });
 });
 
-describe('delegate and lookup', () => {
+describe('lookupAppLocalizations', () => {
   it.each([
     ['en-US', AppLocalizationsEn],
     ['es-AR', AppLocalizationsEs],
     ['fr', AppLocalizationsFr],
-  ])('%s loads its variant', async (locale, variant) => {
-    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(true);
-    expect(await _AppLocalizationsDelegate.load(locale)).toBeInstanceOf(variant);
+  ])('%s loads its variant', (locale, variant) => {
+    expect(lookupAppLocalizations(locale)).toBeInstanceOf(variant);
   });
 
-  it.each(['iw', 'he', 'pt-PT', 'in'])('%s is not supported and lookup names it', (locale) => {
-    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(false);
+  it.each(['iw', 'he', 'pt-PT', 'in'])('%s is not supported and the error names it', (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(locale);
-  });
-
-  it('never asks to reload', () => {
-    expect(_AppLocalizationsDelegate.shouldReload(new AppLocalizationsEn())).toBe(false);
   });
 });
 

@@ -44,21 +44,9 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
     case 'fr':
       return new AppLocalizationsFr();
     default:
-      throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
+      throw new Error(`AppLocalizations cannot load the unsupported locale "${locale}".`);
   }
 }
-
-export const _AppLocalizationsDelegate = {
-  isSupported(locale: string): boolean {
-    return isSupportedCode(normalizedLanguageCode(locale));
-  },
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(locale));
-  },
-  shouldReload(_old: unknown): boolean {
-    return false;
-  },
-};
 
 /** The first of the device's languages that the app speaks, else English. */
 export function chooseLanguage(deviceLanguages: readonly string[]): SupportedLanguage {

@@ -97,6 +97,3 @@ export function TVFocusable({ onTap, child, builder, autofocus = false, label, c
     </Focusable>
   );
 }
-
-
-export const _TVFocusable = TVFocusable;

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../backend/auth';
 import {
   CHECK_EMAIL_MESSAGE,
-  _resetPassword,
-  _signInWithGoogle,
+  resetPassword,
+  signInWithGoogle,
   googleFailureMessage,
   resetFailureMessage,
   submit,
@@ -192,17 +192,17 @@ describe('submit', () => {
   });
 });
 
-describe('_signInWithGoogle', () => {
+describe('signInWithGoogle', () => {
   it('a cancelled chooser shows nothing and clears busy', async () => {
     const { service, screen, events } = setup({ signInWithGoogleAccount: () => Promise.resolve(null) });
-    await _signInWithGoogle(service, screen);
+    await signInWithGoogle(service, screen);
     expect(events).toEqual(['busy:true', 'busy:false']);
     expect(service.ensureUserProfile).not.toHaveBeenCalled();
   });
 
   it('an unverified Google account is told to check its e-mail, and nothing is sent', async () => {
     const { service, screen, events } = setup({}, user(false));
-    await _signInWithGoogle(service, screen);
+    await signInWithGoogle(service, screen);
     expect(service.sendVerificationEmail).not.toHaveBeenCalled();
     expect(events).toContain(`show:${CHECK_EMAIL_MESSAGE}`);
   });
@@ -211,23 +211,23 @@ describe('_signInWithGoogle', () => {
     const { service, screen, events } = setup({
       signInWithGoogleAccount: () => Promise.reject(authError('account-exists-with-different-credential')),
     });
-    await _signInWithGoogle(service, screen);
+    await signInWithGoogle(service, screen);
     expect(events[1]).toMatch(/another login method/);
     expect(events.at(-1)).toBe('busy:false');
   });
 });
 
-describe('_resetPassword', () => {
+describe('resetPassword', () => {
   it('an empty field asks for the e-mail and sends nothing', async () => {
     const { service, screen, events } = setup();
-    await _resetPassword(service, screen, '  ');
+    await resetPassword(service, screen, '  ');
     expect(service.sendPasswordReset).not.toHaveBeenCalled();
     expect(events).toEqual(['show:Enter your email first']);
   });
 
   it('sends to the trimmed address and confirms', async () => {
     const { service, screen, events } = setup();
-    await _resetPassword(service, screen, ' a@b.c ');
+    await resetPassword(service, screen, ' a@b.c ');
     expect(service.sendPasswordReset).toHaveBeenCalledWith('a@b.c');
     expect(events).toEqual(['show:Reset email sent. Check inbox & spam.']);
   });

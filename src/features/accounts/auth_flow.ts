@@ -113,7 +113,7 @@ export async function submit(
   }
 }
 
-export async function _signInWithGoogle(service: AuthService, screen: AuthScreenPort): Promise<void> {
+export async function signInWithGoogle(service: AuthService, screen: AuthScreenPort): Promise<void> {
   screen.setBusy(true);
   try {
     const user = await service.signInWithGoogleAccount();
@@ -135,7 +135,7 @@ export async function _signInWithGoogle(service: AuthService, screen: AuthScreen
   }
 }
 
-export async function _resetPassword(
+export async function resetPassword(
   service: AuthService,
   screen: Pick<AuthScreenPort, 'show'>,
   rawEmail: string,

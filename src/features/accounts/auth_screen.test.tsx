@@ -24,7 +24,7 @@ vi.mock('../../backend/auth', async (importOriginal) => {
     onAuthUserChanged: () => () => {},
   };
 });
-vi.mock('./user_profile_service', () => ({ _ensureUserProfile: () => Promise.resolve() }));
+vi.mock('./user_profile_service', () => ({ ensureUserProfile: () => Promise.resolve() }));
 vi.mock('./profile_gate_screen', () => ({ ProfileGateScreen: () => <p>gate</p> }));
 
 const { AuthScreen } = await import('./auth_screen');

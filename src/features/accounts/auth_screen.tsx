@@ -4,8 +4,8 @@ import { AtSignIcon, EyeIcon, EyeOffIcon, GoogleGIcon, LockIcon } from '../../ui
 import { useIsFirstPage, useNavigator } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
-import { _ensureUserProfile } from './user_profile_service';
-import { _resetPassword, _signInWithGoogle, submit, type AuthScreenPort, type AuthService } from './auth_flow';
+import { ensureUserProfile } from './user_profile_service';
+import { resetPassword, signInWithGoogle, submit, type AuthScreenPort, type AuthService } from './auth_flow';
 import './auth_screen.css';
 
 export const firebaseAuthService: AuthService = {
@@ -16,7 +16,7 @@ export const firebaseAuthService: AuthService = {
   currentUser: auth.currentUser,
   signInWithGoogleAccount: auth.signInWithGoogleAccount,
   sendPasswordReset: auth.sendPasswordReset,
-  ensureUserProfile: (user) => _ensureUserProfile(user),
+  ensureUserProfile: (user) => ensureUserProfile(user),
 };
 
 interface AuthFieldProps {
@@ -32,7 +32,7 @@ interface AuthFieldProps {
   first?: boolean;
 }
 
-const _AuthField = function AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing, first = false }: AuthFieldProps) {
+const AuthField = function AuthField({ value, onChange, hint, type, icon, enabled, autoComplete, trailing, first = false }: AuthFieldProps) {
   const id = useId();
   return (
     <div className="auth-field">
@@ -115,7 +115,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
           {signInMode ? 'Sign in to continue watching' : 'Join and start watching now'}
         </p>
         <form className="auth-card" onSubmit={onSubmit} noValidate>
-          <_AuthField
+          <AuthField
             value={email}
             onChange={setEmail}
             hint="Email"
@@ -125,7 +125,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
             autoComplete="email"
             first
           />
-          <_AuthField
+          <AuthField
             value={password}
             onChange={setPassword}
             hint="Password"
@@ -162,7 +162,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
             type="button"
             className="button button--outlined button--block auth-card__google"
             disabled={busy}
-            onClick={() => void _signInWithGoogle(firebaseAuthService, port)}
+            onClick={() => void signInWithGoogle(firebaseAuthService, port)}
           >
             <GoogleGIcon size={20} />
             Continue with Google
@@ -173,7 +173,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
                 type="button"
                 className="button button--text"
                 disabled={busy}
-                onClick={() => void _resetPassword(firebaseAuthService, port, email)}
+                onClick={() => void resetPassword(firebaseAuthService, port, email)}
               >
                 Forgot password?
               </button>

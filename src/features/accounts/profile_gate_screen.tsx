@@ -45,7 +45,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
   const snackbar = useSnackbar();
   const nav = useNavigator();
 
-  const _checkVerification = useCallback(async () => {
+  const checkVerification = useCallback(async () => {
     const generation = ++checkGeneration.current;
     const isLatest = () => stillShown() && generation === checkGeneration.current;
     setChecking(true);
@@ -94,19 +94,19 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
       checkGeneration.current++;
       return;
     }
-    if (streamUid !== checkedUid.current) void _checkVerification();
-  }, [streamUid, _checkVerification]);
+    if (streamUid !== checkedUid.current) void checkVerification();
+  }, [streamUid, checkVerification]);
 
   useEffect(() => {
     // The first check belongs to the gate's creation; it starts in the state the gate was created in.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _checkVerification();
+    void checkVerification();
     return lifecycle.onStateChange((state) => {
-      if (state === 'resumed') void _checkVerification();
+      if (state === 'resumed') void checkVerification();
     });
-  }, [_checkVerification]);
+  }, [checkVerification]);
 
-  const _resendEmail = async () => {
+  const resendEmail = async () => {
     const user = currentUser();
     if (!user || sendingRef.current) return;
     sendingRef.current = true;
@@ -122,7 +122,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     }
   };
 
-  const _signOut = async () => {
+  const signOut = async () => {
     try {
       await signOutUser();
     } catch (error) {
@@ -161,21 +161,21 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
           type="button"
           className="button button--primary button--block gate__button"
           disabled={sending}
-          onClick={() => void _resendEmail()}
+          onClick={() => void resendEmail()}
         >
           {sending ? 'Envoi...' : 'Renvoyer l’email'}
         </button>
         <button
           type="button"
           className="button button--outlined button--block gate__button"
-          onClick={() => void _checkVerification()}
+          onClick={() => void checkVerification()}
           // The mail has just been sent: coming back from it, this is the press a person makes.
           autoFocus
           data-first-focus=""
         >
           J’ai vérifié
         </button>
-        <button type="button" className="button button--text" onClick={() => void _signOut()}>
+        <button type="button" className="button button--text" onClick={() => void signOut()}>
           Se déconnecter
         </button>
       </main>

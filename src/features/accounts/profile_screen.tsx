@@ -16,7 +16,7 @@ import { links } from '../../platform/links';
 import { MyDownloadsScreen } from '../downloads';
 import './profile_screen.css';
 
-function _updateButtonCard({
+function updateButtonCard({
   icon,
   title,
   subtitle,
@@ -54,18 +54,18 @@ export function ProfileScreen() {
 
   const signOutLabel = pickText(l10n, { fr: 'Déconnexion', es: 'Cerrar sesión', en: 'Sign out' });
 
-  const _toast = (text: string, isError: boolean) => snackbar.show(text, isError ? 'error' : 'success');
+  const toast = (text: string, isError: boolean) => snackbar.show(text, isError ? 'error' : 'success');
 
-  const _openUpdateLink = async (url: string) => {
+  const openUpdateLink = async (url: string) => {
     try {
       const opened = await links.openExternal(url);
-      if (!opened && stillShown()) _toast("Impossible d'ouvrir le lien de mise à jour", true);
+      if (!opened && stillShown()) toast("Impossible d'ouvrir le lien de mise à jour", true);
     } catch (e) {
-      if (stillShown()) _toast(`Erreur ouverture lien: ${e instanceof Error ? e.message : String(e)}`, true);
+      if (stillShown()) toast(`Erreur ouverture lien: ${e instanceof Error ? e.message : String(e)}`, true);
     }
   };
 
-  const _signOut = async () => {
+  const signOut = async () => {
     try {
       await signOutUser();
     } catch (e) {
@@ -74,9 +74,9 @@ export function ProfileScreen() {
     if (stillShown()) nav.popUntilFirst();
   };
 
-  const _confirmSignOut = (approved: boolean) => {
+  const confirmSignOut = (approved: boolean) => {
     setConfirming(false);
-    if (approved) void _signOut();
+    if (approved) void signOut();
   };
 
   if (!user) {
@@ -125,19 +125,19 @@ export function ProfileScreen() {
             <InfoIcon size={18} /> Choisissez la version adaptée à votre appareil.
           </p>
           <div className="profile__cards">
-            {_updateButtonCard({
+            {updateButtonCard({
               icon: <PhoneIcon size={30} />,
               title: 'Version mobile',
               subtitle: 'Téléphone & tablette',
               tone: 'blue',
-              onTap: () => void _openUpdateLink(config.mobileUpdateUrl),
+              onTap: () => void openUpdateLink(config.mobileUpdateUrl),
             })}
-            {_updateButtonCard({
+            {updateButtonCard({
               icon: <TvIcon size={30} />,
               title: 'Version TV',
               subtitle: 'Android TV & Box',
               tone: 'purple',
-              onTap: () => void _openUpdateLink(config.tvUpdateUrl),
+              onTap: () => void openUpdateLink(config.tvUpdateUrl),
             })}
           </div>
           <p className="profile__closing">
@@ -163,14 +163,14 @@ export function ProfileScreen() {
           title={signOutLabel}
           className="profile__dialog"
           dismissOnBackdrop
-          onDismiss={() => _confirmSignOut(false)}
+          onDismiss={() => confirmSignOut(false)}
           actions={
             <>
               {/* Not autoFocus: React would focus it before the dialog remembers "Sign out" for its return. */}
-              <button type="button" className="button button--text" onClick={() => _confirmSignOut(false)} data-autofocus="">
+              <button type="button" className="button button--text" onClick={() => confirmSignOut(false)} data-autofocus="">
                 {pickText(l10n, { fr: 'Annuler', es: 'Cancelar', en: 'Cancel' })}
               </button>
-              <button type="button" className="button button--text profile__dialog-confirm" onClick={() => _confirmSignOut(true)}>
+              <button type="button" className="button button--text profile__dialog-confirm" onClick={() => confirmSignOut(true)}>
                 {signOutLabel}
               </button>
             </>

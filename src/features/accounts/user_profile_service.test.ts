@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ensureUserProfile, profileDisplayName, type ProfileStore } from './user_profile_service';
+import { ensureUserProfile, profileDisplayName, type ProfileStore } from './user_profile_service';
 
 function fakeStore(existing?: Record<string, unknown> | null) {
   const calls: { op: 'create' | 'update'; data: Record<string, unknown> }[] = [];
@@ -33,10 +33,10 @@ describe('profileDisplayName', () => {
   });
 });
 
-describe('_ensureUserProfile', () => {
+describe('ensureUserProfile', () => {
   it('creates the document with exactly e-mail and display name (createdAt is the server’s)', async () => {
     const { store, calls } = fakeStore();
-    await _ensureUserProfile(ana, store);
+    await ensureUserProfile(ana, store);
     expect(calls).toEqual([{ op: 'create', data: { email: 'ana.perez@example.com', displayName: 'Ana' } }]);
   });
 
@@ -47,7 +47,7 @@ describe('_ensureUserProfile', () => {
     ['adds both to a document without data', null, { displayName: 'Ana', email: 'ana.perez@example.com' }],
   ])('%s', async (_name, existing, expected) => {
     const { store, calls } = fakeStore(existing);
-    await _ensureUserProfile(ana, store);
+    await ensureUserProfile(ana, store);
     expect(calls).toEqual([{ op: 'update', data: expected }]);
   });
 
@@ -57,13 +57,13 @@ describe('_ensureUserProfile', () => {
     ['other fields are irrelevant', { email: '', displayName: 'Z', isAdmin: true, fcmToken: 't' }],
   ])('writes nothing when both keys are present: %s', async (_name, existing) => {
     const { store, calls } = fakeStore(existing);
-    await _ensureUserProfile(ana, store);
+    await ensureUserProfile(ana, store);
     expect(calls).toEqual([]);
   });
 
   it('lets a refused write reach the caller', async () => {
     const { store } = fakeStore();
     store.create = () => Promise.reject(new Error('Missing or insufficient permissions.'));
-    await expect(_ensureUserProfile(ana, store)).rejects.toThrow('insufficient permissions');
+    await expect(ensureUserProfile(ana, store)).rejects.toThrow('insufficient permissions');
   });
 });

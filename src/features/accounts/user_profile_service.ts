@@ -7,7 +7,7 @@ export interface ProfileUser {
   displayName: string | null;
 }
 
-/** The reads and writes `_ensureUserProfile` needs, so the rule can be tested without a database. */
+/** The reads and writes `ensureUserProfile` needs, so the rule can be tested without a database. */
 export interface ProfileStore {
   read(uid: string): Promise<{ exists: boolean; data: Record<string, unknown> | undefined }>;
   create(uid: string, data: { email: string; displayName: string }): Promise<void>;
@@ -43,7 +43,7 @@ export function profileDisplayName(user: ProfileUser): string {
 }
 
 /** Creates `users/{uid}`, or adds only the keys it lacks; present keys, even empty, stay as they are. */
-export async function _ensureUserProfile(
+export async function ensureUserProfile(
   user: ProfileUser,
   store: ProfileStore = firestoreProfileStore,
 ): Promise<void> {

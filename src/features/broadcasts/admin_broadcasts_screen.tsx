@@ -47,10 +47,10 @@ function useIsAdmin(): boolean {
 
 /** The administrator's tool: publish a broadcast, and publish, disable or delete the latest ones. */
 export function AdminBroadcastsScreen() {
-  const _isAdmin = useIsAdmin();
+  const isAdmin = useIsAdmin();
   return (
     <PageScaffold title="Admin • Broadcasts" centerTitle>
-      {_isAdmin ? <AdminBroadcastsBody /> : <p className="admin-broadcasts__refusal">Accès admin uniquement.</p>}
+      {isAdmin ? <AdminBroadcastsBody /> : <p className="admin-broadcasts__refusal">Accès admin uniquement.</p>}
     </PageScaffold>
   );
 }
@@ -65,7 +65,7 @@ function AdminBroadcastsBody() {
   const isAdminNow = () => isAdminAccount(currentUser()?.uid, config.adminAccountId);
   const set = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
-  const _createBroadcast = async () => {
+  const createBroadcast = async () => {
     if (publishing) return;
     if (!isAdminNow()) {
       snackbar.show(MSG_NOT_ADMIN, 'error');
@@ -91,16 +91,16 @@ function AdminBroadcastsBody() {
   };
 
   // Failures show nothing: the live list keeps telling the truth.
-  const _toggleActive = (id: string, value: boolean) => {
+  const toggleActive = (id: string, value: boolean) => {
     if (!isAdminNow()) return;
     setBroadcastActive(id, value).catch((e: unknown) => console.log('Broadcast toggle error: ', e));
   };
-  const _delete = (id: string) => {
+  const removeBroadcast = (id: string) => {
     if (!isAdminNow()) return;
     deleteBroadcast(id).catch((e: unknown) => console.log('Broadcast delete error: ', e));
   };
 
-  const _field = (key: TextKey, label: string, maxLines = 1) => (
+  const field = (key: TextKey, label: string, maxLines = 1) => (
     <FormField
       key={key}
       label={label}
@@ -116,11 +116,11 @@ function AdminBroadcastsBody() {
     <div className="admin-broadcasts">
       {/* Not a <form>: Enter (a remote's OK) in a field would publish to everyone at once. */}
       <div className="admin-broadcasts__form">
-        {_sectionTitle('Créer / publier')}
-        {_field('title', 'Titre')}
-        {_field('body', 'Message', 4)}
+        {sectionTitle('Créer / publier')}
+        {field('title', 'Titre')}
+        {field('body', 'Message', 4)}
         <div className="admin-broadcasts__row">
-          {_field('type', 'Type (news/live/movie/promo)')}
+          {field('type', 'Type (news/live/movie/promo)')}
           <label className="admin-switch">
             <input
               type="checkbox"
@@ -138,24 +138,24 @@ function AdminBroadcastsBody() {
             Active
           </label>
         </div>
-        {_sectionTitle('Images (plusieurs)')}
-        {_field('images', 'URLs images (une par ligne ou séparées par virgule)', 4)}
-        {_sectionTitle('Vidéo (optionnel)')}
-        {_field('video', 'videoUrl (mp4 / stream)')}
-        {_sectionTitle('Live (si type = live)')}
-        {_field('channelName', 'channelName')}
-        {_field('pcloudTxtUrl', 'pcloudTxtUrl (live.txt)')}
-        {_sectionTitle('Lien / CTA (optionnel)')}
-        {_field('deeplink', 'deeplink (https://...)')}
+        {sectionTitle('Images (plusieurs)')}
+        {field('images', 'URLs images (une par ligne ou séparées par virgule)', 4)}
+        {sectionTitle('Vidéo (optionnel)')}
+        {field('video', 'videoUrl (mp4 / stream)')}
+        {sectionTitle('Live (si type = live)')}
+        {field('channelName', 'channelName')}
+        {field('pcloudTxtUrl', 'pcloudTxtUrl (live.txt)')}
+        {sectionTitle('Lien / CTA (optionnel)')}
+        {field('deeplink', 'deeplink (https://...)')}
         <div className="admin-broadcasts__row">
-          {_field('ctaText', 'ctaText (Voir)')}
-          {_field('ctaUrl', 'ctaUrl (https://...)')}
+          {field('ctaText', 'ctaText (Voir)')}
+          {field('ctaUrl', 'ctaUrl (https://...)')}
         </div>
         <button
           type="button"
           className="button button--primary button--block admin-broadcasts__publish"
           disabled={publishing}
-          onClick={() => void _createBroadcast()}
+          onClick={() => void createBroadcast()}
         >
           {publishing ? (
             <>
@@ -170,8 +170,8 @@ function AdminBroadcastsBody() {
           )}
         </button>
       </div>
-      {_sectionTitle('Gérer (publish / disable)')}
-      <ManagementList onToggle={_toggleActive} onDelete={setToDelete} />
+      {sectionTitle('Gérer (publish / disable)')}
+      <ManagementList onToggle={toggleActive} onDelete={setToDelete} />
       {toDelete !== null && (
         <Dialog
           title="Supprimer ?"
@@ -186,7 +186,7 @@ function AdminBroadcastsBody() {
                 type="button"
                 className="button button--text admin-broadcasts__danger-text"
                 onClick={() => {
-                  _delete(toDelete);
+                  removeBroadcast(toDelete);
                   setToDelete(null);
                 }}
               >
@@ -202,11 +202,11 @@ function AdminBroadcastsBody() {
   );
 }
 
-function _sectionTitle(text: string) {
+function sectionTitle(text: string) {
   return <h2 className="admin-broadcasts__section">{text}</h2>;
 }
 
-function _chip(text: string, key?: string) {
+function chip(text: string, key?: string) {
   return (
     <span key={key} className="admin-chip">
       {text}
@@ -266,8 +266,8 @@ function BroadcastCard({ data, onToggle, onDelete }: { data: BroadcastData; onTo
   const title = textOf(data, 'title', 'Notification');
   const body = textOf(data, 'body');
   const chips: ReactNode[] = [];
-  if (Array.isArray(data.imageUrls) && data.imageUrls.length > 0) chips.push(_chip(`${data.imageUrls.length} image(s)`, 'images'));
-  if (textOf(data, 'videoUrl').trim()) chips.push(_chip('vidéo', 'video'));
+  if (Array.isArray(data.imageUrls) && data.imageUrls.length > 0) chips.push(chip(`${data.imageUrls.length} image(s)`, 'images'));
+  if (textOf(data, 'videoUrl').trim()) chips.push(chip('vidéo', 'video'));
   return (
     <li className="admin-card" aria-label={title} data-active={active}>
       <div className="admin-card__head">
@@ -275,7 +275,7 @@ function BroadcastCard({ data, onToggle, onDelete }: { data: BroadcastData; onTo
           {active ? <RingingBellIcon /> : <BellOffIcon />}
         </span>
         <span className="admin-card__title">{title}</span>
-        {_chip(textOf(data, 'type', 'news'))}
+        {chip(textOf(data, 'type', 'news'))}
       </div>
       {body && <p className="admin-card__body">{body}</p>}
       {chips.length > 0 && <div className="admin-card__chips">{chips}</div>}

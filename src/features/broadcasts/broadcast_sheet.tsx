@@ -5,7 +5,7 @@ import { PauseIcon, PlayIcon } from '../../media/media_icons';
 import { useMediaKeys } from '../../media/media_keys';
 import { safeMediaUrl } from '../../media/media_url';
 import { VideoPlayer } from '../../media/video_player';
-import { _openLink, isHttpLink, sheetContent, type BroadcastData } from './broadcasts';
+import { openLink, isHttpLink, sheetContent, type BroadcastData } from './broadcasts';
 import './broadcast_sheet.css';
 
 // A drag further than this (or a quick flick) closes the sheet.
@@ -91,7 +91,7 @@ export function BroadcastSheet({ doc, onClose }: { doc: BroadcastData; onClose: 
           <div className="broadcast-sheet__body">{c.body}</div>
           <div className="broadcast-sheet__actions">
             {isHttpLink(c.actionTarget) && (
-              <button type="button" className="button button--primary" onClick={() => void _openLink(c.actionTarget)}>
+              <button type="button" className="button button--primary" onClick={() => void openLink(c.actionTarget)}>
                 {c.actionLabel}
               </button>
             )}

@@ -1,9 +1,9 @@
 import { Timestamp } from 'firebase/firestore';
 import {
-  _extractImages,
-  _fmtTimestamp,
-  _openLink,
-  _parseImages,
+  extractImages,
+  fmtTimestamp,
+  openLink,
+  parseImages,
   broadcastFields,
   broadcastKind,
   clearedAfterPublish,
@@ -16,7 +16,7 @@ import {
   type BroadcastData,
 } from './broadcasts';
 
-describe('_parseImages', () => {
+describe('parseImages', () => {
   it.each([
     ['lines and commas, repeats and a blank line', 'a.jpg, b.jpg\na.jpg\n\n', ['a.jpg', 'b.jpg']],
     ['blank text', '  \n , \n', []],
@@ -24,11 +24,11 @@ describe('_parseImages', () => {
     ['pieces are trimmed', '  x.png ,\n\n  y.png  ', ['x.png', 'y.png']],
     ['carriage returns are not separators but are trimmed', 'a.jpg\r\nb.jpg', ['a.jpg', 'b.jpg']],
   ])('%s', (_name, text, expected) => {
-    expect(_parseImages(text)).toEqual(expected);
+    expect(parseImages(text)).toEqual(expected);
   });
 });
 
-describe('_extractImages', () => {
+describe('extractImages', () => {
   it.each<[string, BroadcastData, string[]]>([
     ['imageUrl first, then imageUrls, then images', { images: ['c'], imageUrls: ['b'], imageUrl: 'a' }, ['a', 'b', 'c']],
     ['the same location in two fields shows once', { imageUrl: ' a ', imageUrls: ['a', 'b', 'a'], images: ['b'] }, ['a', 'b']],
@@ -37,18 +37,18 @@ describe('_extractImages', () => {
     ['other element types are read through their text form', { imageUrls: [42] }, ['42']],
     ['nothing', {}, []],
   ])('%s', (_name, doc, expected) => {
-    expect(_extractImages(doc)).toEqual(expected);
+    expect(extractImages(doc)).toEqual(expected);
   });
 });
 
-describe('_fmtTimestamp', () => {
+describe('fmtTimestamp', () => {
   it('writes a timestamp as day/month/year hours:minutes in local time', () => {
     const at = Timestamp.fromDate(new Date(2025, 2, 5, 8, 7, 59));
-    expect(_fmtTimestamp(at)).toBe('05/03/2025 08:07');
+    expect(fmtTimestamp(at)).toBe('05/03/2025 08:07');
   });
 
   it('uses the 24-hour clock', () => {
-    expect(_fmtTimestamp(Timestamp.fromDate(new Date(2024, 11, 31, 23, 5)))).toBe('31/12/2024 23:05');
+    expect(fmtTimestamp(Timestamp.fromDate(new Date(2024, 11, 31, 23, 5)))).toBe('31/12/2024 23:05');
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('_fmtTimestamp', () => {
     ['a text', '05/03/2025 08:07'],
     ['a look-alike without the timestamp shape', { toDate: () => new Date() }],
   ])('%s gives ""', (_name, value) => {
-    expect(_fmtTimestamp(value)).toBe('');
+    expect(fmtTimestamp(value)).toBe('');
   });
 });
 
@@ -128,12 +128,12 @@ describe('sheetContent', () => {
   });
 });
 
-describe('_openLink', () => {
+describe('openLink', () => {
   const opener = () => ({ openExternal: vi.fn<(url: string) => Promise<boolean>>().mockResolvedValue(true) });
 
   it.each(['http://example.com/a?b=1', 'https://example.com/'])('opens %s', async (url) => {
     const o = opener();
-    await _openLink(url, o);
+    await openLink(url, o);
     expect(o.openExternal).toHaveBeenCalledWith(url);
   });
 
@@ -147,13 +147,13 @@ describe('_openLink', () => {
     ['empty', ''],
   ])('does nothing for %s', async (_name, url) => {
     const o = opener();
-    await _openLink(url, o);
+    await openLink(url, o);
     expect(o.openExternal).not.toHaveBeenCalled();
   });
 
   it('ignores a failure of the platform', async () => {
     const o = { openExternal: vi.fn().mockRejectedValue(new Error('blocked')) };
-    await expect(_openLink('https://example.com', o)).resolves.toBeUndefined();
+    await expect(openLink('https://example.com', o)).resolves.toBeUndefined();
   });
 });
 

@@ -22,7 +22,7 @@ export function isHttpLink(text: string): boolean {
 }
 
 /** The distinct image locations of a broadcast, in first-seen order: imageUrl, then imageUrls, then images. */
-export function _extractImages(doc: BroadcastData): string[] {
+export function extractImages(doc: BroadcastData): string[] {
   const seen = new Set<string>();
   const add = (v: unknown) => {
     const t = (v === undefined || v === null ? '' : String(v)).trim();
@@ -52,7 +52,7 @@ function isTimestamp(value: unknown): value is TimestampLike {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/MM/yyyy HH:mm" in local time for a database timestamp; "" for anything else. */
-export function _fmtTimestamp(value: unknown): string {
+export function fmtTimestamp(value: unknown): string {
   if (!isTimestamp(value)) return '';
   const d = value.toDate();
   if (Number.isNaN(d.getTime())) return '';
@@ -69,7 +69,7 @@ export function broadcastKind(doc: BroadcastData): BroadcastKind {
 
 /** The images a broadcast may show: only web addresses reach an <img> (no script or data). */
 function shownImages(doc: BroadcastData): string[] {
-  return _extractImages(doc).filter((src) => isSafeMediaUrl(src));
+  return extractImages(doc).filter((src) => isSafeMediaUrl(src));
 }
 
 /** The dimmed marker at the end of a feed row. */
@@ -101,7 +101,7 @@ export function tapAction(doc: BroadcastData): TapAction {
 export function sheetContent(doc: BroadcastData) {
   return {
     title: textOf(doc, 'title'),
-    time: _fmtTimestamp(doc.createdAt),
+    time: fmtTimestamp(doc.createdAt),
     images: shownImages(doc),
     video: textOf(doc, 'videoUrl').trim(),
     body: textOf(doc, 'body'),
@@ -114,7 +114,7 @@ export function sheetContent(doc: BroadcastData) {
  * Opens an http(s) link in an external application. Anything else (other schemes, text that is
  * not a link) does nothing, so a stored broadcast can never run script or open an app scheme.
  */
-export async function _openLink(text: string, opener: Links = links): Promise<void> {
+export async function openLink(text: string, opener: Links = links): Promise<void> {
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -130,7 +130,7 @@ export async function _openLink(text: string, opener: Links = links): Promise<vo
 }
 
 /** Image locations typed one per line or separated by commas; trimmed, blanks and repeats dropped. */
-export function _parseImages(text: string): string[] {
+export function parseImages(text: string): string[] {
   const out = new Set<string>();
   for (const piece of text.split(/[\n,]+/)) {
     const t = piece.trim();
@@ -217,7 +217,7 @@ export function broadcastFields<T>(
       type,
       isActive: form.active,
       createdAt,
-      imageUrls: _parseImages(form.images),
+      imageUrls: parseImages(form.images),
       videoUrl: form.video.trim(),
       ctaText: form.ctaText.trim(),
       ctaUrl: form.ctaUrl.trim(),

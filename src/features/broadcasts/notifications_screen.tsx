@@ -6,8 +6,8 @@ import { useLiveQuery, type LiveQuery } from '../../backend/live_query';
 import { autoFocus } from '../../focus';
 import { BroadcastSheet } from './broadcast_sheet';
 import {
-  _fmtTimestamp,
-  _openLink,
+  fmtTimestamp,
+  openLink,
   activeBroadcastsQuery,
   broadcastKind,
   rowMarker,
@@ -38,7 +38,7 @@ const kindIcons: Record<BroadcastKind, () => ReactNode> = {
 
 function BroadcastRow({ id, doc, first, onTap }: { id: string; doc: BroadcastData; first: boolean; onTap: () => void }) {
   const body = textOf(doc, 'body');
-  const time = _fmtTimestamp(doc.createdAt);
+  const time = fmtTimestamp(doc.createdAt);
   const marker = rowMarker(doc);
   const kind = broadcastKind(doc);
   return (
@@ -90,7 +90,7 @@ export function NotificationsScreen() {
 
   const onTap = (doc: BroadcastData) => {
     const action = tapAction(doc);
-    if (action.kind === 'link') void _openLink(action.url);
+    if (action.kind === 'link') void openLink(action.url);
     else if (action.kind === 'live') {
       void nav.push(<TVScreen streamUrl={action.streamUrl} channelName={action.channelName} initialIndex={0} />);
     } else setSheet(doc);

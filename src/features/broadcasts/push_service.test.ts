@@ -93,7 +93,7 @@ describe('foreground display (init)', () => {
   });
 });
 
-describe('_handleTap', () => {
+describe('handleTap', () => {
   it.each([
     ['feed screen with a main screen shown opens the feed', { screen: 'notifications', broadcastId: 'b1' }, true, 1],
     ['another screen opens nothing', { screen: 'profile' }, true, 0],
@@ -101,7 +101,7 @@ describe('_handleTap', () => {
     ['no main screen yet opens nothing', { screen: 'notifications' }, false, 0],
   ])('%s', (_name, data: Record<string, string>, mainScreen, pushes) => {
     const { service, push } = setUp({ mainScreen });
-    service._handleTap({ data });
+    service.handleTap({ data });
     expect(push).toHaveBeenCalledTimes(pushes);
   });
 
@@ -115,7 +115,7 @@ describe('_handleTap', () => {
     const { service, push } = setUp({ mainScreen: false });
     // Kids mode: the main screen took taps, then let go of them when the lock went on.
     if (kidsMode) service.acceptFeedOpens(push)();
-    for (const tap of taps) service._handleTap(tap);
+    for (const tap of taps) service.handleTap(tap);
     expect(push).not.toHaveBeenCalled();
     const release = service.acceptFeedOpens(push);
     expect(push).toHaveBeenCalledTimes(pushesLater);

@@ -93,7 +93,7 @@ export function createPushService(deps: PushDeps) {
     return open !== undefined;
   }
 
-  async function _saveToken(): Promise<void> {
+  async function saveToken(): Promise<void> {
     const uid = deps.uid();
     if (!uid) return;
     const token = await deps.port().getToken();
@@ -101,16 +101,16 @@ export function createPushService(deps: PushDeps) {
     await deps.store.saveProfileToken(uid, token);
   }
 
-  async function _saveTokenForUser(uid: string): Promise<void> {
+  async function saveTokenForUser(uid: string): Promise<void> {
     const token = await deps.port().getToken();
-    if (token) await _saveTokenValue(uid, token);
+    if (token) await saveTokenValue(uid, token);
   }
 
-  function _saveTokenValue(uid: string, token: string): Promise<void> {
+  function saveTokenValue(uid: string, token: string): Promise<void> {
     return deps.store.saveTokenDocument(uid, token);
   }
 
-  function _handleTap(message: PushMessage): void {
+  function handleTap(message: PushMessage): void {
     // broadcastId is not acted on: the feed shows every broadcast.
     if (message.data.screen !== 'notifications') return;
     if (openFeed()) return;
@@ -149,10 +149,10 @@ export function createPushService(deps: PushDeps) {
         await port.subscribeToTopic('all');
         await deps.authReady();
         const uid = deps.uid();
-        if (uid) await _saveTokenForUser(uid);
+        if (uid) await saveTokenForUser(uid);
         port.onTokenRefresh((token) => {
           const now = deps.uid();
-          if (now) quiet(_saveTokenValue(now, token));
+          if (now) quiet(saveTokenValue(now, token));
         });
         port.onMessage((m) => {
           deps.log(
@@ -161,12 +161,12 @@ export function createPushService(deps: PushDeps) {
         });
         port.onMessageOpenedApp((m) => {
           deps.log(`📲 Opened from notification: ${dataText(m.data)}`);
-          _handleTap(m);
+          handleTap(m);
         });
         const initial = await port.getInitialMessage();
         if (initial) {
           deps.log(`🚀 Initial notification: ${dataText(initial.data)}`);
-          _handleTap(initial);
+          handleTap(initial);
         }
       } catch (e) {
         // Not shown to the person: push is a convenience, and the next start tries again.
@@ -181,9 +181,9 @@ export function createPushService(deps: PushDeps) {
       await deps.local.initialize({ androidIcon: '@mipmap/ic_launcher' });
       await deps.local.createChannel(DEFAULT_CHANNEL);
       await port.subscribeToTopic('all');
-      await _saveToken();
+      await saveToken();
       // The renewed value is not used: the token is asked for again.
-      port.onTokenRefresh(() => quiet(_saveToken()));
+      port.onTokenRefresh(() => quiet(saveToken()));
       port.onMessage((m) => {
         const text = shownText(m);
         if (!text) return;
@@ -193,10 +193,10 @@ export function createPushService(deps: PushDeps) {
     },
 
     acceptFeedOpens,
-    _saveToken,
-    _saveTokenForUser,
-    _saveTokenValue,
-    _handleTap,
+    saveToken,
+    saveTokenForUser,
+    saveTokenValue,
+    handleTap,
   };
 }
 
@@ -211,7 +211,7 @@ export const PushService = createPushService({
 });
 
 /** Runs with no screen and no app state: only brings the hosted services up. */
-export function backgroundMessageHandler(_message: PushMessage): Promise<void> {
+export function backgroundMessageHandler(): Promise<void> {
   initHostedServices();
   return Promise.resolve();
 }

@@ -103,7 +103,7 @@ describe('DownloadController', () => {
   });
 
   const start = async () => {
-    const done = controller._downloadVideo();
+    const done = controller.downloadVideo();
     await until(() => fake.running.length > 0);
     // Wrapped, so awaiting the start does not wait for the download's end.
     return { done };
@@ -122,7 +122,7 @@ describe('DownloadController', () => {
 
   it('ignores a second start while one runs', async () => {
     const { done } = await start();
-    await controller._downloadVideo();
+    await controller.downloadVideo();
     expect(fake.files.download).toHaveBeenCalledTimes(1);
     fake.last().finish();
     await done;
@@ -140,7 +140,7 @@ describe('DownloadController', () => {
 
   it('a cancel removes the partial file, writes no record and warns in orange', async () => {
     const { done } = await start();
-    controller._cancelDownload();
+    controller.cancelDownload();
     await done;
     expect(fake.stored.size).toBe(0);
     expect(prefs.value).toBeNull();

@@ -51,7 +51,7 @@ export class DownloadController {
   }
 
   /** Resolves when the download has ended in any way; never rejects. */
-  async _downloadVideo(): Promise<void> {
+  async downloadVideo(): Promise<void> {
     if (this.state.downloading || !this.shown) return;
     const { files, store } = this.deps;
     // Taken before the first await, so a second tap cannot start a second download.
@@ -87,7 +87,7 @@ export class DownloadController {
     }
   }
 
-  _cancelDownload(): void {
+  cancelDownload(): void {
     const handle = this.cancelHandle;
     if (handle && !handle.signal.aborted) handle.abort();
   }
@@ -95,7 +95,7 @@ export class DownloadController {
   /** The screen is gone: the running download is cancelled and nothing more is shown. */
   dispose(): void {
     this.shown = false;
-    this._cancelDownload();
+    this.cancelDownload();
   }
 
   private async removeTarget() {
@@ -182,8 +182,6 @@ export function DownloadCircleButton({
   );
 }
 
-export { DownloadCircleButton as _downloadCircleButton };
-
 /** The player's last control-bar item: a download button, or the progress ring while downloading. */
 export function DownloadControl({
   videoUrl,
@@ -225,7 +223,7 @@ export function DownloadControl({
   }, [videoUrl, title, files, store, show, update]);
 
   if (state.downloading) {
-    return <DownloadCircleButton buttonRef={button} progress={state.progress} onCancel={() => controller.current?._cancelDownload()} />;
+    return <DownloadCircleButton buttonRef={button} progress={state.progress} onCancel={() => controller.current?.cancelDownload()} />;
   }
   return (
     <button
@@ -234,7 +232,7 @@ export function DownloadControl({
       className="icon-button download-button"
       aria-label="Download"
       title="Download"
-      onClick={() => void controller.current?._downloadVideo()}
+      onClick={() => void controller.current?.downloadVideo()}
     >
       <DownloadIcon />
     </button>

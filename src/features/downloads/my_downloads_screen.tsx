@@ -18,7 +18,7 @@ export function downloadTitle(path: string): string {
  * The recorded files that still exist, in record order. A record whose file is gone is
  * skipped but kept; anything unreadable gives an empty list.
  */
-export async function _loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
+export async function loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
   try {
     const kept: DownloadedFile[] = [];
     for (const text of await store.read()) {
@@ -54,7 +54,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
 
   useEffect(() => {
     let live = true;
-    void _loadDownloads(store, files).then((kept) => {
+    void loadDownloads(store, files).then((kept) => {
       if (!live) return;
       setList(kept);
       setLoading(false);
@@ -73,7 +73,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
     if (target) autoFocus(target);
   }, [loading, list]);
 
-  const _deleteVideo = async (file: DownloadedFile) => {
+  const deleteVideo = async (file: DownloadedFile) => {
     try {
       await store.remove(file.path);
       if (await files.exists(file.path)) await files.delete(file.path);
@@ -87,7 +87,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
     setGeneration((g) => g + 1);
   };
 
-  const _playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={file} files={files} />);
+  const playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={file} files={files} />);
 
   return (
     <PageScaffold title="My Downloads">
@@ -116,7 +116,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
                     aria-label={`Play ${name}`}
                     title="Play"
                     data-focus-key={`play:${file.path}`}
-                    onClick={() => _playVideo(file)}
+                    onClick={() => playVideo(file)}
                   >
                     <PlayIcon />
                   </button>
@@ -126,7 +126,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
                     aria-label={`Delete ${name}`}
                     title="Delete"
                     data-focus-key={`delete:${file.path}`}
-                    onClick={() => void _deleteVideo(file)}
+                    onClick={() => void deleteVideo(file)}
                   >
                     <DeleteIcon />
                   </button>

@@ -158,5 +158,3 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
     </PageScaffold>
   );
 }
-
-export { OfflinePlayerScreen as _OfflinePlayerScreen };

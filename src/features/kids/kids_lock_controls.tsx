@@ -70,7 +70,7 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
   const stillShown = useStillShown();
   const [dialogPin, setDialogPin] = useState<string | null>(null);
 
-  const _askParentPin = async () => {
+  const askParentPin = async () => {
     let pin: string;
     try {
       pin = await ParentPinService.getPin();
@@ -85,7 +85,7 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
   return (
     <>
       {locked ? (
-        <button type="button" className="kids-lock kids-lock--on" onClick={() => void _askParentPin()}>
+        <button type="button" className="kids-lock kids-lock--on" onClick={() => void askParentPin()}>
           <LockIcon size={20} className="kids-lock__glyph" />
           Kids Mode: ON (Tap to unlock)
         </button>

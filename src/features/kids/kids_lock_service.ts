@@ -2,11 +2,11 @@ type Listener = () => void;
 
 /** The kids-mode flag of the whole app: one per process, off at every start. */
 export class KidsLockService {
-  private _locked = false;
+  #locked = false;
   private listeners = new Set<Listener>();
 
   get locked(): boolean {
-    return this._locked;
+    return this.#locked;
   }
 
   /** Turns kids mode on; listeners hear only of a real change. */
@@ -20,8 +20,8 @@ export class KidsLockService {
   }
 
   private setLocked(value: boolean): void {
-    if (this._locked === value) return;
-    this._locked = value;
+    if (this.#locked === value) return;
+    this.#locked = value;
     for (const l of [...this.listeners]) l();
   }
 
@@ -30,7 +30,7 @@ export class KidsLockService {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): boolean => this._locked;
+  getSnapshot = (): boolean => this.#locked;
 
   private static instance: KidsLockService | null = null;
 

@@ -5,7 +5,7 @@ import { KidsLockProvider } from './kids_lock_context';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
 import type { CatalogItem } from '../../catalog/catalog_item';
-import type { _LangSection } from '../../catalog/sources';
+import type { LangSection } from '../../catalog/sources';
 import { KidsLockService } from './kids_lock_service';
 import type { PlayerInput } from '../player';
 
@@ -18,7 +18,7 @@ vi.mock('../movies/category_screen', () => ({
   ),
 }));
 
-const { VLKidsScreen, _kidsTable } = await import('./vl_kids_screen');
+const { VLKidsScreen, kidsTable: kidsTable } = await import('./vl_kids_screen');
 
 const comics = (n: number, prefix = 'Comic'): CatalogItem[] =>
   Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}`, video: `https://cdn.example/${i}.mp4` }));
@@ -152,16 +152,16 @@ describe('VLKidsScreen', () => {
   });
 });
 
-describe('_kidsTable', () => {
+describe('kidsTable', () => {
   it('leaves out addresses that are blank once trimmed', () => {
-    const table: _LangSection[] = [
+    const table: LangSection[] = [
       {
         label: 'Español',
         theme: { accent: '#22C55E', gradientStart: '#071A12', gradientEnd: '#0B2A1B', icon: 'translate' },
         sources: [{ title: 'S', urls: ['  ', 'https://x/a.json', ''] }],
       },
     ];
-    expect(_kidsTable(table)[0]!.sources[0]!.urls).toEqual(['https://x/a.json']);
+    expect(kidsTable(table)[0]!.sources[0]!.urls).toEqual(['https://x/a.json']);
     expect(table[0]!.sources[0]!.urls).toHaveLength(3);
   });
 

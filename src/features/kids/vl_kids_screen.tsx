@@ -8,8 +8,8 @@ import { useStillShown } from '../../app/still_shown';
 import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
 import { loadCatalog, type CatalogStore } from '../../catalog/loader';
 import { catalogPosterCache, CategoryScreen, openCatalogItem } from '../movies';
-import { _applySearch } from '../../catalog/search';
-import { kidsSections, type _LangSection, type _NeonTheme } from '../../catalog/sources';
+import { applySearch } from '../../catalog/search';
+import { kidsSections, type LangSection, type NeonTheme } from '../../catalog/sources';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
@@ -19,7 +19,7 @@ import './vl_kids_screen.css';
 export const KIDS_TILES = 9;
 
 /** The kids table, with addresses that are blank once trimmed left out so they are never requested. */
-export function _kidsTable(sections: _LangSection[] = kidsSections()): _LangSection[] {
+export function kidsTable(sections: LangSection[] = kidsSections()): LangSection[] {
   return sections.map((lang) => ({
     ...lang,
     sources: lang.sources.map((source) => ({ ...source, urls: source.urls.filter((url) => url.trim() !== '') })),
@@ -27,13 +27,13 @@ export function _kidsTable(sections: _LangSection[] = kidsSections()): _LangSect
 }
 
 /** Every item of a language, all sections together, ignoring the search. */
-export function _countForLang(catalog: CatalogStore, label: string): number {
+export function countForLang(catalog: CatalogStore, label: string): number {
   let count = 0;
   for (const list of catalog.get(label)?.values() ?? []) count += list.length;
   return count;
 }
 
-const themeIcons: Record<_NeonTheme['icon'], typeof GlobeIcon> = {
+const themeIcons: Record<NeonTheme['icon'], typeof GlobeIcon> = {
   translate: TranslateIcon,
   language: GlobeIcon,
   public: GlobeIcon,
@@ -48,7 +48,7 @@ function SearchGlyph() {
   );
 }
 
-function themeStyle(theme: _NeonTheme) {
+function themeStyle(theme: NeonTheme) {
   return { '--accent': theme.accent, '--gradient-start': theme.gradientStart, '--gradient-end': theme.gradientEnd } as CSSProperties;
 }
 
@@ -94,7 +94,7 @@ export function VLKidsScreen() {
   const nav = useNavigator();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
-  const [sections] = useState(() => _kidsTable());
+  const [sections] = useState(() => kidsTable());
   const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
@@ -102,7 +102,7 @@ export function VLKidsScreen() {
   const generation = useRef(0);
   const [page, setPage] = useState<HTMLElement | null>(null);
 
-  const _fetchAllKids = useCallback(async () => {
+  const fetchAllKids = useCallback(async () => {
     // A newer load or leaving the tab makes this one's results stale.
     const token = ++generation.current;
     const isShown = () => stillShown() && generation.current === token;
@@ -121,14 +121,14 @@ export function VLKidsScreen() {
   }, [sections, stillShown]);
 
   useEffect(() => {
-    void _fetchAllKids();
+    void fetchAllKids();
     const loads = generation;
     return () => {
       loads.current++;
     };
-  }, [_fetchAllKids]);
+  }, [fetchAllKids]);
 
-  const pull = usePullToRefresh(page, () => void _fetchAllKids());
+  const pull = usePullToRefresh(page, () => void fetchAllKids());
 
   if (loading) return <SpinnerPage />;
 
@@ -142,7 +142,7 @@ export function VLKidsScreen() {
       <PullIndicator pull={pull} />
       <div className="top-bar vl-kids__bar">
         <h1 className="top-bar__title">VL Kids</h1>
-        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void _fetchAllKids()}>
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void fetchAllKids()}>
           <RefreshIcon />
         </button>
       </div>
@@ -161,7 +161,7 @@ export function VLKidsScreen() {
       </label>
       <div className="vl-kids__langs">
         {sections.map((s) => {
-          const count = `${_countForLang(catalog, s.label)} contenus`;
+          const count = `${countForLang(catalog, s.label)} contenus`;
           const selected = s.label === selectedLang;
           return (
             <button
@@ -196,7 +196,7 @@ function KidsLanguage({
   query,
   onOpen,
 }: {
-  lang: _LangSection;
+  lang: LangSection;
   catalog: CatalogStore;
   query: string;
   onOpen: (item: CatalogItem) => void;
@@ -206,13 +206,13 @@ function KidsLanguage({
   // The kids table has one section per language: only the first is shown.
   const source = lang.sources[0];
   const list = source ? (catalog.get(lang.label)?.get(source.title) ?? []) : [];
-  const filtered = _applySearch(list, query);
+  const filtered = applySearch(list, query);
   return (
     <div style={themeStyle(lang.theme)}>
       <div className="vl-kids__header">
         <Icon size={22} className="vl-kids__header-icon" />
         <h2 className="vl-kids__header-label">{lang.label}</h2>
-        <span className="vl-kids__header-count">{_countForLang(catalog, lang.label)} contenus</span>
+        <span className="vl-kids__header-count">{countForLang(catalog, lang.label)} contenus</span>
       </div>
       <div style={{ height: 10 }} />
       {filtered.length === 0 || !source ? (

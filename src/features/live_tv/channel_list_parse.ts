@@ -4,7 +4,7 @@ import { TVChannelItem } from './tv_channel_item';
 const listKeys = ['channels', 'items', 'data', 'results'] as const;
 
 /** The entry list of a channel-list document: a top-level array, or the first array among the known keys. */
-export function _extractList(decoded: unknown): unknown[] {
+export function extractList(decoded: unknown): unknown[] {
   if (Array.isArray(decoded)) return decoded;
   if (decoded !== null && typeof decoded === 'object') {
     for (const key of listKeys) {
@@ -29,7 +29,7 @@ function appendValid(out: TVChannelItem[], entries: unknown[], from: number, to:
 
 /** The valid channels of a decoded document, in file order. */
 export function channelsFromDocument(decoded: unknown): TVChannelItem[] {
-  const entries = _extractList(decoded);
+  const entries = extractList(decoded);
   const out: TVChannelItem[] = [];
   appendValid(out, entries, 0, entries.length);
   return out;
@@ -99,7 +99,7 @@ export async function parseChannelListInSlices(
   const decoded = decodeDocument(bytes, contentType);
   if ('fault' in decoded) return decoded;
   await pause();
-  const entries = _extractList(decoded.doc);
+  const entries = extractList(decoded.doc);
   const out: TVChannelItem[] = [];
   for (let from = 0; from < entries.length; from += CHANNEL_SLICE) {
     if (from > 0) await pause();

@@ -8,9 +8,9 @@ vi.mock('./tv_channels_screen', () => ({
   TVChannelsScreen: ({ title, url }: { title: string; url: string }) => <h1>{`channels of ${title} at ${url}`}</h1>,
 }));
 
-const { TVCategoriesScreen, _tintForTitle } = await import('./tv_categories_screen');
+const { TVCategoriesScreen, tintForTitle: tintForTitle } = await import('./tv_categories_screen');
 
-describe('_tintForTitle', () => {
+describe('tintForTitle', () => {
   const expected: Record<string, string> = {
     Películas: '#7C3AED', Films: '#7C3AED',
     Noticias: '#0EA5E9', Nouvelles: '#0EA5E9', News: '#0EA5E9',
@@ -24,11 +24,11 @@ describe('_tintForTitle', () => {
   };
 
   it.each(tvCategories('http://x').map((c) => [c.title, expected[c.title]]))('%s → %s', (title, colour) => {
-    expect(_tintForTitle(title)).toBe(colour);
+    expect(tintForTitle(title)).toBe(colour);
   });
 
   it('takes the first matching row', () => {
-    expect(_tintForTitle('Film & Sport')).toBe('#7C3AED');
+    expect(tintForTitle('Film & Sport')).toBe('#7C3AED');
   });
 });
 

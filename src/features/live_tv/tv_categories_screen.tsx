@@ -20,7 +20,7 @@ const tintRows: readonly (readonly [readonly string[], string])[] = [
 ];
 const defaultTint = '#94A3B8';
 
-export function _tintForTitle(title: string): string {
+export function tintForTitle(title: string): string {
   const t = title.toLowerCase();
   return tintRows.find(([words]) => words.some((w) => t.includes(w)))?.[1] ?? defaultTint;
 }
@@ -31,7 +31,7 @@ const sectionTitles: Record<TVLanguage, string> = {
   es: 'Canales en Español',
 };
 
-const _LanguageCard = function LanguageCard({
+const LanguageCard = function LanguageCard({
   label,
   count,
   selected,
@@ -68,7 +68,7 @@ const _LanguageCard = function LanguageCard({
   );
 };
 
-function _LangChooserRow({
+function LangChooserRow({
   counts,
   selected,
   onSelect,
@@ -99,7 +99,7 @@ function _LangChooserRow({
         {cards.map(([label, code]) => {
           const enabled = counts[code] >= 1;
           return (
-            <_LanguageCard
+            <LanguageCard
               key={code}
               label={label}
               count={counts[code]}
@@ -114,7 +114,7 @@ function _LangChooserRow({
   );
 }
 
-const _ChannelGridResponsive = function ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
+const ChannelGridResponsive = function ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
   const nav = useNavigator();
   const narrow = useWindowWidth() < 700;
   return (
@@ -126,7 +126,7 @@ const _ChannelGridResponsive = function ChannelGridResponsive({ title, categorie
             <TVCategoryTile
               title={c.title}
               icon={c.icon}
-              tint={_tintForTitle(c.title)}
+              tint={tintForTitle(c.title)}
               onTap={() => void nav.push(<TVChannelsScreen title={c.title} url={c.url} />)}
             />
           </div>
@@ -152,10 +152,10 @@ export function TVCategoriesScreen() {
         <h1 className="top-bar__title">TV</h1>
       </header>
       <div className="tv-categories__content">
-        <_LangChooserRow counts={counts} selected={lang} onSelect={setLang} />
+        <LangChooserRow counts={counts} selected={lang} onSelect={setLang} />
         <div style={{ height: 16 }} />
         {list.length > 0 ? (
-          <_ChannelGridResponsive title={sectionTitles[lang]} categories={list} />
+          <ChannelGridResponsive title={sectionTitles[lang]} categories={list} />
         ) : (
           <p className="tv-categories__empty">Aucune chaîne disponible pour cette langue.</p>
         )}

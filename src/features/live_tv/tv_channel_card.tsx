@@ -4,7 +4,7 @@ import type { TVChannelItem } from './tv_channel_item';
 import './tv_channel_card.css';
 
 /** The channel's logo in a 40 × 40 box; the live-TV icon when there is none or it cannot load. */
-export const _LogoBox = function LogoBox({ logo }: { logo?: string }) {
+export const LogoBox = function LogoBox({ logo }: { logo?: string }) {
   const url = logo?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== '' && failed !== url;
@@ -49,7 +49,7 @@ export function TVChannelCard({
       data-focus-key={focusKey}
       data-first-focus={autofocus ? '' : undefined}
     >
-      <_LogoBox logo={channel.logo} />
+      <LogoBox logo={channel.logo} />
       <span className="tv-channel-card__name">{channel.name}</span>
       <PlayIcon size={22} className="tv-channel-card__play" />
     </button>

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_SLICE, packChannels, parseChannelListBody, parseChannelListInSlices, unpackChannels } from './channel_list_parse';
 import { TVChannelItem } from './tv_channel_item';
-import { _extractList, channelsFromDocument, fetchChannelList, MAX_CHANNEL_LIST_BYTES } from './tv_channel_list';
+import { extractList, channelsFromDocument, fetchChannelList, MAX_CHANNEL_LIST_BYTES } from './tv_channel_list';
 
-describe('_extractList', () => {
+describe('extractList', () => {
   it.each([
     ['a bare array', [{ a: 1 }, 2], [{ a: 1 }, 2]],
     ['"channels" first', { channels: [1], items: [2] }, [1]],
@@ -15,7 +15,7 @@ describe('_extractList', () => {
     ['a text', 'x', []],
     ['null', null, []],
   ])('%s', (_name, doc, expected) => {
-    expect(_extractList(doc)).toEqual(expected);
+    expect(extractList(doc)).toEqual(expected);
   });
 });
 

@@ -8,7 +8,7 @@ import {
 } from './channel_list_parse';
 import type { TVChannelItem } from './tv_channel_item';
 
-export { _extractList, channelsFromDocument } from './channel_list_parse';
+export { extractList, channelsFromDocument } from './channel_list_parse';
 
 export const CHANNEL_LIST_TIMEOUT_MS = 20_000;
 

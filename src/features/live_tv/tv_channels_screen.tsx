@@ -23,7 +23,7 @@ import { TVScreen } from './tv_screen';
 import './tv_channels_screen.css';
 import { useElementWidth, useFocusedRowKept } from '../../focus/virtual_rows';
 
-function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="tv-channels__error" role="alert">
       <p className="tv-channels__error-title">Unable to load channels</p>
@@ -78,7 +78,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const generation = useRef(0);
   const loadAbort = useRef<AbortController | null>(null);
 
-  const _loadChannels = useCallback(async () => {
+  const loadChannels = useCallback(async () => {
     // The newest load decides what is shown; an older one is abandoned.
     const mine = ++generation.current;
     loadAbort.current?.abort();
@@ -100,8 +100,8 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
 
   useEffect(() => {
     // The list is fetched when the screen is created; its result arrives asynchronously.
-    void _loadChannels();
-  }, [_loadChannels]);
+    void loadChannels();
+  }, [loadChannels]);
   useEffect(() => () => loadAbort.current?.abort(), []);
 
   const showList = !state.loading && !state.error;
@@ -157,7 +157,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     return true;
   });
 
-  const _openChannel = async (channel: TVChannelItem) => {
+  const openChannel = async (channel: TVChannelItem) => {
     const index = channels.indexOf(channel);
     await nav.push(
       <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={channels} initialIndex={index} />,
@@ -193,7 +193,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
 
   let body;
   if (state.loading) body = <SpinnerPage />;
-  else if (state.error) body = <_ErrorView message={state.errorMessage} onRetry={() => void _loadChannels()} />;
+  else if (state.error) body = <ErrorView message={state.errorMessage} onRetry={() => void loadChannels()} />;
   else
     body = (
       <div ref={scrollRef} className="tv-channels__scroller">
@@ -226,7 +226,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     channel={c}
                     focusKey={cardKey(i, c)}
                     autofocus={focusFirst && i === 0}
-                    onTap={() => void _openChannel(c)}
+                    onTap={() => void openChannel(c)}
                   />
                 </li>,
               );
@@ -241,7 +241,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     <PageScaffold
       title={title}
       actions={
-        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void _loadChannels()}>
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void loadChannels()}>
           <RefreshIcon />
         </button>
       }

@@ -132,7 +132,7 @@ function ChannelStrip({
   bindStrip: (el: HTMLDivElement | null) => void;
   onPick: (index: number) => void;
 }) {
-  const channels = controller._channels;
+  const channels = controller.channels;
   const scroller = useRef<HTMLDivElement | null>(null);
   // One tile is the strip's tab stop (a roving tab index): the focused one while the focus is in
   // the strip, else the channel on show, so Down from the controls enters the strip there.
@@ -197,7 +197,7 @@ function ChannelStrip({
     >
       <div className="tv-screen__strip-track" style={{ width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map(({ index, start }) => {
-          const logo = safeMediaUrl(controller._readLogo(index));
+          const logo = safeMediaUrl(controller.readLogo(index));
           const current = index === currentIndex;
           return (
             <button
@@ -224,7 +224,7 @@ function ChannelStrip({
                   <TvIcon size={30} />
                 )}
               </span>
-              <span className="tv-tile__name">{controller._readName(index)}</span>
+              <span className="tv-tile__name">{controller.readName(index)}</span>
             </button>
           );
         })}
@@ -297,7 +297,7 @@ function createLiveScreen(props: TVScreenProps) {
     bindStrip: (el: HTMLDivElement | null) => {
       dom.strip = el;
       // The strip is rebuilt each time the overlay comes back: it opens on the channel on show.
-      if (el) controller._scrollToCurrentChannel(false);
+      if (el) controller.scrollToCurrentChannel(false);
     },
     setSnackbar: (api: SnackbarApi | null) => {
       dom.snackbar = api;
@@ -332,7 +332,7 @@ export function TVScreen(props: TVScreenProps) {
     };
   }, [controller, view, scroller]);
 
-  useWillPop(() => controller._onWillPop());
+  useWillPop(() => controller.onWillPop());
 
   // Keys reach the screen before the focus handler moves anything: with the overlay hidden the
   // picture takes Up/Down (zap) and OK, Left, Right (overlay back); with it shown, any key keeps it up.
@@ -375,15 +375,15 @@ export function TVScreen(props: TVScreenProps) {
     }
   }, [state.controlsVisible, state.playerReady]);
 
-  const channels = controller._channels;
+  const channels = controller.channels;
   const showPicture = !state.loading && state.playerReady;
   const previousChannel = () => {
     markZap();
-    controller._previousChannel();
+    controller.previousChannel();
   };
   const nextChannel = () => {
     markZap();
-    controller._nextChannel();
+    controller.nextChannel();
   };
   const zap = (step: 1 | -1) => {
     markZap();
@@ -407,7 +407,7 @@ export function TVScreen(props: TVScreenProps) {
           <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
             <ArrowBackIcon />
           </button>
-          <h1 className="top-bar__title">{controller._currentChannelName}</h1>
+          <h1 className="top-bar__title">{controller.currentChannelName}</h1>
         </header>
       )}
       <div className="tv-screen__body">
@@ -483,13 +483,13 @@ export function TVScreen(props: TVScreenProps) {
             <span className="tv-screen__gap12" />
             <button type="button" className="icon-button tv-screen__button"
               aria-label={state.fullScreen ? 'Exit full screen' : 'Full screen'} title={state.fullScreen ? 'Exit full screen' : 'Full screen'}
-              onClick={() => void (state.fullScreen ? controller._exitFullScreen() : controller._enterFullScreen())}>
+              onClick={() => void (state.fullScreen ? controller.exitFullScreen() : controller.enterFullScreen())}>
               {state.fullScreen ? <ExitFullScreenIcon size={38} /> : <FullScreenIcon size={38} />}
             </button>
           </div>
         )}
 
-        {state.controlsVisible && controller._hasChannelSlider && (
+        {state.controlsVisible && controller.hasChannelSlider && (
           <div className="tv-screen__strip-panel" onClick={() => controller.toggleControls()}>
             <ChannelStrip
               controller={controller}
@@ -497,7 +497,7 @@ export function TVScreen(props: TVScreenProps) {
               bindStrip={bindStrip}
               onPick={(i) => {
                 if (i !== state.currentIndex) markZap();
-                controller._changeChannel(i);
+                controller.changeChannel(i);
               }}
             />
           </div>

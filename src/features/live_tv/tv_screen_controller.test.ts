@@ -141,7 +141,7 @@ function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
   };
 }
 
-describe('_resolveSource', () => {
+describe('resolveSource', () => {
   const txt = (body: string, status = 200) => vi.fn(async () => new Response(body, { status }));
 
   it.each([
@@ -153,7 +153,7 @@ describe('_resolveSource', () => {
   ])('%s', async (_name, address, body, expected) => {
     const fetchMock = txt(body ?? '');
     const { controller } = setup({}, fetchMock);
-    await expect(controller._resolveSource(address)).resolves.toBe(expected);
+    await expect(controller.resolveSource(address)).resolves.toBe(expected);
     expect(fetchMock).toHaveBeenCalledTimes(body === null ? 0 : 1);
   });
 
@@ -163,7 +163,7 @@ describe('_resolveSource', () => {
     ['empty address', '   ', '', 200, 'Empty streamUrl'],
   ])('fails: %s', async (_name, address, body, status, message) => {
     const { controller } = setup({}, txt(body, status));
-    await expect(controller._resolveSource(address)).rejects.toThrow(message);
+    await expect(controller.resolveSource(address)).rejects.toThrow(message);
   });
 
   it('gives up on a text file after 15 seconds', async () => {
@@ -175,7 +175,7 @@ describe('_resolveSource', () => {
       );
       const { controller } = setup({}, hanging as unknown as typeof fetch);
       let settled: unknown = 'pending';
-      const p = controller._resolveSource('http://h/slow.txt').catch((e: unknown) => (settled = e));
+      const p = controller.resolveSource('http://h/slow.txt').catch((e: unknown) => (settled = e));
       await vi.advanceTimersByTimeAsync(TXT_TIMEOUT_MS - 1);
       expect(settled).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
@@ -187,7 +187,7 @@ describe('_resolveSource', () => {
   });
 });
 
-describe('_loadAndPlay', () => {
+describe('loadAndPlay', () => {
   it('shows the first stream with the spinner until it plays', async () => {
     const t = setup();
     await t.mount();
@@ -205,9 +205,9 @@ describe('_loadAndPlay', () => {
     const [initial] = t.players;
     initial!.start();
     await flush();
-    t.controller._changeChannel(1);
+    t.controller.changeChannel(1);
     await flush();
-    t.controller._changeChannel(2);
+    t.controller.changeChannel(2);
     await flush();
     const [, first, second] = t.players;
     expect(t.controller.getState().loading).toBe(false); // no spinner while switching
@@ -227,14 +227,14 @@ describe('_loadAndPlay', () => {
     await t.mount();
     t.players[0]!.start();
     await flush();
-    t.controller._changeChannel(1);
+    t.controller.changeChannel(1);
     await flush();
     t.players[1]!.fail('no picture');
     await flush();
     expect(t.presented).toEqual([t.players[0]]);
     expect(t.players[0]!.disposed).toBe(false);
     expect(t.players[1]!.disposed).toBe(true);
-    expect(t.controller._currentChannelName).toBe('Channel 1');
+    expect(t.controller.currentChannelName).toBe('Channel 1');
     expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, currentIndex: 1 });
     expect(t.logs).toEqual(['TVScreen error: no picture']);
   });
@@ -289,8 +289,8 @@ describe('channel index', () => {
   ] as const)('%s', async (_name, start, direction, expected) => {
     const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2'), initialIndex: start });
     await t.mount();
-    if (direction === 'next') t.controller._nextChannel();
-    else t.controller._previousChannel();
+    if (direction === 'next') t.controller.nextChannel();
+    else t.controller.previousChannel();
     await flush();
     expect(t.controller.getState().currentIndex).toBe(expected);
     expect(t.players.at(-1)!.url).toBe(`http://s/${expected}`);
@@ -300,9 +300,9 @@ describe('channel index', () => {
     const t = setup({ channels: channels('http://s/0') });
     await t.mount();
     t.controller.toggleControls();
-    t.controller._changeChannel(0);
-    t.controller._nextChannel();
-    t.controller._previousChannel();
+    t.controller.changeChannel(0);
+    t.controller.nextChannel();
+    t.controller.previousChannel();
     await flush();
     expect(t.players).toHaveLength(1);
     expect(t.controller.getState().controlsVisible).toBe(false);
@@ -312,7 +312,7 @@ describe('channel index', () => {
     const list = [...channels('http://s/0'), TVChannelItem.of({ name: 'Broken', streamUrl: '' })];
     const t = setup({ channels: list });
     await t.mount();
-    t.controller._changeChannel(1);
+    t.controller.changeChannel(1);
     await flush();
     expect(t.snacks).toEqual([INVALID_CHANNEL_TEXT]);
     expect(t.controller.getState().currentIndex).toBe(0);
@@ -322,8 +322,8 @@ describe('channel index', () => {
   it('scrolls the strip to index × 125 − 120, never below 0', async () => {
     const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2', 'http://s/3'), initialIndex: 0 });
     await t.mount();
-    t.controller._changeChannel(3);
-    t.controller._changeChannel(1);
+    t.controller.changeChannel(3);
+    t.controller.changeChannel(1);
     expect(t.scrolls).toEqual([
       [0, false],
       [255, true],
@@ -336,7 +336,7 @@ describe('channel index', () => {
     ['an entry without a name', [TVChannelItem.of({ name: '', streamUrl: 'http://s' })], 'Given name'],
     ['a named entry', channels('http://s'), 'Channel 0'],
   ])('title with %s', (_name, list, title) => {
-    expect(setup({ channels: list }).controller._currentChannelName).toBe(title);
+    expect(setup({ channels: list }).controller.currentChannelName).toBe(title);
   });
 });
 
@@ -349,7 +349,7 @@ describe('overlay, full screen, lifecycle', () => {
     await t.mount();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
     expect(t.controller.getState().controlsVisible).toBe(true);
-    t.controller._changeChannel(1); // restarts the timer
+    t.controller.changeChannel(1); // restarts the timer
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
     expect(t.controller.getState().controlsVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -362,13 +362,13 @@ describe('overlay, full screen, lifecycle', () => {
   it('back in full screen leaves full screen and stays; a second back may close', async () => {
     const t = setup();
     await t.mount();
-    await t.controller._enterFullScreen();
+    await t.controller.enterFullScreen();
     expect(t.controller.getState().fullScreen).toBe(true);
     expect(t.systemUiCalls).toEqual(['immersiveSticky', 'landscapeLeft+landscapeRight']);
-    await expect(t.controller._onWillPop()).resolves.toBe(false);
+    await expect(t.controller.onWillPop()).resolves.toBe(false);
     expect(t.controller.getState().fullScreen).toBe(false);
     expect(t.systemUiCalls.slice(2)).toEqual(['edgeToEdge', 'portraitUp+portraitDown']);
-    await expect(t.controller._onWillPop()).resolves.toBe(true);
+    await expect(t.controller.onWillPop()).resolves.toBe(true);
   });
 
   it('pauses in the background and plays again on return, restarting the hide timer', async () => {
@@ -396,7 +396,7 @@ describe('addresses from content', () => {
   it('takes the first line of a .txt that is really a web address', async () => {
     const body = 'https-evil:alert(1)\nhttpjavascript:alert(1)\nhttp://\nhttps://s/ok.m3u8\n';
     const { controller } = setup({}, vi.fn(async () => new Response(body)));
-    await expect(controller._resolveSource('http://h/l.txt')).resolves.toBe('https://s/ok.m3u8');
+    await expect(controller.resolveSource('http://h/l.txt')).resolves.toBe('https://s/ok.m3u8');
   });
 
   it.each([
@@ -405,7 +405,7 @@ describe('addresses from content', () => {
   ])('does not read %s', async (_name, address) => {
     const fetchMock = vi.fn(async () => new Response('http://s/x.m3u8'));
     const { controller } = setup({}, fetchMock);
-    await expect(controller._resolveSource(address)).rejects.toThrow('TXT not accessible');
+    await expect(controller.resolveSource(address)).rejects.toThrow('TXT not accessible');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
@@ -424,7 +424,7 @@ describe('sound only, and one sound at a time', () => {
     t.players[0]!.start();
     await flush();
     expect(t.controller.getState()).toMatchObject({ audioOnly: true, playingLogo: 'http://s/r.png' });
-    t.controller._changeChannel(2);
+    t.controller.changeChannel(2);
     await flush();
     expect(t.controller.getState().playingLogo).toBe('http://s/r.png');
     t.players[1]!.report({ hasVideo: false });
@@ -439,7 +439,7 @@ describe('sound only, and one sound at a time', () => {
     await t.mount();
     t.players[0]!.start();
     await flush();
-    t.controller._changeChannel(1);
+    t.controller.changeChannel(1);
     await flush();
     const [first, second] = t.players;
     expect(second!.sound).toEqual(['start muted']);
@@ -531,7 +531,7 @@ describe('a stream that stalls or fails after it started', () => {
     t.players.at(-1)!.fail('still down');
     await vi.advanceTimersByTimeAsync(0);
 
-    t.controller._nextChannel();
+    t.controller.nextChannel();
     await vi.advanceTimersByTimeAsync(0);
     const zap = t.players.at(-1)!;
     expect(zap.url).toBe('http://s/1');

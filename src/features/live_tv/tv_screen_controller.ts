@@ -159,7 +159,7 @@ export class TVScreenController {
   ) {
     this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
     this.log = deps.log ?? ((line) => console.debug(line));
-    const n = this._channels.length;
+    const n = this.channels.length;
     let index = inputs.initialIndex;
     if (!Number.isInteger(index) || index < 0) index = 0;
     if (n > 0 && index >= n) index = 0;
@@ -169,38 +169,38 @@ export class TVScreenController {
 
   // ---- derived values
 
-  get _channels(): readonly TVChannelItem[] {
+  get channels(): readonly TVChannelItem[] {
     return this.inputs.channels ?? [];
   }
 
-  get _hasChannelSlider(): boolean {
-    return this._channels.length > 0;
+  get hasChannelSlider(): boolean {
+    return this.channels.length > 0;
   }
 
-  get _currentChannelName(): string {
-    const channels = this._channels;
+  get currentChannelName(): string {
+    const channels = this.channels;
     if (channels.length > 0 && this.currentIndex >= 0 && this.currentIndex < channels.length) {
-      const name = this._readName(this.currentIndex);
+      const name = this.readName(this.currentIndex);
       if (name !== '') return name;
     }
     return this.inputs.channelName;
   }
 
-  _readName(index: number): string {
+  readName(index: number): string {
     return this.readField(index, (c) => c.name);
   }
 
-  _readLogo(index: number): string {
+  readLogo(index: number): string {
     return this.readField(index, (c) => c.logo);
   }
 
-  _readStreamUrl(index: number): string {
+  readStreamUrl(index: number): string {
     return this.readField(index, (c) => c.streamUrl);
   }
 
   private readField(index: number, read: (c: TVChannelItem) => string | undefined): string {
     try {
-      const entry = this._channels[index];
+      const entry = this.channels[index];
       const v = entry ? read(entry) : undefined;
       return typeof v === 'string' ? v : '';
     } catch {
@@ -228,7 +228,7 @@ export class TVScreenController {
       playing: !!v?.playing,
       aspectRatio: v && v.aspectRatio > 0 ? v.aspectRatio : FALLBACK_ASPECT,
       audioOnly: !!v?.initialized && v.hasVideo === false,
-      playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this._readLogo(this.playingIndex)) ?? '') : '',
+      playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this.readLogo(this.playingIndex)) ?? '') : '',
       connection: this.connection,
       zapBanner: this.zapBanner,
     };
@@ -253,14 +253,14 @@ export class TVScreenController {
     this.unsubscribes.push(this.deps.lifecycle.onStateChange((s) => this.onLifecycle(s)));
     this.unsubscribes.push(
       this.deps.systemUi.onImmersiveExit(() => {
-        if (this.fullScreen) void this._exitFullScreen();
+        if (this.fullScreen) void this.exitFullScreen();
       }),
     );
     void this.deps.wakelock.enable();
     this.watchTimer = setInterval(() => this.watch(), WATCH_INTERVAL_MS);
-    void this._loadAndPlay(this.inputs.streamUrl, true);
-    this._scrollToCurrentChannel(false);
-    this._startAutoHideTimer();
+    void this.loadAndPlay(this.inputs.streamUrl, true);
+    this.scrollToCurrentChannel(false);
+    this.startAutoHideTimer();
   }
 
   /** The screen is removed: everything it holds is released and the system UI set back. */
@@ -302,14 +302,14 @@ export class TVScreenController {
       this.inBackground = false;
       this.stillLooks = 0;
       void player.play().catch((e: unknown) => this.log(`TVScreen error: ${errorText(e)}`));
-      this._startAutoHideTimer();
+      this.startAutoHideTimer();
     }
   }
 
   // ---- loading
 
   /** Turns a stored live address into a playable URL, reading a ".txt" link's first http line. */
-  async _resolveSource(address: string): Promise<string> {
+  async resolveSource(address: string): Promise<string> {
     let result = address.trim();
     if (result.endsWith('.txt')) {
       // Only a web address is read; a data: or javascript: "link" is no link file.
@@ -347,7 +347,7 @@ export class TVScreenController {
   }
 
   /** Resolves `address` and plays it; only the newest call installs its player. */
-  async _loadAndPlay(address: string, showLoader = false, reconnecting = false): Promise<void> {
+  async loadAndPlay(address: string, showLoader = false, reconnecting = false): Promise<void> {
     const generation = ++this.loadGeneration;
     if (!this.shown) return;
     const index = reconnecting ? this.playingIndex : this.currentIndex;
@@ -360,7 +360,7 @@ export class TVScreenController {
     }
     let candidate: LivePlayer | null = null;
     try {
-      const url = await this._resolveSource(address);
+      const url = await this.resolveSource(address);
       if (stale()) return;
       // Behind a stream on show the new one stays silent, so two are never heard at once.
       const behind = this.player !== null;
@@ -393,7 +393,7 @@ export class TVScreenController {
       this.loading = false;
       this.rebuild();
       // A person zapping by keys with the overlay hidden keeps zapping: the overlay stays away.
-      if (generation !== this.quietLoad || this.controlsVisible) this._showOverlayControls();
+      if (generation !== this.quietLoad || this.controlsVisible) this.showOverlayControls();
     } catch (e) {
       this.log(`TVScreen error: ${errorText(e)}`);
       // A player that failed to start is never shown: release it now.
@@ -445,7 +445,7 @@ export class TVScreenController {
     this.retryAttempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.shown && this.playingAddress !== null) void this._loadAndPlay(this.playingAddress, false, true);
+      if (this.shown && this.playingAddress !== null) void this.loadAndPlay(this.playingAddress, false, true);
     }, delay);
   }
 
@@ -460,7 +460,7 @@ export class TVScreenController {
     this.connection = 'reconnecting';
     this.retryAttempt = 0;
     this.rebuild();
-    void this._loadAndPlay(this.playingAddress, false, true);
+    void this.loadAndPlay(this.playingAddress, false, true);
   }
 
   private setPlayer(player: LivePlayer | null) {
@@ -480,24 +480,24 @@ export class TVScreenController {
 
   // ---- channels
 
-  _changeChannel(index: number): void {
+  changeChannel(index: number): void {
     this.switchTo(index, false);
   }
 
   /** Returns whether the channel changed; `quiet` leaves the overlay as it is. */
   private switchTo(index: number, quiet: boolean): boolean {
-    const n = this._channels.length;
+    const n = this.channels.length;
     if (n === 0 || index < 0 || index >= n || index === this.currentIndex) return false;
-    const address = this._readStreamUrl(index);
+    const address = this.readStreamUrl(index);
     if (address === '') {
-      this._showErrorSnack();
+      this.showErrorSnack();
       return false;
     }
     this.currentIndex = index;
     this.rebuild();
-    this._scrollToCurrentChannel();
-    if (!quiet) this._showOverlayControls();
-    void this._loadAndPlay(address);
+    this.scrollToCurrentChannel();
+    if (!quiet) this.showOverlayControls();
+    void this.loadAndPlay(address);
     if (quiet) this.quietLoad = this.loadGeneration;
     return true;
   }
@@ -508,11 +508,11 @@ export class TVScreenController {
    * the next key zaps again; with it shown, this is the overlay's own next or previous.
    */
   zap(step: 1 | -1): void {
-    const n = this._channels.length;
+    const n = this.channels.length;
     if (!this.shown || n === 0) return;
     const index = (this.currentIndex + n + step) % n;
     if (!this.switchTo(index, !this.controlsVisible)) return;
-    this.zapBanner = this._currentChannelName;
+    this.zapBanner = this.currentChannelName;
     if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
     this.bannerTimer = setTimeout(() => {
       this.bannerTimer = null;
@@ -538,7 +538,7 @@ export class TVScreenController {
     if (!this.shown) return false;
     if (this.controlsVisible) {
       // Pinned while the stream on show has failed: the ways out stay until a tap hides them.
-      if (this.connection !== 'failed') this._startAutoHideTimer();
+      if (this.connection !== 'failed') this.startAutoHideTimer();
       return false;
     }
     switch (key) {
@@ -547,49 +547,49 @@ export class TVScreenController {
         // A held key zaps once; zapping through a list belongs to the strip.
         if (repeat) return true;
         // A single channel (a link from the feed) has nothing to zap to: the overlay answers instead.
-        if (this._channels.length === 0) this._showOverlayControls();
+        if (this.channels.length === 0) this.showOverlayControls();
         else this.zap(key === 'up' ? 1 : -1);
         return true;
       case 'ok':
       case 'left':
       case 'right':
-        if (!repeat) this._showOverlayControls();
+        if (!repeat) this.showOverlayControls();
         return true;
       default:
         return false;
     }
   }
 
-  _nextChannel(): void {
-    const n = this._channels.length;
+  nextChannel(): void {
+    const n = this.channels.length;
     if (n === 0) return;
-    this._changeChannel((this.currentIndex + 1) % n);
+    this.changeChannel((this.currentIndex + 1) % n);
   }
 
-  _previousChannel(): void {
-    const n = this._channels.length;
+  previousChannel(): void {
+    const n = this.channels.length;
     if (n === 0) return;
-    this._changeChannel((this.currentIndex + n - 1) % n);
+    this.changeChannel((this.currentIndex + n - 1) % n);
   }
 
-  _scrollToCurrentChannel(animated = true): void {
-    if (this._channels.length === 0) return;
+  scrollToCurrentChannel(animated = true): void {
+    if (this.channels.length === 0) return;
     this.view?.scrollStripTo(Math.max(0, this.currentIndex * STRIP_PITCH - STRIP_LEAD), animated);
   }
 
-  _showErrorSnack(): void {
+  showErrorSnack(): void {
     this.view?.showErrorSnack(INVALID_CHANNEL_TEXT);
   }
 
   // ---- overlay
 
-  _showOverlayControls(): void {
+  showOverlayControls(): void {
     this.controlsVisible = true;
     this.rebuild();
-    this._startAutoHideTimer();
+    this.startAutoHideTimer();
   }
 
-  _startAutoHideTimer(): void {
+  startAutoHideTimer(): void {
     this.cancelHideTimer();
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
@@ -622,28 +622,28 @@ export class TVScreenController {
 
   // ---- full screen and back
 
-  async _enterFullScreen(): Promise<void> {
+  async enterFullScreen(): Promise<void> {
     if (this.fullScreen) return;
     this.fullScreen = true;
     this.rebuild();
     await this.deps.systemUi.setMode('immersiveSticky');
     await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
-    if (this.shown) this._showOverlayControls();
+    if (this.shown) this.showOverlayControls();
   }
 
-  async _exitFullScreen(): Promise<void> {
+  async exitFullScreen(): Promise<void> {
     if (!this.fullScreen) return;
     this.fullScreen = false;
     this.rebuild();
     await this.deps.systemUi.setMode('edgeToEdge');
     await this.deps.systemUi.setPreferredOrientations(PORTRAIT);
-    if (this.shown) this._showOverlayControls();
+    if (this.shown) this.showOverlayControls();
   }
 
   /** True when the screen may close; in full screen, leaves full screen instead. */
-  async _onWillPop(): Promise<boolean> {
+  async onWillPop(): Promise<boolean> {
     if (this.fullScreen) {
-      await this._exitFullScreen();
+      await this.exitFullScreen();
       return false;
     }
     return true;

@@ -21,17 +21,17 @@ const KIDS_TAB = 2;
 /** The bottom bar, in order; labels are English in every language. */
 const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: (selectTab: (i: number) => void) => ReactNode }[] = [
   { label: 'Radio', Icon: RadioIcon, content: (selectTab) => <RadioScreen onBack={() => selectTab(1)} /> },
-  { label: 'TV', Icon: TvIcon, content: () => _buildTVTab() },
+  { label: 'TV', Icon: TvIcon, content: () => buildTVTab() },
   { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
   { label: 'Movies', Icon: FilmIcon, content: () => <HomePage /> },
   { label: 'Profile', Icon: PersonIcon, content: () => <ProfileScreen /> },
 ];
 
-function _buildTVTab(): ReactNode {
+function buildTVTab(): ReactNode {
   return <TVCategoriesScreen />;
 }
 
-function _buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) => void): ReactNode {
+function buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) => void): ReactNode {
   if (locked) return <VLKidsScreen />;
   // Any index outside the bar shows the Movies tab.
   return (tabs[selectedTab] ?? tabs[3]!).content(selectTab);
@@ -98,8 +98,8 @@ export function MainScreen() {
   const open = (page: ReactNode) => {
     if (stillShown()) void nav.push(page);
   };
-  const _openNotifications = () => open(<NotificationsScreen />);
-  const _openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
+  const openNotifications = () => open(<NotificationsScreen />);
+  const openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
 
   // The bar is at the bottom: Down from a tab has nowhere to go but into the content.
   const onTabKeyDown = (e: KeyboardEvent<HTMLElement>) => {
@@ -117,11 +117,11 @@ export function MainScreen() {
           <img className="main-screen__logo" src="/assets/images/logo.png" alt="Velorin TV" height={32} />
           <div className="main-screen__actions">
             {isAdmin && (
-              <TopBarButton label="Admin broadcasts" className="amber" onClick={_openAdminBroadcasts}>
+              <TopBarButton label="Admin broadcasts" className="amber" onClick={openAdminBroadcasts}>
                 <MegaphoneIcon />
               </TopBarButton>
             )}
-            <TopBarButton label="Notifications" onClick={_openNotifications}>
+            <TopBarButton label="Notifications" onClick={openNotifications}>
               <BellIcon />
             </TopBarButton>
             <TopBarButton label="Downloads" className="amber" onClick={() => open(<MyDownloadsScreen />)}>
@@ -131,7 +131,7 @@ export function MainScreen() {
         </header>
       )}
       <main ref={body} className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
-        {_buildBody(selectedTab, locked, setSelectedTab)}
+        {buildBody(selectedTab, locked, setSelectedTab)}
       </main>
       {!locked && (
         <nav className="main-screen__tabs" role="tablist" aria-label="Sections" onKeyDown={onTabKeyDown}>

@@ -15,9 +15,9 @@ import { useNavigator } from '../../app/navigator';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
-import { _normalizeItem, isSeries, posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { normalizeItem, isSeries, posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
 import { openCatalogItem } from './open_item';
-import type { _NeonTheme } from '../../catalog/sources';
+import type { NeonTheme } from '../../catalog/sources';
 import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../../focus';
 import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
 import { PosterCache } from './poster_cache';
@@ -28,7 +28,7 @@ export interface CategoryScreenProps {
   /** Top-bar text; the home and kids pages pass the language label, " • " and the section title. */
   title: string;
   items: CatalogItem[];
-  theme?: _NeonTheme;
+  theme?: NeonTheme;
 }
 
 function Placeholder({ isSeries }: { isSeries: boolean }) {
@@ -57,7 +57,7 @@ export interface ProTvTileProps {
  * The browser cannot be told a decode size: the width and height attributes carry the bounded
  * size (it sizes the request's layout box and aspect), and the picture is scaled into the cell.
  */
-export const _ProTvTile = memo(function ProTvTile({
+export const ProTvTile = memo(function ProTvTile({
   focusRef,
   title,
   imageUrl,
@@ -109,7 +109,7 @@ export const _ProTvTile = memo(function ProTvTile({
 /** A whole catalog section as a virtualized 4-column poster grid, driven by touch or remote. */
 export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   // The same objects, normalized again (a no-op for loaded items); never reloaded.
-  const [items] = useState(() => input.map((item) => _normalizeItem(item)));
+  const [items] = useState(() => input.map((item) => normalizeItem(item)));
   const nav = useNavigator();
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
@@ -228,7 +228,7 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
               {items.slice(row.index * GRID.columns, (row.index + 1) * GRID.columns).map((item, col) => {
                 const index = row.index * GRID.columns + col;
                 return (
-                  <_ProTvTile
+                  <ProTvTile
                     key={index}
                     index={index}
                     focusRef={index === 0 ? firstTile : undefined}

@@ -8,15 +8,15 @@ import { isSeries, posterText, titleText, type CatalogItem } from '../../catalog
 import { catalogPosterCache } from './poster_cache';
 import type { CatalogStore } from '../../catalog/loader';
 import { openCatalogItem } from './open_item';
-import { homeSections, type _LangSection, type _NeonTheme } from '../../catalog/sources';
+import { homeSections, type LangSection, type NeonTheme } from '../../catalog/sources';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
-import { HomeCatalog, _countForLang, gridItems, shownSections } from './home_page_controller';
+import { HomeCatalog, countForLang, gridItems, shownSections } from './home_page_controller';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
 import { ProfileScreen } from '../accounts';
-import { _TVFocusable } from '../../ui/tv_focusable';
+import { TVFocusable } from '../../ui/tv_focusable';
 import './home_page.css';
 
 const texts = {
@@ -47,13 +47,13 @@ const SearchGlyph = () => (
   </svg>
 );
 
-const langIcons: Record<_NeonTheme['icon'], (p: { size?: number }) => ReactNode> = {
+const langIcons: Record<NeonTheme['icon'], (p: { size?: number }) => ReactNode> = {
   translate: TranslateIcon,
   language: GlobeIcon,
   public: PublicIcon,
 };
 
-function themeStyle(theme: _NeonTheme): CSSProperties {
+function themeStyle(theme: NeonTheme): CSSProperties {
   return {
     '--accent': theme.accent,
     '--gradient-start': theme.gradientStart,
@@ -73,7 +73,7 @@ export function HomePage() {
   const [query, setQuery] = useState('');
   // The field answers each keystroke at once; the sections follow when React has time.
   const shownQuery = useDeferredValue(query);
-  // _initHome selects the first language before the first load.
+  // initHome selects the first language before the first load.
   const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
 
   useEffect(() => {
@@ -82,7 +82,7 @@ export function HomePage() {
   }, [home]);
 
   const refresh = useCallback(() => {
-    home._fetchAll().catch((e: unknown) => console.log('HOME fetch error: ', e));
+    home.fetchAll().catch((e: unknown) => console.log('HOME fetch error: ', e));
   }, [home]);
 
   const [body, setBody] = useState<HTMLElement | null>(null);
@@ -118,11 +118,11 @@ export function HomePage() {
         </label>
         <div className="home-langs">
           {sections.map((lang) => (
-            <_TVFocusable
+            <TVFocusable
               key={lang.label}
               className={lang.label === selectedLang ? 'home-lang home-lang--selected' : 'home-lang'}
               style={themeStyle(lang.theme)}
-              label={`${lang.label} ${countText(l10n, _countForLang(catalog, lang.label))}`}
+              label={`${lang.label} ${countText(l10n, countForLang(catalog, lang.label))}`}
               pressed={lang.label === selectedLang}
               autofocus={lang.label === selectedLang}
               focusKey={`lang:${lang.label}`}
@@ -130,7 +130,7 @@ export function HomePage() {
               child={
                 <>
                   <span className="home-lang__label">{lang.label}</span>
-                  <span className="home-lang__count">{countText(l10n, _countForLang(catalog, lang.label))}</span>
+                  <span className="home-lang__count">{countText(l10n, countForLang(catalog, lang.label))}</span>
                 </>
               }
             />
@@ -164,7 +164,7 @@ function LanguageBody({
   onItem,
   onUpdate,
 }: {
-  lang: _LangSection;
+  lang: LangSection;
   catalog: CatalogStore;
   query: string;
   l10n: AppLocalizations;
@@ -172,7 +172,7 @@ function LanguageBody({
   onItem: (item: CatalogItem, suggestions: CatalogItem[]) => void;
   onUpdate: () => void;
 }) {
-  const count = _countForLang(catalog, lang.label);
+  const count = countForLang(catalog, lang.label);
   const Icon = langIcons[lang.theme.icon];
   const shown = useMemo(() => shownSections(catalog, lang.label, query), [catalog, lang.label, query]);
   return (
@@ -193,7 +193,7 @@ function LanguageBody({
         </div>
       ) : (
         shown.map(({ title, items }) => (
-          <_gridSection
+          <GridSection
             key={title}
             title={title}
             fullTitle={`${lang.label} • ${title}`}
@@ -209,7 +209,7 @@ function LanguageBody({
   );
 }
 
-function _gridSection({
+function GridSection({
   title,
   fullTitle,
   items,
@@ -253,7 +253,7 @@ function _gridSection({
 function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
   const title = titleText(item);
   return (
-    <_TVFocusable
+    <TVFocusable
       className="home-tile"
       focusKey={focusKey}
       label={title}
@@ -295,7 +295,7 @@ function Poster({ url, series }: { url: string; series: boolean }) {
 
 function UpdateTile({ l10n, focusKey, onTap }: { l10n: AppLocalizations; focusKey: string; onTap: () => void }) {
   return (
-    <_TVFocusable
+    <TVFocusable
       className="home-tile home-tile--update"
       focusKey={focusKey}
       label={pickText(l10n, texts.updateCaption)}

@@ -10,7 +10,7 @@ vi.mock('../../catalog/loader', () => ({
     new Promise<CatalogStore | null>((resolve, reject) => loads.calls.push({ isShown: opts.isShown, finish: resolve, fail: reject })),
 }));
 
-const { HomeCatalog, _countForLang, gridItems, shownSections } = await import('./home_page_controller');
+const { HomeCatalog, countForLang: countForLang, gridItems, shownSections } = await import('./home_page_controller');
 
 const items = (prefix: string, n: number): CatalogItem[] => Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}` }));
 
@@ -19,13 +19,13 @@ const catalog: CatalogStore = new Map([
   ['Français', new Map([['Films', []], ['Series', []]])],
 ]);
 
-describe('_countForLang', () => {
+describe('countForLang', () => {
   it.each([
     ['sums every section', 'Español', 16],
     ['a language whose sections are empty', 'Français', 0],
     ['a language missing from the store', 'English', 0],
   ])('%s', (_name, label, count) => {
-    expect(_countForLang(catalog, label)).toBe(count);
+    expect(countForLang(catalog, label)).toBe(count);
   });
 });
 
@@ -40,7 +40,7 @@ describe('shownSections', () => {
   it('leaves out sections the search empties, while the count ignores the search', () => {
     expect(shownSections(catalog, 'Español', 'NOVELA').map((s) => s.title)).toEqual(['Novelas']);
     expect(shownSections(catalog, 'Español', 'nothing')).toEqual([]);
-    expect(_countForLang(catalog, 'Español')).toBe(16);
+    expect(countForLang(catalog, 'Español')).toBe(16);
   });
 });
 
@@ -72,7 +72,7 @@ describe('HomeCatalog', () => {
     expect(home.getSnapshot().loading).toBe(false);
     expect(shownTitle(home)).toBe('first');
 
-    void home._fetchAll();
+    void home.fetchAll();
     expect(home.getSnapshot()).toEqual({ loading: true, catalog: new Map() });
     loads.calls[1]!.finish(storeOf('second'));
     await flush();
@@ -83,7 +83,7 @@ describe('HomeCatalog', () => {
     loads.calls.length = 0;
     const home = new HomeCatalog([]);
     home.start();
-    void home._fetchAll();
+    void home.fetchAll();
     expect(loads.calls[0]!.isShown()).toBe(false);
     loads.calls[1]!.finish(storeOf('newer'));
     await flush();
@@ -101,7 +101,7 @@ describe('HomeCatalog', () => {
     loads.calls[0]!.finish(storeOf('late'));
     await flush();
     expect(home.getSnapshot().loading).toBe(true);
-    await home._fetchAll();
+    await home.fetchAll();
     expect(loads.calls).toHaveLength(1);
   });
 

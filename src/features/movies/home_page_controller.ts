@@ -1,13 +1,13 @@
 import type { CatalogItem } from '../../catalog/catalog_item';
 import { loadCatalog, type CatalogStore } from '../../catalog/loader';
-import { _applySearch } from '../../catalog/search';
-import type { _LangSection } from '../../catalog/sources';
+import { applySearch } from '../../catalog/search';
+import type { LangSection } from '../../catalog/sources';
 
 /** Item tiles per home section; the update tile comes after them. */
 export const HOME_GRID_LIMIT = 12;
 
 /** Every item of the language, whatever the search. */
-export function _countForLang(catalog: CatalogStore, label: string): number {
+export function countForLang(catalog: CatalogStore, label: string): number {
   let count = 0;
   for (const items of catalog.get(label)?.values() ?? []) count += items.length;
   return count;
@@ -23,7 +23,7 @@ export interface ShownSection {
 export function shownSections(catalog: CatalogStore, label: string, query: string): ShownSection[] {
   const shown: ShownSection[] = [];
   for (const [title, list] of catalog.get(label) ?? []) {
-    const items = _applySearch(list, query);
+    const items = applySearch(list, query);
     if (items.length > 0) shown.push({ title, items });
   }
   return shown;
@@ -49,7 +49,7 @@ export class HomeCatalog {
   private generation = 0;
   private shown = false;
 
-  constructor(private readonly sections: _LangSection[]) {}
+  constructor(private readonly sections: LangSection[]) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -58,10 +58,10 @@ export class HomeCatalog {
 
   getSnapshot = (): HomeCatalogState => this.state;
 
-  /** _initHome: the page is shown; load everything. */
+  /** initHome: the page is shown; load everything. */
   start(): void {
     this.shown = true;
-    this._fetchAll().catch((e: unknown) => {
+    this.fetchAll().catch((e: unknown) => {
       console.log('HOME init error: ', e);
       if (this.shown) this.set({ ...this.state, loading: false });
     });
@@ -74,7 +74,7 @@ export class HomeCatalog {
   }
 
   /** Empties the store and refills it from every file; the page shows its spinner meanwhile. */
-  async _fetchAll(): Promise<void> {
+  async fetchAll(): Promise<void> {
     if (!this.shown) return;
     const mine = ++this.generation;
     const current = () => this.shown && this.generation === mine;

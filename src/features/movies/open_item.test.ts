@@ -8,11 +8,11 @@ vi.mock('../player', () => ({ VideoPlayerScreen: () => null }));
 
 const { EpisodesScreen } = await import('./episodes_screen');
 const { VideoPlayerScreen } = await import('../player');
-const { _openTarget, openCatalogItem } = await import('./open_item');
+const { openTarget: openTarget, openCatalogItem } = await import('./open_item');
 
 const suggestions: CatalogItem[] = [{ title: 'other', video: 'o.mp4' }];
 
-describe('_openTarget', () => {
+describe('openTarget', () => {
   it.each<[string, CatalogItem, string]>([
     ['a series with an episode list', { title: 'S', type: 'series', episodes: [{ title: 'e1' }] }, 'episodes'],
     ['an episode list without a type', { title: 'S', episodes: [] }, 'episodes'],
@@ -31,16 +31,16 @@ describe('_openTarget', () => {
     ['a javascript: video counts as none', { title: 'F', video: 'javascript:alert(1)' }, 'refused:filmWithoutVideo'],
     ['a data: video counts as none', { title: 'F', video: ' data:video/mp4;base64,AAAA' }, 'refused:filmWithoutVideo'],
   ])('%s', (_name, item, expected) => {
-    const target = _openTarget(item, { contentType: 'movie' });
+    const target = openTarget(item, { contentType: 'movie' });
     expect(target.kind === 'refused' ? `refused:${target.message}` : target.kind).toBe(expected);
   });
 
   it('gives the player the item’s texts, the content type and the suggestions as they are', () => {
-    expect(_openTarget({ title: 1984, video: ' a.mp4 ' }, { contentType: 'movie', suggestions })).toEqual({
+    expect(openTarget({ title: 1984, video: ' a.mp4 ' }, { contentType: 'movie', suggestions })).toEqual({
       kind: 'player',
       input: { videoUrl: ' a.mp4 ', title: '1984', contentType: 'movie', suggestions },
     });
-    const kids = _openTarget({ video: 'k.mp4' }, { contentType: 'kids' });
+    const kids = openTarget({ video: 'k.mp4' }, { contentType: 'kids' });
     expect(kids).toEqual({ kind: 'player', input: { videoUrl: 'k.mp4', title: '', contentType: 'kids' } });
   });
 });

@@ -22,7 +22,7 @@ export interface OpenOptions {
 }
 
 /** What activating an item leads to: its episode list, the player, or a refusal. */
-export function _openTarget(item: CatalogItem, { contentType, suggestions }: OpenOptions): OpenTarget {
+export function openTarget(item: CatalogItem, { contentType, suggestions }: OpenOptions): OpenTarget {
   if (isSeries(item)) {
     // "episodes" that is present but not a list cannot be listed either: refused like a missing one.
     return Array.isArray(item.episodes)
@@ -49,7 +49,7 @@ export function openCatalogItem(
   item: CatalogItem,
   { l10n, snackbar, ...options }: OpenCatalogItemOptions,
 ): OpenTarget {
-  const target = _openTarget(item, options);
+  const target = openTarget(item, options);
   switch (target.kind) {
     case 'episodes':
       void nav.push(createElement(EpisodesScreen, { series: target.series }));

@@ -184,7 +184,7 @@ describe('CommentsSection list', () => {
   });
 });
 
-describe('CommentsSection _sendComment', () => {
+describe('CommentsSection sendComment', () => {
   it('stores the trimmed text with the author and the server time, then clears the input', async () => {
     await renderSection();
     await userEvent.type(input(), '   Très beau film  ');

@@ -59,7 +59,7 @@ export function CommentsSection({ collection, contentId }: { collection: string;
     };
   }, []);
 
-  const _sendComment = async () => {
+  const sendComment = async () => {
     const user = currentUser();
     if (!user || sending.current || isBlankComment(text)) return;
     // One write at a time, so a second tap during a slow write does not post the comment twice.
@@ -92,7 +92,7 @@ export function CommentsSection({ collection, contentId }: { collection: string;
           aria-label="Add a comment..."
           maxLength={2000}
         />
-        <button type="button" className="comments__send" aria-label="Send" onClick={() => void _sendComment()}>
+        <button type="button" className="comments__send" aria-label="Send" onClick={() => void sendComment()}>
           <SendIcon />
         </button>
       </div>

@@ -4,13 +4,13 @@ import {
   SuggestionsRow,
   TITLE_KEYS,
   VIDEO_KEYS,
-  _readString,
-  _sectionTitle,
+  readString,
+  sectionTitle,
   suggestedItems,
   suggestionPlayerInput,
 } from './suggestions_row';
 
-describe('_readString', () => {
+describe('readString', () => {
   it.each([
     ['the first key that has text', { video: '', videoUrl: ' b.mp4 ', url: 'c.mp4' }, VIDEO_KEYS, 'b.mp4'],
     ['null and blanks are skipped', { title: null, name: '   ', movieTitle: 'M' }, TITLE_KEYS, 'M'],
@@ -20,7 +20,7 @@ describe('_readString', () => {
     ['key order beats item order', { episodeTitle: 'E', title: 'T' }, TITLE_KEYS, 'T'],
     ['inherited keys do not count', Object.create({ title: 'proto' }) as Record<string, unknown>, TITLE_KEYS, ''],
   ])('%s', (_name, item, keys, expected) => {
-    expect(_readString(item, keys)).toBe(expected);
+    expect(readString(item, keys)).toBe(expected);
   });
 });
 
@@ -36,7 +36,7 @@ describe('suggestedItems', () => {
   });
 });
 
-describe('_sectionTitle', () => {
+describe('sectionTitle', () => {
   it.each([
     ['fr', 'movie', 'Films recommandés'],
     ['es', 'movie', 'Películas recomendadas'],
@@ -50,7 +50,7 @@ describe('_sectionTitle', () => {
     ['es', 'documentary', 'Sugerencias'],
     ['en', 'kids', 'Suggestions'],
   ])('%s / %s → %s', (lang, type, expected) => {
-    expect(_sectionTitle(lang, type)).toBe(expected);
+    expect(sectionTitle(lang, type)).toBe(expected);
   });
 });
 

@@ -15,7 +15,7 @@ export const UNTITLED = 'Sans titre';
 export const VIDEO_NOT_FOUND = '⚠️ Vidéo introuvable';
 
 /** The first of `keys` whose value, as text and trimmed, is not empty; else "". */
-export function _readString(item: CatalogItem, keys: readonly string[]): string {
+export function readString(item: CatalogItem, keys: readonly string[]): string {
   for (const key of keys) {
     if (!Object.prototype.hasOwnProperty.call(item, key)) continue;
     const text = jsonText(item[key]).trim();
@@ -27,7 +27,7 @@ export function _readString(item: CatalogItem, keys: readonly string[]): string 
 /** The suggestions worth showing: playable, and not the video already playing. */
 export function suggestedItems(suggestions: readonly CatalogItem[] | undefined, videoUrl: string): CatalogItem[] {
   return (suggestions ?? []).filter((item) => {
-    const location = _readString(item, VIDEO_KEYS);
+    const location = readString(item, VIDEO_KEYS);
     return location !== '' && location !== videoUrl;
   });
 }
@@ -39,7 +39,7 @@ const SECTION_TITLES: Record<'movie' | 'series' | 'other', Record<'fr' | 'es' | 
 };
 
 /** The row's heading, by content type and the language the app's texts are shown in. */
-export function _sectionTitle(languageCode: string, contentType: string): string {
+export function sectionTitle(languageCode: string, contentType: string): string {
   const code = languageCode.toLowerCase();
   const byType = contentType === 'movie' || contentType === 'series' ? SECTION_TITLES[contentType] : SECTION_TITLES.other;
   return code === 'fr' || code === 'es' ? byType[code] : byType.other;
@@ -47,15 +47,15 @@ export function _sectionTitle(languageCode: string, contentType: string): string
 
 /** The player a suggestion opens, carrying this screen's type and list; null when it has no video. */
 export function suggestionPlayerInput(item: CatalogItem, current: Pick<PlayerInput, 'contentType' | 'suggestions'>): PlayerInput | null {
-  const videoUrl = _readString(item, VIDEO_KEYS);
+  const videoUrl = readString(item, VIDEO_KEYS);
   if (videoUrl === '') return null;
   const input: PlayerInput = {
     videoUrl,
-    title: _readString(item, TITLE_KEYS) || UNTITLED,
+    title: readString(item, TITLE_KEYS) || UNTITLED,
     contentType: current.contentType,
   };
-  const contentId = _readString(item, CONTENT_ID_KEYS);
-  const seriesTitle = _readString(item, SERIES_TITLE_KEYS);
+  const contentId = readString(item, CONTENT_ID_KEYS);
+  const seriesTitle = readString(item, SERIES_TITLE_KEYS);
   if (contentId !== '') input.contentId = contentId;
   if (seriesTitle !== '') input.seriesTitle = seriesTitle;
   if (current.suggestions) input.suggestions = current.suggestions;
@@ -93,8 +93,8 @@ export function SuggestionsRow({
       </h2>
       <div className="suggestions__list" role="list">
         {items.map((item, i) => {
-          const title = _readString(item, TITLE_KEYS) || UNTITLED;
-          const image = _readString(item, IMAGE_KEYS);
+          const title = readString(item, TITLE_KEYS) || UNTITLED;
+          const image = readString(item, IMAGE_KEYS);
           return (
             <div key={i} role="listitem" className="suggestions__item">
               <button type="button" className="suggestion-card" onClick={() => onOpen(item)}>

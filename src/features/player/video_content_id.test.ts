@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { _collectionName, _safeDocId, contentIdFor, databaseDocId } from './video_content_id';
+import { collectionName, safeDocId, contentIdFor, databaseDocId } from './video_content_id';
 
-describe('_safeDocId', () => {
+describe('safeDocId', () => {
   it.each([
     ['every unsafe character', 'a/b\\c#d?e[f]g', 'a_b_c_d_e_f_g'],
     ['trims after replacing', '  url:x/y  ', 'url:x_y'],
     ['leaves other punctuation', 'url:http://h:80/a b.mp4', 'url:http:__h:80_a b.mp4'],
     ['empty stays empty', '', ''],
   ])('%s', (_name, text, expected) => {
-    expect(_safeDocId(text)).toBe(expected);
+    expect(safeDocId(text)).toBe(expected);
   });
 });
 
@@ -52,7 +52,7 @@ describe('databaseDocId', () => {
   });
 });
 
-describe('_collectionName', () => {
+describe('collectionName', () => {
   it.each([
     ['movie', 'movies'],
     ['series', 'series'],
@@ -60,6 +60,6 @@ describe('_collectionName', () => {
     ['documentary', 'kids'],
     ['', 'kids'],
   ])('%s → %s', (type, expected) => {
-    expect(_collectionName(type)).toBe(expected);
+    expect(collectionName(type)).toBe(expected);
   });
 });

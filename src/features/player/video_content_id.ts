@@ -1,7 +1,7 @@
 const UNSAFE_DOC_ID_CHARS = /[/\\#?[\]]/g;
 
 /** Replaces the characters a document path cannot carry (slash, backslash, "#", "?", "[", "]") with "_", then trims. */
-export function _safeDocId(text: string): string {
+export function safeDocId(text: string): string {
   return text.replace(UNSAFE_DOC_ID_CHARS, '_').trim();
 }
 
@@ -9,13 +9,13 @@ export function _safeDocId(text: string): string {
 export function contentIdFor({ contentId, videoUrl }: { contentId?: string; videoUrl: string }): string {
   const given = contentId?.trim() ?? '';
   if (given !== '') return given;
-  return _safeDocId(`url:${videoUrl}`);
+  return safeDocId(`url:${videoUrl}`);
 }
 
 /**
  * The name of the content's document in its collection. A given id keeps every character, but a
  * "/" in it would name a deeper path (an episode of a series whose title holds one), so only
- * there it is replaced the way `_safeDocId` does.
+ * there it is replaced the way `safeDocId` does.
  */
 export function databaseDocId(contentId: string): string {
   const id = contentId.includes('/') ? contentId.replace(/\//g, '_') : contentId;
@@ -60,7 +60,7 @@ function digest64(text: string): string {
 export type ContentCollection = 'movies' | 'series' | 'kids';
 
 /** Where a content type's documents live; anything but a movie or a series is filed with kids. */
-export function _collectionName(contentType: string): ContentCollection {
+export function collectionName(contentType: string): ContentCollection {
   switch (contentType) {
     case 'movie':
       return 'movies';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { SystemUi } from '../../platform/system_ui';
 import type { PlayerInput } from './player_input';
-import { VideoPlayerController, _format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
+import { VideoPlayerController, format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
 
 function deferred() {
   let resolve!: () => void;
@@ -108,7 +108,7 @@ function setup({
       return pipAnswer;
     }),
   };
-  const views = { incrementView: vi.fn(async (_c: string, _d: string, _i: ViewInfo) => {}) };
+  const views = { incrementView: vi.fn<(collection: string, id: string, info: ViewInfo) => Promise<void>>(async () => {}) };
   const logs: string[] = [];
   const controller = new VideoPlayerController(
     { ...baseInput, ...input },
@@ -167,7 +167,7 @@ function setup({
   };
 }
 
-describe('_format', () => {
+describe('format', () => {
   it.each([
     [0, '00:00'],
     [5, '00:05'],
@@ -180,7 +180,7 @@ describe('_format', () => {
     [-3, '00:00'],
     [NaN, '00:00'],
   ])('%s s → %s', (s, text) => {
-    expect(_format(s)).toBe(text);
+    expect(format(s)).toBe(text);
   });
 });
 
@@ -337,7 +337,7 @@ describe('VideoPlayerController', () => {
       seriesTitle: 'AC/DC',
       contentType: 'series',
     });
-    expect(t.controller._contentId).toBe('series:AC/DC:ep03');
+    expect(t.controller.contentId).toBe('series:AC/DC:ep03');
   });
 
   it('stopping before 10 s counts nothing; a failed count is only logged', async () => {
@@ -396,21 +396,21 @@ describe('VideoPlayerController', () => {
     const t = setup();
     await t.ready();
     t.calls.length = 0;
-    const done = t.controller._toggleFullscreen();
+    const done = t.controller.toggleFullscreen();
     expect(t.controller.getState().fullscreen).toBe(true);
     await done;
     expect(t.calls).toEqual(['mode:immersiveSticky', 'orient:landscapeLeft+landscapeRight']);
     t.calls.length = 0;
-    expect(await t.controller._onWillPop()).toBe(false);
+    expect(await t.controller.onWillPop()).toBe(false);
     expect(t.controller.getState().fullscreen).toBe(false);
     expect(t.calls).toEqual(['mode:edgeToEdge', 'orient:portraitUp']);
-    expect(await t.controller._onWillPop()).toBe(true);
+    expect(await t.controller.onWillPop()).toBe(true);
   });
 
   it('the system leaving immersive mode leaves fullscreen', async () => {
     const t = setup();
     await t.ready();
-    await t.controller._setLandscape();
+    await t.controller.setLandscape();
     t.immersiveExit();
     expect(t.controller.getState().fullscreen).toBe(false);
   });
@@ -418,9 +418,9 @@ describe('VideoPlayerController', () => {
   it('PiP from fullscreen returns to portrait first, then sends the ratio; its end clears the flag', async () => {
     const t = setup();
     await t.ready({ aspectRatio: 0 });
-    await t.controller._setLandscape();
+    await t.controller.setLandscape();
     t.calls.length = 0;
-    await t.controller._enterPip();
+    await t.controller.enterPip();
     expect(t.calls).toEqual(['mode:edgeToEdge', 'orient:portraitUp', 'pip:enter:1778']);
     expect(t.controller.getState()).toMatchObject({ inPip: true, fullscreen: false });
     t.pipEnded();
@@ -430,7 +430,7 @@ describe('VideoPlayerController', () => {
   it('a refused PiP request leaves the flag off', async () => {
     const t = setup({ pipAnswer: false });
     await t.ready();
-    await t.controller._enterPip();
+    await t.controller.enterPip();
     expect(t.pip.enter).toHaveBeenCalledWith(1778);
     expect(t.controller.getState().inPip).toBe(false);
   });
@@ -461,7 +461,7 @@ describe('VideoPlayerController', () => {
   it('pausing never releases the keep-awake lock; closing does, after the player and the system interface', async () => {
     const t = setup();
     const player = await t.ready();
-    await t.controller._setLandscape();
+    await t.controller.setLandscape();
     await t.controller.togglePlayPause();
     expect(t.wakelock.disable).not.toHaveBeenCalled();
     t.calls.length = 0;
@@ -471,7 +471,7 @@ describe('VideoPlayerController', () => {
     expect(t.observing).toBe(false);
     // Nothing reaches a closed screen, and nothing after it throws.
     player.set({ position: 50 });
-    await t.controller._enterPip();
+    await t.controller.enterPip();
     await t.controller.togglePlayPause();
     expect(t.views.incrementView).not.toHaveBeenCalled();
     expect(t.pip.enter).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { LANDSCAPE } from '../../platform/system_ui';
 import type { WakeLock } from '../../platform/wakelock';
 import { pipWidth, type PipServiceApi } from './pip_service';
 import type { PlayerInput } from './player_input';
-import { _collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
+import { collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
 
 /** The player surface this screen needs; `VideoPlayer` provides it. */
 export interface OnDemandPlayer {
@@ -85,7 +85,7 @@ const SEEK_SETTLE_MS = 1000;
 const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
 
 /** Time text: mm:ss under an hour, else hh:mm:ss. */
-export function _format(seconds: number): string {
+export function format(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
@@ -124,8 +124,8 @@ const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s)
  * The screen renders `getState()` and forwards taps here.
  */
 export class VideoPlayerController {
-  readonly _contentId: string;
-  readonly _collectionName: ContentCollection;
+  readonly contentId: string;
+  readonly collectionName: ContentCollection;
   private player: OnDemandPlayer | null = null;
   private unsubscribePlayer: (() => void) | null = null;
   private observers: (() => void)[] = [];
@@ -152,15 +152,15 @@ export class VideoPlayerController {
     private readonly input: PlayerInput,
     private readonly deps: VideoPlayerDeps,
   ) {
-    this._contentId = contentIdFor(input);
-    this._collectionName = _collectionName(input.contentType);
+    this.contentId = contentIdFor(input);
+    this.collectionName = collectionName(input.contentType);
     this.log = deps.log ?? ((line, error) => console.log(line, error));
     this.snapshot = this.buildState();
   }
 
-  /** The content's document name in `_collectionName`. */
+  /** The content's document name in `collectionName`. */
   get docId(): string {
-    return databaseDocId(this._contentId);
+    return databaseDocId(this.contentId);
   }
 
   // ---- observable state
@@ -200,7 +200,7 @@ export class VideoPlayerController {
 
   // ---- life of the screen
 
-  /** The screen is shown: observe the lifecycle and start `_boot` without waiting for it. */
+  /** The screen is shown: observe the lifecycle and start `boot` without waiting for it. */
   mount(): void {
     if (this.shown) return;
     this.shown = true;
@@ -209,7 +209,7 @@ export class VideoPlayerController {
     // The browser leaves its own full screen on Escape; the layout follows.
     this.observers.push(
       this.deps.systemUi.onImmersiveExit(() => {
-        if (this.fullscreen) void this._setPortrait();
+        if (this.fullscreen) void this.setPortrait();
       }),
     );
     if (this.deps.onPipEnded) {
@@ -221,7 +221,7 @@ export class VideoPlayerController {
       );
     }
     this.rebuild();
-    void this._boot().catch((e: unknown) => this.log('VideoPlayerScreen error: ', e));
+    void this.boot().catch((e: unknown) => this.log('VideoPlayerScreen error: ', e));
   }
 
   /** The screen closes: everything is released, in a fixed order, and the system interface put back. */
@@ -233,7 +233,7 @@ export class VideoPlayerController {
     for (const stop of this.observers.splice(0)) stop();
     void this.deps.systemUi.setMode('edgeToEdge');
     void this.deps.systemUi.setPreferredOrientations(PORTRAIT_UP);
-    void this._disableWakelock();
+    void this.disableWakelock();
     // A later mount (React's development double effects) starts over.
     this.playerReady = false;
     this.loading = true;
@@ -253,16 +253,16 @@ export class VideoPlayerController {
     if (player) void player.dispose();
   }
 
-  async _boot(): Promise<void> {
+  async boot(): Promise<void> {
     const session = this.session;
-    await this._ensureWakelock();
+    await this.ensureWakelock();
     if (session !== this.session) return;
-    await this._initPip();
+    await this.initPip();
     if (session !== this.session) return;
-    await this._initVideo();
+    await this.initVideo();
   }
 
-  async _initVideo(): Promise<void> {
+  async initVideo(): Promise<void> {
     const session = this.session;
     const stale = () => session !== this.session;
     const previous = this.player;
@@ -282,7 +282,7 @@ export class VideoPlayerController {
     try {
       await Promise.race([player.initialize(), deadline]);
       if (stale()) return;
-      this.unsubscribePlayer = player.subscribe(() => this._videoListener());
+      this.unsubscribePlayer = player.subscribe(() => this.videoListener());
       try {
         await Promise.race([player.play(), deadline]);
       } catch (e) {
@@ -300,7 +300,7 @@ export class VideoPlayerController {
       if (!stale()) this.clearStartTimer();
     }
     if (stale()) return;
-    await this._ensureWakelock();
+    await this.ensureWakelock();
     if (stale()) return;
     this.resumeAt = 0;
     this.playerReady = true;
@@ -314,7 +314,7 @@ export class VideoPlayerController {
     this.failed = false;
     this.loading = true;
     this.rebuild();
-    await this._initVideo();
+    await this.initVideo();
   }
 
   private startDeadline(): Promise<never> {
@@ -345,7 +345,7 @@ export class VideoPlayerController {
     this.rebuild();
   }
 
-  _videoListener(): void {
+  videoListener(): void {
     const player = this.player;
     if (!player || !player.value.initialized) return;
     const v = player.value;
@@ -353,7 +353,7 @@ export class VideoPlayerController {
       this.fail(new Error(v.error));
       return;
     }
-    if (v.playing) void this._ensureWakelock();
+    if (v.playing) void this.ensureWakelock();
     if (!this.viewCounted && wholeSeconds(v.position) >= VIEW_THRESHOLD_SECONDS) {
       this.viewCounted = true;
       this.countView();
@@ -365,19 +365,19 @@ export class VideoPlayerController {
     const { views } = this.deps;
     // Not awaited: the screen may close before the transaction ends, which does not cancel it.
     void Promise.resolve()
-      .then(() => views.incrementView(this._collectionName, this.docId, viewInfo(this.input)))
+      .then(() => views.incrementView(this.collectionName, this.docId, viewInfo(this.input)))
       .catch((e: unknown) => this.log('VideoPlayerScreen view error: ', e));
   }
 
   private onLifecycleChange(state: LifecycleChange) {
     switch (state) {
       case 'resumed':
-        void this._ensureWakelock();
+        void this.ensureWakelock();
         return;
       case 'inactive':
       case 'paused': {
         const v = this.player?.value;
-        if (this.pipSupported && v?.initialized && v.playing) void this._enterPip();
+        if (this.pipSupported && v?.initialized && v.playing) void this.enterPip();
         return;
       }
       default:
@@ -433,7 +433,7 @@ export class VideoPlayerController {
       await player.pause();
     } else {
       await player.play();
-      await this._ensureWakelock();
+      await this.ensureWakelock();
     }
     this.rebuild();
   }
@@ -448,19 +448,19 @@ export class VideoPlayerController {
 
   // ---- full screen
 
-  async _toggleFullscreen(): Promise<void> {
-    if (this.fullscreen) await this._setPortrait();
-    else await this._setLandscape();
+  async toggleFullscreen(): Promise<void> {
+    if (this.fullscreen) await this.setPortrait();
+    else await this.setLandscape();
   }
 
-  async _setLandscape(): Promise<void> {
+  async setLandscape(): Promise<void> {
     this.fullscreen = true;
     this.rebuild();
     await this.deps.systemUi.setMode('immersiveSticky');
     await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
   }
 
-  async _setPortrait(): Promise<void> {
+  async setPortrait(): Promise<void> {
     this.fullscreen = false;
     this.rebuild();
     await this.deps.systemUi.setMode('edgeToEdge');
@@ -468,9 +468,9 @@ export class VideoPlayerController {
   }
 
   /** True when the screen may close; in full screen, back returns to portrait instead. */
-  async _onWillPop(): Promise<boolean> {
+  async onWillPop(): Promise<boolean> {
     if (this.fullscreen) {
-      await this._setPortrait();
+      await this.setPortrait();
       return false;
     }
     return true;
@@ -478,7 +478,7 @@ export class VideoPlayerController {
 
   // ---- keep-awake
 
-  async _ensureWakelock(): Promise<void> {
+  async ensureWakelock(): Promise<void> {
     try {
       await this.deps.wakelock.enable();
     } catch {
@@ -486,7 +486,7 @@ export class VideoPlayerController {
     }
   }
 
-  async _disableWakelock(): Promise<void> {
+  async disableWakelock(): Promise<void> {
     try {
       await this.deps.wakelock.disable();
     } catch {
@@ -496,18 +496,18 @@ export class VideoPlayerController {
 
   // ---- picture-in-picture
 
-  async _initPip(): Promise<void> {
+  async initPip(): Promise<void> {
     const supported = await this.deps.pip.isSupported();
     if (!this.shown) return;
     this.pipSupported = supported;
     this.rebuild();
   }
 
-  async _enterPip(): Promise<void> {
+  async enterPip(): Promise<void> {
     const player = this.player;
     if (!this.pipSupported || !player || !player.value.initialized) return;
     const session = this.session;
-    if (this.fullscreen) await this._setPortrait();
+    if (this.fullscreen) await this.setPortrait();
     if (session !== this.session) return;
     const entered = await this.deps.pip.enter(pipWidth(player.value.aspectRatio));
     if (session !== this.session) return;

@@ -18,8 +18,8 @@ import { CommentsSection } from './comments_section';
 import { DownloadControl } from '../downloads';
 import { PlaybackError } from '../../ui/playback_error';
 import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
-import { SuggestionsRow, VIDEO_NOT_FOUND, _sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
-import { VideoPlayerController, _format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
+import { SuggestionsRow, VIDEO_NOT_FOUND, sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
+import { VideoPlayerController, format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
 import type { PlayerInput } from './player_input';
 import './video_player_screen.css';
 import { ExitFullScreenIcon, FullScreenIcon, PauseIcon, PipIcon, PlayIcon } from '../../media/media_icons';
@@ -82,9 +82,9 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
     return () => controller.unmount();
   }, [controller]);
 
-  useWillPop(() => controller._onWillPop());
+  useWillPop(() => controller.onWillPop());
 
-  const _openSuggestedVideo = (item: CatalogItem) => {
+  const openSuggestedVideo = (item: CatalogItem) => {
     const next = suggestionPlayerInput(item, input);
     if (!next) {
       snackbar.show(VIDEO_NOT_FOUND, 'error');
@@ -196,7 +196,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
               }}
             >
               <span className="vp-screen__time">
-                {_format(state.position)} / {_format(state.duration)}
+                {format(state.position)} / {format(state.duration)}
               </span>
               <input
                 type="range"
@@ -206,7 +206,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 max={max}
                 step={1}
                 value={Math.min(max, state.position)}
-                aria-valuetext={_format(state.position)}
+                aria-valuetext={format(state.position)}
                 onChange={(e) => run(controller.seek(Number(e.currentTarget.value)))}
               />
               <button
@@ -225,7 +225,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 aria-label="Picture-in-picture"
                 title="Picture-in-picture"
                 disabled={!state.pipSupported}
-                onClick={() => run(controller._enterPip())}
+                onClick={() => run(controller.enterPip())}
               >
                 <PipIcon />
               </button>
@@ -234,7 +234,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 className="icon-button vp-screen__button"
                 aria-label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
                 title={state.fullscreen ? 'Exit full screen' : 'Full screen'}
-                onClick={() => run(controller._toggleFullscreen())}
+                onClick={() => run(controller.toggleFullscreen())}
               >
                 {state.fullscreen ? <ExitFullScreenIcon /> : <FullScreenIcon />}
               </button>
@@ -252,11 +252,11 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
           <div className="vp-screen__below" hidden={state.fullscreen || (!ready && !state.failed)}>
             <SuggestionsRow
               items={suggestedItems(input.suggestions, input.videoUrl)}
-              heading={_sectionTitle(l10n.localeName, input.contentType)}
-              onOpen={_openSuggestedVideo}
+              heading={sectionTitle(l10n.localeName, input.contentType)}
+              onOpen={openSuggestedVideo}
             />
             <div className="vp-screen__comments">
-              <CommentsSection collection={controller._collectionName} contentId={controller.docId} />
+              <CommentsSection collection={controller.collectionName} contentId={controller.docId} />
             </div>
           </div>
         )}

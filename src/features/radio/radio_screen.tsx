@@ -72,7 +72,7 @@ function useOptionalSnackbar(): SnackbarApi | null {
   }
 }
 
-function _TopIconButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+function TopIconButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (
     <button type="button" className="radio-screen__back" data-radio-focus="back" aria-label={label} title={label} onClick={onTap}>
       {children}
@@ -80,7 +80,7 @@ function _TopIconButton({ label, onTap, children }: { label: string; onTap: () =
   );
 }
 
-function _PrimaryPlayButton({ playing, buffering, onPressed }: RadioFlags & { onPressed: () => void }) {
+function PrimaryPlayButton({ playing, buffering, onPressed }: RadioFlags & { onPressed: () => void }) {
   const { label, enabled } = playButton({ playing, buffering });
   // aria-disabled rather than disabled, so the focus stays on the button under remote navigation.
   return (
@@ -109,11 +109,11 @@ function _PrimaryPlayButton({ playing, buffering, onPressed }: RadioFlags & { on
   );
 }
 
-function _GlassCard({ children, className }: { children: ReactNode; className?: string }) {
+function GlassCard({ children, className }: { children: ReactNode; className?: string }) {
   return <section className={className ? `radio-card ${className}` : 'radio-card'}>{children}</section>;
 }
 
-function _Pill({ label, tone }: { label: string; tone: PillTone }) {
+function Pill({ label, tone }: { label: string; tone: PillTone }) {
   const Icon = pillIcons[tone];
   return (
     <span className={`radio-pill radio-tone--${tone}`} data-testid="radio-pill">
@@ -123,7 +123,7 @@ function _Pill({ label, tone }: { label: string; tone: PillTone }) {
   );
 }
 
-function _StatusDot(flags: RadioFlags) {
+function StatusDot(flags: RadioFlags) {
   const { label, tone } = statusDot(flags);
   return (
     <span className={`radio-dot radio-tone--${tone}`} data-testid="radio-dot">
@@ -258,17 +258,17 @@ export function RadioScreen({ onBack }: { onBack?: () => void }) {
       <div className="radio-screen__shade" />
       <div className="radio-screen__content">
         <div className="radio-screen__top">
-          <_TopIconButton label="Back" onTap={goBack}>
+          <TopIconButton label="Back" onTap={goBack}>
             <ArrowBackIcon size={22} />
-          </_TopIconButton>
+          </TopIconButton>
           <h1 className="radio-screen__title">Radio</h1>
         </div>
         <div className="radio-screen__cards">
-          <_GlassCard className="radio-player">
+          <GlassCard className="radio-player">
             <div className="radio-player__head">
               <RadioIcon size={22} className="radio-amber" />
               <h2 className="radio-player__name">{STATION_NAME}</h2>
-              <_StatusDot playing={playing} buffering={buffering} />
+              <StatusDot playing={playing} buffering={buffering} />
             </div>
             <div className="radio-player__body">
               <div className="radio-player__halo">
@@ -279,16 +279,16 @@ export function RadioScreen({ onBack }: { onBack?: () => void }) {
                   {status.text}
                 </p>
                 <LevelBars playing={playing} random={random} />
-                <_PrimaryPlayButton playing={playing} buffering={buffering} onPressed={() => controller?.press()} />
+                <PrimaryPlayButton playing={playing} buffering={buffering} onPressed={() => controller?.press()} />
                 <p className="radio-player__note">{QUALITY_NOTE}</p>
               </div>
             </div>
-          </_GlassCard>
-          <_GlassCard className="radio-onair">
+          </GlassCard>
+          <GlassCard className="radio-onair">
             <BroadcastIcon size={20} className="radio-onair__icon" />
             <span className="radio-onair__text">{ON_AIR_TEXT}</span>
-            <_Pill label={pill.label} tone={pill.tone} />
-          </_GlassCard>
+            <Pill label={pill.label} tone={pill.tone} />
+          </GlassCard>
         </div>
       </div>
       <div ref={host} hidden />

@@ -90,11 +90,11 @@ function setup() {
 describe('RadioController', () => {
   it('plays, then a press while playing pauses; the source is given only once', async () => {
     const { player, controller } = setup();
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(controller.getState()).toEqual({ playing: true, buffering: false });
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(controller.getState()).toEqual({ playing: false, buffering: false });
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play', 'pause', 'play']);
   });
 
@@ -102,13 +102,13 @@ describe('RadioController', () => {
     const { player, controller, errors, log } = setup();
     // What the element said about a refused connection stays in the log.
     player.setUrlResult = () => Promise.reject(new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(errors).toEqual(['⚠️ Erreur de lecture : impossible de joindre la station']);
     expect(controller.getState()).toEqual({ playing: false, buffering: false });
     expect(log).toHaveBeenCalledWith('RadioScreen error: ', expect.any(Error));
 
     player.setUrlResult = () => Promise.resolve();
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'setUrl http://127.0.0.1/stream', 'play']);
     expect(controller.getState().playing).toBe(true);
   });
@@ -116,10 +116,10 @@ describe('RadioController', () => {
   it('a refused start shows the error but keeps the source', async () => {
     const { player, controller, errors } = setup();
     player.playResult = () => Promise.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError'));
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(errors).toEqual(['⚠️ Erreur de lecture : la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play']);
     player.playResult = () => Promise.resolve();
-    await controller._togglePlay();
+    await controller.togglePlay();
     expect(player.calls).toEqual(['setUrl http://127.0.0.1/stream', 'play', 'play']);
   });
 
@@ -141,7 +141,7 @@ describe('RadioController', () => {
     controller.subscribe(listener);
     let fail!: (e: Error) => void;
     player.setUrlResult = () => new Promise<void>((_, reject) => (fail = reject));
-    const pressed = controller._togglePlay();
+    const pressed = controller.togglePlay();
     listener.mockClear();
     shown.value = false;
     player.emit({ playing: true, processingState: 'ready' });

@@ -93,7 +93,7 @@ export function playErrorText(e: unknown): string {
 
 /**
  * The radio's logic: follows the player's state events and runs the play button. The screen
- * renders `getState` and forwards presses to `_togglePlay`.
+ * renders `getState` and forwards presses to `togglePlay`.
  */
 export class RadioController {
   private flags: RadioFlags = { playing: false, buffering: false };
@@ -120,13 +120,13 @@ export class RadioController {
 
   getState = (): RadioFlags => this.flags;
 
-  async _togglePlay(): Promise<void> {
+  async togglePlay(): Promise<void> {
     try {
       if (this.player.state.playing) {
         await this.player.pause();
         return;
       }
-      await this._ensureSource();
+      await this.ensureSource();
       await this.player.play();
     } catch (e) {
       if (!this.view.stillShown()) return;
@@ -139,10 +139,10 @@ export class RadioController {
   /** A press while buffering does nothing: the first preparation is still under way. */
   press(): void {
     if (this.flags.buffering) return;
-    void this._togglePlay();
+    void this.togglePlay();
   }
 
-  async _ensureSource(): Promise<void> {
+  async ensureSource(): Promise<void> {
     if (this.sourceSet) return;
     await this.player.setUrl(this.streamUrl);
     this.sourceSet = true;

@@ -45,7 +45,7 @@ describe('picture-in-picture over the shell plugin', () => {
   function pipPlugin(answer: () => Promise<{ value: boolean }>) {
     return {
       isPipSupported: vi.fn(answer),
-      enterPip: vi.fn((_o: { w: number; h: number }) => answer()),
+      enterPip: vi.fn<(o: { w: number; h: number }) => Promise<{ value: boolean }>>(() => answer()),
       addListener: vi.fn(),
     } as unknown as VelorinPipPlugin & { isPipSupported: ReturnType<typeof vi.fn>; enterPip: ReturnType<typeof vi.fn> };
   }

@@ -11,7 +11,7 @@ function fakePlugin() {
     signOut: vi.fn(async () => {
       calls.push('signOut');
     }),
-    signInWithGoogle: vi.fn(async (_o?: { skipNativeAuth?: boolean }): Promise<SignInResult> => {
+    signInWithGoogle: vi.fn<(o?: { skipNativeAuth?: boolean }) => Promise<SignInResult>>(async () => {
       calls.push('signInWithGoogle');
       return {
         user: null,

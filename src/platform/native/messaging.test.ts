@@ -34,7 +34,7 @@ function fakePlugin(options: { holdHandles?: boolean } = {}) {
 
   const plugin = {
     requestPermissions: vi.fn(async () => ({ receive: 'granted' as PermissionState })),
-    subscribeToTopic: vi.fn(async (_o: { topic: string }) => {}),
+    subscribeToTopic: vi.fn<(o: { topic: string }) => Promise<void>>(async () => {}),
     getToken: vi.fn(async () => ({ token: 'tok-1' })),
     isSupported: vi.fn(() => onNative(() => ({ isSupported: true }))),
     addListener: vi.fn((event: string, fn: Listener): Promise<PluginListenerHandle> => {

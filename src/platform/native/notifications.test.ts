@@ -23,7 +23,7 @@ function fakePlugin() {
   const remove = vi.fn();
   const plugin = {
     requestPermissions: vi.fn(async () => ({ display: 'granted' as PermissionState })),
-    createChannel: vi.fn(async (_c: Channel) => {}),
+    createChannel: vi.fn<(c: Channel) => Promise<void>>(async () => {}),
     schedule: vi.fn(async (o: ScheduleOptions) => ({ notifications: o.notifications.map(({ id }) => ({ id })) })),
     addListener: vi.fn((_event: string, fn: (a: ActionPerformed) => void) => {
       clicks.add(fn);
