@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { focusOnArrival, rememberFocus, restoreFocus, type FocusMemo } from '../focus/focus_restore';
+import { alwaysNew, Store } from './store';
 
 /** Asked before the top page closes by a back action; resolving false keeps the page open. */
 export type WillPop = () => boolean | Promise<boolean>;
@@ -66,14 +67,14 @@ function historyDepth(state: unknown): number {
  */
 export class NavigatorController {
   private pages: PageEntry[];
-  private listeners = new Set<() => void>();
   private nextId = 1;
   // History moves we made ourselves; their popstate events must not pop again.
   private ownMoves = 0;
   // Entries of pages pushed while one of our moves was still on its way: history.go() lands
   // later, so an entry added before it would end up behind it. They are added once it lands.
   private owedEntries: number[] = [];
-  private snapshot: readonly PageEntry[];
+  // A fresh list at every change: the pages are mutated in place between publications.
+  private readonly snapshot: Store<readonly PageEntry[]>;
   private activation: Activation | null = null;
   // When a press last opened a page; pushes of the program's own do not count.
   private lastPushAt = -Infinity;
@@ -83,23 +84,19 @@ export class NavigatorController {
 
   constructor(firstPage: ReactNode) {
     this.pages = [{ id: 0, element: firstPage, willPops: new Set(), resolve: () => {}, opener: null }];
-    this.snapshot = this.pages;
+    this.snapshot = new Store<readonly PageEntry[]>(this.pages, alwaysNew);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.snapshot.subscribe(listener);
 
-  getPages = (): readonly PageEntry[] => this.snapshot;
+  getPages = (): readonly PageEntry[] => this.snapshot.get();
 
   get depth(): number {
     return this.pages.length;
   }
 
   private changed() {
-    this.snapshot = [...this.pages];
-    for (const l of this.listeners) l();
+    this.snapshot.set([...this.pages]);
   }
 
   /** Sees every key and click before the screens do, so the pushes they make can be judged. */

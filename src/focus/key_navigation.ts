@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore, type RefObject } from 'react';
+import { Store } from '../app/store';
 
 type Listener = () => void;
 
@@ -8,25 +9,19 @@ type Listener = () => void;
  * it, every tile reads it. While on, <html> carries `data-key-nav` for style sheets.
  */
 class KeyNavigationMode {
-  private on = false;
-  private readonly listeners = new Set<Listener>();
+  private readonly on = new Store(false);
 
   get active(): boolean {
-    return this.on;
+    return this.on.get();
   }
 
   set(on: boolean, doc: Document = document): void {
     if (on) doc.documentElement.setAttribute('data-key-nav', '');
     else doc.documentElement.removeAttribute('data-key-nav');
-    if (on === this.on) return;
-    this.on = on;
-    for (const l of [...this.listeners]) l();
+    this.on.set(on);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.on.subscribe(listener);
 }
 
 export const keyNavigation = new KeyNavigationMode();

@@ -1,4 +1,5 @@
 import { attachAndLoad, HLS_CONFIG, isHlsSource, loadHls, PlayerDisposedError, type HlsConstructor, type HlsInstance } from './video_player';
+import { sameFields, Store } from '../app/store';
 
 /** Where the player is in getting the stream ready, whatever the play/pause intent. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -146,8 +147,7 @@ function isAbort(e: unknown): boolean {
 export class AudioPlayer {
   private audio: HTMLAudioElement | null;
   private hls: HlsInstance | null = null;
-  private current: AudioPlayerState = INITIAL_STATE;
-  private readonly listeners = new Set<(state: AudioPlayerState) => void>();
+  private readonly store = new Store<AudioPlayerState>(INITIAL_STATE, sameFields);
   // Every DOM listener and pending wait hangs on this; dispose aborts it.
   private readonly life = new AbortController();
   // Each setUrl gets its own; a newer source aborts the older one's wait.
@@ -167,14 +167,12 @@ export class AudioPlayer {
   }
 
   get state(): AudioPlayerState {
-    return this.current;
+    return this.store.get();
   }
 
   /** Calls `listener` with every later state; returns the removal. */
   subscribe(listener: (state: AudioPlayerState) => void): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   /** Gives the player its source; resolves once the stream answers and can be played, rejects otherwise. */
@@ -270,7 +268,7 @@ export class AudioPlayer {
     this.life.abort(new PlayerDisposedError());
     audio?.remove();
     this.audio = null;
-    this.listeners.clear();
+    this.store.close();
   }
 
   private throwIfStale(source: AbortController) {
@@ -283,7 +281,7 @@ export class AudioPlayer {
 
   private fail(source: AbortController, failure: PendingFailure) {
     if (this.source !== source) return;
-    if (this.current.processingState === 'loading') {
+    if (this.store.get().processingState === 'loading') {
       this.failReady?.(failure);
       return;
     }
@@ -321,7 +319,7 @@ export class AudioPlayer {
   private listen(audio: HTMLAudioElement) {
     const signal = this.life.signal;
     const on = (type: string, fn: () => void) => audio.addEventListener(type, fn, { signal });
-    const settled = () => this.current.processingState !== 'loading';
+    const settled = () => this.store.get().processingState !== 'loading';
     on('play', () => this.update({ playing: true }));
     on('playing', () => this.update({ playing: true, processingState: 'ready' }));
     on('pause', () => this.update({ playing: false }));
@@ -329,7 +327,7 @@ export class AudioPlayer {
       if (settled()) this.update({ processingState: 'buffering' });
     });
     on('canplay', () => {
-      if (settled() && this.current.processingState === 'buffering' && !this.current.playing) {
+      if (settled() && this.store.get().processingState === 'buffering' && !this.store.get().playing) {
         this.update({ processingState: 'ready' });
       }
     });
@@ -353,10 +351,6 @@ export class AudioPlayer {
   }
 
   private update(patch: Partial<AudioPlayerState>) {
-    if (this.disposed) return;
-    const next = { ...this.current, ...patch };
-    if (next.playing === this.current.playing && next.processingState === this.current.processingState) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l(next);
+    this.store.set({ ...this.store.get(), ...patch });
   }
 }

@@ -1,5 +1,6 @@
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { safeMediaUrl } from './media_url';
+import { sameFields, Store } from '../app/store';
 
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -214,8 +215,7 @@ export class VideoPlayer {
   private video: HTMLVideoElement | null = null;
   private ownsVideo = false;
   private hls: HlsInstance | null = null;
-  private current: VideoPlayerValue = INITIAL_VALUE;
-  private readonly listeners = new Set<(value: VideoPlayerValue) => void>();
+  private readonly store = new Store<VideoPlayerValue>(INITIAL_VALUE, sameFields);
   // Every DOM listener and pending wait hangs on this; dispose aborts it.
   private readonly life = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -246,7 +246,7 @@ export class VideoPlayer {
   }
 
   get value(): VideoPlayerValue {
-    return this.current;
+    return this.store.get();
   }
 
   get isDisposed(): boolean {
@@ -255,9 +255,7 @@ export class VideoPlayer {
 
   /** Calls `listener` on every change of `value`; returns the unsubscribe. */
   subscribe(listener: (value: VideoPlayerValue) => void): () => void {
-    if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 
   /** Opens the source; resolves once the first frame can be decoded, rejects on a fatal error or time-out. */
@@ -347,7 +345,7 @@ export class VideoPlayer {
     this.hls = null;
     if (video && this.ownsVideo) video.remove();
     this.video = null;
-    this.listeners.clear();
+    this.store.close();
   }
 
   private async open(): Promise<void> {
@@ -450,7 +448,7 @@ export class VideoPlayer {
   private onHlsError(data: { fatal: boolean; type: string; details: string }) {
     if (this.disposed || !data.fatal) return;
     const text = `HLS ${data.type}: ${data.details}`;
-    if (!this.current.initialized) {
+    if (!this.store.get().initialized) {
       this.failStart?.(text);
       return;
     }
@@ -482,16 +480,12 @@ export class VideoPlayer {
     on('canplay', () => this.update({ buffering: false }));
     on('timeupdate', () => this.update({ position: video.currentTime }));
     on('error', () => {
-      if (this.current.initialized) this.update({ error: mediaErrorText(video), playing: false });
+      if (this.store.get().initialized) this.update({ error: mediaErrorText(video), playing: false });
     });
   }
 
   private update(patch: Partial<VideoPlayerValue>) {
-    if (this.disposed) return;
-    const next = { ...this.current, ...patch };
-    if ((Object.keys(patch) as (keyof VideoPlayerValue)[]).every((k) => next[k] === this.current[k])) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l(next);
+    this.store.set({ ...this.store.get(), ...patch });
   }
 
   /**
@@ -531,7 +525,7 @@ export class VideoPlayer {
           // Sound only: no frame will ever come, time moving is the stream playing. Time that
           // runs on without a frame and without a picture size is the same case, however told.
           const advanced = video.currentTime - startedAt;
-          if (advanced > 0 && !this.current.hasVideo) finish();
+          if (advanced > 0 && !this.store.get().hasVideo) finish();
           else if (advanced >= 1 && elementHasNoVideo(video)) {
             this.update({ hasVideo: false });
             finish();

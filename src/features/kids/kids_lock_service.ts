@@ -1,36 +1,26 @@
-type Listener = () => void;
+import { Store } from '../../app/store';
 
 /** The kids-mode flag of the whole app: one per process, off at every start. */
 export class KidsLockService {
-  #locked = false;
-  private listeners = new Set<Listener>();
+  readonly #locked = new Store(false);
 
   get locked(): boolean {
-    return this.#locked;
+    return this.#locked.get();
   }
 
   /** Turns kids mode on; listeners hear only of a real change. */
   enable(): void {
-    this.setLocked(true);
+    this.#locked.set(true);
   }
 
   /** Turns kids mode off; listeners hear only of a real change. */
   disable(): void {
-    this.setLocked(false);
+    this.#locked.set(false);
   }
 
-  private setLocked(value: boolean): void {
-    if (this.#locked === value) return;
-    this.#locked = value;
-    for (const l of [...this.listeners]) l();
-  }
+  subscribe = (listener: () => void): (() => void) => this.#locked.subscribe(listener);
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.#locked;
+  getSnapshot = (): boolean => this.#locked.get();
 
   private static instance: KidsLockService | null = null;
 

@@ -1,3 +1,4 @@
+import { sameFields, Store } from '../../app/store';
 import { safeMediaUrl } from '../../media/media_url';
 import type { TVChannelItem } from './tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -128,9 +129,8 @@ export class TVScreenController {
   private shown = false;
   private closing: AbortController | null = null;
   private unsubscribes: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
   private view: TVScreenView | null = null;
-  private snapshot: TVScreenState;
+  private readonly state: Store<TVScreenState>;
   private loading = true;
   private fullScreen = false;
   private controlsVisible = true;
@@ -164,7 +164,7 @@ export class TVScreenController {
     if (!Number.isInteger(index) || index < 0) index = 0;
     if (n > 0 && index >= n) index = 0;
     this.currentIndex = index;
-    this.snapshot = this.buildState();
+    this.state = new Store(this.buildState(), sameFields);
   }
 
   // ---- derived values
@@ -210,12 +210,9 @@ export class TVScreenController {
 
   // ---- observable state
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  getState = (): TVScreenState => this.snapshot;
+  getState = (): TVScreenState => this.state.get();
 
   private buildState(): TVScreenState {
     const v = this.player?.value;
@@ -235,11 +232,7 @@ export class TVScreenController {
   }
 
   private rebuild() {
-    const next = this.buildState();
-    const prev = this.snapshot;
-    if ((Object.keys(next) as (keyof TVScreenState)[]).every((k) => next[k] === prev[k])) return;
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.state.set(this.buildState());
   }
 
   // ---- life of the screen

@@ -1,3 +1,4 @@
+import { alwaysNew, Store } from '../../app/store';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import { loadCatalog, type CatalogStore } from '../../catalog/loader';
 import { applySearch } from '../../catalog/search';
@@ -44,26 +45,23 @@ export interface HomeCatalogState {
  * overtaken (a newer refresh, the tab left) can be dropped by its generation number.
  */
 export class HomeCatalog {
-  private state: HomeCatalogState = { loading: true, catalog: new Map() };
-  private readonly listeners = new Set<() => void>();
+  // Every load publishes: a new catalog map is news even when it looks the same.
+  private readonly state = new Store<HomeCatalogState>({ loading: true, catalog: new Map() }, alwaysNew);
   private generation = 0;
   private shown = false;
 
   constructor(private readonly sections: LangSection[]) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  getSnapshot = (): HomeCatalogState => this.state;
+  getSnapshot = (): HomeCatalogState => this.state.get();
 
   /** initHome: the page is shown; load everything. */
   start(): void {
     this.shown = true;
     this.fetchAll().catch((e: unknown) => {
       console.log('HOME init error: ', e);
-      if (this.shown) this.set({ ...this.state, loading: false });
+      if (this.shown) this.state.set({ ...this.state.get(), loading: false });
     });
   }
 
@@ -78,14 +76,9 @@ export class HomeCatalog {
     if (!this.shown) return;
     const mine = ++this.generation;
     const current = () => this.shown && this.generation === mine;
-    this.set({ loading: true, catalog: new Map() });
+    this.state.set({ loading: true, catalog: new Map() });
     const store = await loadCatalog(this.sections, { isShown: current, logPrefix: 'HOME' });
     if (!store || !current()) return;
-    this.set({ loading: false, catalog: store });
-  }
-
-  private set(state: HomeCatalogState) {
-    this.state = state;
-    for (const l of [...this.listeners]) l();
+    this.state.set({ loading: false, catalog: store });
   }
 }

@@ -1,3 +1,4 @@
+import { sameFields, Store } from '../../app/store';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
 import { LANDSCAPE } from '../../platform/system_ui';
@@ -144,8 +145,7 @@ export class VideoPlayerController {
   private pipSupported = false;
   private inPip = false;
   private lastSeek: { to: number; at: number } | null = null;
-  private snapshot: VideoPlayerState;
-  private readonly listeners = new Set<() => void>();
+  private readonly state: Store<VideoPlayerState>;
   private readonly log: (line: string, error: unknown) => void;
 
   constructor(
@@ -155,7 +155,7 @@ export class VideoPlayerController {
     this.contentId = contentIdFor(input);
     this.collectionName = collectionName(input.contentType);
     this.log = deps.log ?? ((line, error) => console.log(line, error));
-    this.snapshot = this.buildState();
+    this.state = new Store(this.buildState(), sameFields);
   }
 
   /** The content's document name in `collectionName`. */
@@ -165,12 +165,9 @@ export class VideoPlayerController {
 
   // ---- observable state
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  getState = (): VideoPlayerState => this.snapshot;
+  getState = (): VideoPlayerState => this.state.get();
 
   private buildState(): VideoPlayerState {
     const v = this.player?.value;
@@ -191,11 +188,7 @@ export class VideoPlayerController {
   /** Publishes a new state when something shown changed, and only while the screen is shown. */
   private rebuild() {
     if (!this.shown) return;
-    const next = this.buildState();
-    const prev = this.snapshot;
-    if ((Object.keys(next) as (keyof VideoPlayerState)[]).every((k) => next[k] === prev[k])) return;
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.state.set(this.buildState());
   }
 
   // ---- life of the screen
@@ -240,7 +233,7 @@ export class VideoPlayerController {
     this.failed = false;
     this.fullscreen = false;
     this.inPip = false;
-    this.snapshot = this.buildState();
+    this.state.set(this.buildState());
   }
 
   private releasePlayer() {

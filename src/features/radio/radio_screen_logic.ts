@@ -1,3 +1,4 @@
+import { sameFields, Store } from '../../app/store';
 import { AudioPlaybackError, isBuffering, type AudioFailure, type AudioPlayerState } from '../../media/audio_player';
 
 export interface RadioFlags {
@@ -96,9 +97,8 @@ export function playErrorText(e: unknown): string {
  * renders `getState` and forwards presses to `togglePlay`.
  */
 export class RadioController {
-  private flags: RadioFlags = { playing: false, buffering: false };
   private sourceSet = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly flags = new Store<RadioFlags>({ playing: false, buffering: false }, sameFields);
   private readonly unsubscribePlayer: () => void;
 
   constructor(
@@ -109,16 +109,13 @@ export class RadioController {
   ) {
     this.unsubscribePlayer = player.subscribe((state) => {
       if (!this.view.stillShown()) return;
-      this.set({ playing: state.playing, buffering: isBuffering(state) });
+      this.flags.set({ playing: state.playing, buffering: isBuffering(state) });
     });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.flags.subscribe(listener);
 
-  getState = (): RadioFlags => this.flags;
+  getState = (): RadioFlags => this.flags.get();
 
   async togglePlay(): Promise<void> {
     try {
@@ -131,14 +128,14 @@ export class RadioController {
     } catch (e) {
       if (!this.view.stillShown()) return;
       this.log('RadioScreen error: ', e);
-      this.set({ ...this.flags, buffering: false });
+      this.flags.set({ ...this.flags.get(), buffering: false });
       this.view.showError(PLAY_ERROR_PREFIX + playErrorText(e));
     }
   }
 
   /** A press while buffering does nothing: the first preparation is still under way. */
   press(): void {
-    if (this.flags.buffering) return;
+    if (this.flags.get().buffering) return;
     void this.togglePlay();
   }
 
@@ -151,13 +148,7 @@ export class RadioController {
   /** Stops following the player and releases it. */
   async dispose(): Promise<void> {
     this.unsubscribePlayer();
-    this.listeners.clear();
+    this.flags.close();
     await this.player.dispose();
-  }
-
-  private set(flags: RadioFlags) {
-    if (flags.playing === this.flags.playing && flags.buffering === this.flags.buffering) return;
-    this.flags = flags;
-    for (const l of [...this.listeners]) l();
   }
 }
