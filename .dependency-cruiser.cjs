@@ -4,6 +4,8 @@
  * another only through that feature's index.ts.
  */
 const SHARED = '^src/(app|ui|focus|media|catalog|backend|platform|l10n|test)/';
+// The log and the store sit in app/ but import nothing, so every layer may use them.
+const LEAVES = ['^src/app/log\\.ts$', '^src/app/store\\.ts$'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -34,7 +36,7 @@ module.exports = {
       comment: 'Device capabilities depend on nothing of the app above them.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$', ...LEAVES] },
     },
     {
       name: 'native-only-through-binding',
@@ -50,8 +52,15 @@ module.exports = {
       from: { path: '^src/catalog/', pathNot: '\\.test\\.tsx?$' },
       to: {
         path: ['^src/', '^node_modules/'],
-        pathNot: ['^src/catalog/', '^src/config\\.ts$', '^src/media/media_url\\.ts$'],
+        pathNot: ['^src/catalog/', '^src/config\\.ts$', '^src/media/media_url\\.ts$', ...LEAVES],
       },
+    },
+    {
+      name: 'leaves-stay-leaves',
+      comment: 'Everything may use the log and the store, so they must need nothing.',
+      severity: 'error',
+      from: { path: LEAVES },
+      to: { path: '^src/', pathNot: '^src/app/(log|store)(\\.test)?\\.ts$' },
     },
   ],
   options: {

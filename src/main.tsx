@@ -1,5 +1,6 @@
 import { lazy, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { logger } from './app/log';
 import { MyApp } from './app/my_app';
 import { snackbarKey } from './app/snackbar';
 import { StartFailurePage } from './app/start_failure_page';
@@ -12,6 +13,8 @@ import { backgroundMessageHandler, PushService } from './features/broadcasts/pus
 import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { KidsLockService } from './features/kids/kids_lock_service';
 import { bindPlatform } from './platform/binding';
+
+const log = logger('Startup');
 
 // Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
 const MainScreen = lazy(() => import('./features/main').then((m) => ({ default: m.MainScreen })));
@@ -36,7 +39,7 @@ export async function main(): Promise<void> {
     initHostedServices();
     messaging().registerBackgroundHandler(backgroundMessageHandler);
   } catch (error) {
-    console.log('Startup error: ', error);
+    log('error', error);
     view.render(<StartFailurePage error={error} onRetry={() => void main()} />);
     return;
   }

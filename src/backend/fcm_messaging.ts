@@ -1,9 +1,12 @@
 import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } from 'firebase/messaging';
+import { logger } from '../app/log';
 import { config } from '../config';
 import { notifications } from '../platform/notifications';
 import { hosted } from './firebase';
 import { askInitialMessage, isOpenedEvent, MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './fcm_taps';
 import type { MessagingPort, PushMessage } from '../platform/push_messaging';
+
+const log = logger('FCM');
 
 function toMessage(p: MessagePayload): PushMessage {
   return {
@@ -26,7 +29,7 @@ export async function createFcmMessaging(): Promise<MessagingPort> {
   const fcm = supported ? getMessaging(hosted().app) : null;
   const registration: Promise<ServiceWorkerRegistration | null> = supported
     ? navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE }).catch((e: unknown) => {
-        console.log('FCM service worker registration failed: ', e);
+        log('service worker registration failed', e);
         return null;
       })
     : Promise.resolve(null);

@@ -1,3 +1,4 @@
+import { errorLine, logger } from '../app/log';
 import { normalizeItem, type CatalogItem } from './catalog_item';
 import { decodeBody } from './response_body';
 import type { LangSection } from './sources';
@@ -22,14 +23,6 @@ const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnPrope
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 function appendObjects(out: CatalogItem[], list: unknown[]): CatalogItem[] {
@@ -199,7 +192,7 @@ export async function fetchAndParseUrl(
   try {
     return await Promise.race([fetchItems(url, controller.signal, opts.fetchImpl ?? fetch), stopped]);
   } catch (e) {
-    if (!signal?.aborted) console.log(`${opts.logPrefix ?? 'HOME'} parse error (${url}): ${errorText(e)}`);
+    if (!signal?.aborted) logger(opts.logPrefix ?? 'HOME')(`parse error (${url}): ${errorLine(e)}`);
     return [];
   } finally {
     clearTimeout(timer);
@@ -240,7 +233,7 @@ export async function loadCatalog(
       }
     }
   } catch (e) {
-    console.log(`${prefix} fetch error: ${errorText(e)}`);
+    logger(prefix)(`fetch error: ${errorLine(e)}`);
   }
   return opts.isShown() ? store : null;
 }

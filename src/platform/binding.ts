@@ -1,5 +1,8 @@
+import { logger } from '../app/log';
 import type { PlatformHooks } from './native/native_platform';
 import { isNativeShell } from './rebindable';
+
+const log = logger('Native platform');
 
 export type { PlatformHooks };
 
@@ -12,7 +15,7 @@ export function bindPlatform(hooks: PlatformHooks): Promise<void> {
         .then((m) => m.bindNativePlatform(hooks))
         .catch((e: unknown) => {
           // The browser's capabilities still work inside the shell, only less well.
-          console.log('Native platform unavailable: ', e);
+          log('unavailable', e);
         })
     : Promise.resolve();
   return bound;

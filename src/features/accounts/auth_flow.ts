@@ -1,4 +1,7 @@
+import { logger } from '../../app/log';
 import { authErrorCode, authErrorMessage, type AuthUser } from '../../backend/auth';
+
+const log = logger('AUTH');
 
 /** Failures that say nothing about the account: the same plain words in every flow of the screen. */
 const connectionErrorMessages: Readonly<Record<string, string>> = {
@@ -106,7 +109,7 @@ export async function submit(
     }
     if (current && screen.stillShown()) screen.signedIn(true);
   } catch (error) {
-    console.log('AUTH submit error: ', error);
+    log('submit error', error);
     screen.show(submitFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);
@@ -128,7 +131,7 @@ export async function signInWithGoogle(service: AuthService, screen: AuthScreenP
       screen.signedIn(true);
     }
   } catch (error) {
-    console.log('AUTH google error: ', error);
+    log('google error', error);
     screen.show(googleFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);

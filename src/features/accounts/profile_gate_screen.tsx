@@ -1,4 +1,5 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { logger } from '../../app/log';
 import {
   authErrorMessage,
   currentUser,
@@ -18,6 +19,8 @@ import { lifecycle } from '../../platform/lifecycle';
 import { AuthScreen } from './auth_screen';
 import './profile_gate_screen.css';
 
+const log = logger('GATE');
+const firebaseLog = logger('Firebase');
 
 type StreamState = { received: false } | { received: true; user: AuthUser | null };
 
@@ -60,7 +63,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     try {
       await reloadUser(user);
     } catch (error) {
-      console.log('GATE reload error: ', error);
+      log('reload error', error);
       if (!isLatest()) return;
       // Without a fresh record nobody is let through, but the page must stay usable.
       setResult({ uid, verified: false });
@@ -74,7 +77,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     const nowVerified = fresh?.uid === uid && fresh.emailVerified === true;
     if (nowVerified && fresh) {
       // The ID token still says "unverified" until it is renewed, and the rules read the token.
-      await refreshIdToken(fresh).catch((e: unknown) => console.log('GATE token refresh error: ', e));
+      await refreshIdToken(fresh).catch((e: unknown) => log('token refresh error', e));
       if (!isLatest()) return;
     }
     setResult({ uid, verified: nowVerified });
@@ -126,7 +129,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     try {
       await signOutUser();
     } catch (error) {
-      console.log('Firebase signOut failed: ', error);
+      firebaseLog('signOut failed', error);
       return;
     }
     if (!stillShown()) return;

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { logger } from '../../app/log';
 import { currentUser, signOutUser } from '../../backend/auth';
 import { useLiveDocument } from '../../backend/live';
 import { userDoc } from '../../backend/refs';
@@ -15,6 +16,9 @@ import { useLocalizations } from '../../l10n/localizations_context';
 import { links } from '../../platform/links';
 import { MyDownloadsScreen } from '../downloads';
 import './profile_screen.css';
+
+const log = logger('Firebase');
+const profileLog = logger('PROFILE');
 
 function updateButtonCard({
   icon,
@@ -69,7 +73,7 @@ export function ProfileScreen() {
     try {
       await signOutUser();
     } catch (e) {
-      console.log('Firebase signOut failed: ', e);
+      log('signOut failed', e);
     }
     if (stillShown()) nav.popUntilFirst();
   };
@@ -87,7 +91,7 @@ export function ProfileScreen() {
     );
   }
   if (profile.status === 'loading') return <SpinnerPage />;
-  if (profile.status === 'error') console.log('PROFILE read error: ', profile.error);
+  if (profile.status === 'error') profileLog('read error', profile.error);
 
   return (
     <PageScaffold

@@ -1,4 +1,5 @@
 import { useState, type ReactNode, type SVGProps } from 'react';
+import { errorText, logger } from '../../app/log';
 import { Dialog } from '../../app/dialog';
 import { EyeIcon, EyeOffIcon, Svg } from '../../ui/icons';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -23,8 +24,9 @@ import {
   type BroadcastData,
   type BroadcastForm,
 } from './broadcasts';
-import { errorText } from './notifications_screen';
 import './admin_broadcasts_screen.css';
+
+const log = logger('Broadcast');
 
 const Svg20 = (p: SVGProps<SVGSVGElement>) => <Svg size={20} {...p} />;
 const SendIcon = () => <Svg20><path d="M22 2L11 13" /><path d="M22 2l-7 20-4-9-9-4z" /></Svg20>;
@@ -93,11 +95,11 @@ function AdminBroadcastsBody() {
   // Failures show nothing: the live list keeps telling the truth.
   const toggleActive = (id: string, value: boolean) => {
     if (!isAdminNow()) return;
-    setBroadcastActive(id, value).catch((e: unknown) => console.log('Broadcast toggle error: ', e));
+    setBroadcastActive(id, value).catch((e: unknown) => log('toggle error', e));
   };
   const removeBroadcast = (id: string) => {
     if (!isAdminNow()) return;
-    deleteBroadcast(id).catch((e: unknown) => console.log('Broadcast delete error: ', e));
+    deleteBroadcast(id).catch((e: unknown) => log('delete error', e));
   };
 
   const field = (key: TextKey, label: string, maxLines = 1) => (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { logger } from '../../app/log';
 import { BellIcon, FilmIcon, LiveTvIcon, Svg } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -18,6 +19,8 @@ import {
 } from './broadcasts';
 import { TVScreen } from '../live_tv';
 import './notifications_screen.css';
+
+const log = logger('FEED');
 
 const OfferIcon = () => (
   <Svg><path d="M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z" /><circle cx="7.5" cy="7.5" r="1.5" /></Svg>
@@ -85,7 +88,7 @@ export function NotificationsScreen() {
 
   useEffect(() => {
     // The raw failure (a rule's text, a network error) is for the log only.
-    if (feed.status === 'error') console.log('FEED error: ', feed.error);
+    if (feed.status === 'error') log('error', feed.error);
   }, [feed]);
 
   const onTap = (doc: BroadcastData) => {
@@ -131,6 +134,3 @@ function renderFeed(
 const FEED_ERROR_MESSAGE = 'Impossible de charger les notifications pour l’instant.';
 
 /** The text of a query failure, as the error itself words it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
-}

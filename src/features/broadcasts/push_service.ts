@@ -1,3 +1,4 @@
+import { logLine } from '../../app/log';
 import { currentUser } from '../../backend/auth';
 import { firestore, hosted, initHostedServices } from '../../backend/firebase';
 import { messaging } from '../../backend/messaging';
@@ -207,7 +208,7 @@ export const PushService = createPushService({
   uid: () => currentUser()?.uid ?? null,
   authReady: () => hosted().auth.authStateReady(),
   store: firestoreTokenStore,
-  log: (line) => console.log(line),
+  log: logLine,
 });
 
 /** Runs with no screen and no app state: only brings the hosted services up. */

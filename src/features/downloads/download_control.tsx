@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { logger } from '../../app/log';
 import { DownloadIcon } from '../../ui/icons';
 import { useSnackbar, type SnackbarVariant } from '../../app/snackbar';
 import { DownloadCancelledError, files as defaultFiles, HttpDownloadError, type Files } from '../../platform/files';
 import { downloadsStore as defaultStore, type DownloadsStore } from './downloads_store';
 import './download_control.css';
+
+const log = logger('Download');
 
 // Characters no file system on our platforms accepts in a name.
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
@@ -76,7 +79,7 @@ export class DownloadController {
         await this.removeTarget();
         this.message('❌ Download cancelled', 'warning');
       } else {
-        console.log('Download error: ', e);
+        log('error', e);
         const text = e instanceof HttpDownloadError ? e.message : String(e);
         this.message(`❌ Download error: ${text}`, 'error');
       }

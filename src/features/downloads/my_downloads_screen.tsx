@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { logger } from '../../app/log';
 import { FilmIcon, PlayIcon } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -8,6 +9,9 @@ import { files as defaultFiles, type Files } from '../../platform/files';
 import { decodeRecordPath, downloadsStore as defaultStore, type DownloadsStore } from './downloads_store';
 import { OfflinePlayerScreen, type DownloadedFile } from './offline_player_screen';
 import './my_downloads_screen.css';
+
+const log = logger('Downloads');
+const downloadLog = logger('Download');
 
 /** The row title: the name after the last "/", without ".mp4". */
 export function downloadTitle(path: string): string {
@@ -27,7 +31,7 @@ export async function loadDownloads(store: DownloadsStore, files: Files): Promis
     }
     return kept;
   } catch (e) {
-    console.log('Downloads list error: ', e);
+    log('list error', e);
     return [];
   }
 }
@@ -78,7 +82,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
       await store.remove(file.path);
       if (await files.exists(file.path)) await files.delete(file.path);
     } catch (e) {
-      console.log('Download delete error: ', e);
+      downloadLog('delete error', e);
       return;
     }
     if (!stillShown()) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { logger } from '../../app/log';
 import { PlayIcon } from '../../ui/icons';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { Focusable, focusElement } from '../../focus';
@@ -8,6 +9,8 @@ import { files as defaultFiles, type Files } from '../../platform/files';
 import { PlaybackError } from '../../ui/playback_error';
 import { pictureCommand } from '../../media/picture_keys';
 import './offline_player_screen.css';
+
+const log = logger('OfflinePlayer');
 
 const CANNOT_PLAY_HINT = 'The downloaded file is missing or damaged.';
 
@@ -48,7 +51,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
     let created: VideoPlayer | null = null;
     const fail = (e: unknown) => {
       if (!live) return;
-      console.log('OfflinePlayer error: ', e);
+      log('error', e);
       setInitialized(false);
       setPlaying(false);
       setFailed(true);
@@ -106,7 +109,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
       void p.pause();
       setPlaying(false);
     } else {
-      p.play().catch((e: unknown) => console.log('OfflinePlayer error: ', e));
+      p.play().catch((e: unknown) => log('error', e));
       setPlaying(true);
     }
   };

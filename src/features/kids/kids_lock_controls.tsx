@@ -1,4 +1,5 @@
 import { useContext, useState } from 'react';
+import { logger } from '../../app/log';
 import { Dialog } from '../../app/dialog';
 import { LockIcon, LockOpenIcon } from '../../ui/icons';
 import { KidsLockContext } from './kids_lock_context';
@@ -6,6 +7,8 @@ import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
 import { ParentPinService } from './parent_pin_service';
 import './kids_lock_controls.css';
+
+const log = logger('KIDS');
 
 /** The PIN dialog: `pin` was read before it opened and is not read again while it is open. */
 function ParentPinDialog({ pin, onClose }: { pin: string; onClose: () => void }) {
@@ -76,7 +79,7 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
       pin = await ParentPinService.getPin();
     } catch (e) {
       // Without the PIN there is nothing to compare with: the lock stays on.
-      console.log('KIDS pin read error: ', e);
+      log('pin read error', e);
       return;
     }
     if (stillShown()) setDialogPin(pin);

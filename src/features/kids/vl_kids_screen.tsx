@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { logger } from '../../app/log';
 import { ChildIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon } from '../../ui/icons';
 import { useKidsLock } from './kids_lock_context';
 import { useNavigator, useWillPop } from '../../app/navigator';
@@ -14,6 +15,8 @@ import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import './vl_kids_screen.css';
+
+const log = logger('VL KIDS');
 
 /** Tiles shown per section before "View All". */
 export const KIDS_TILES = 9;
@@ -114,7 +117,7 @@ export function VLKidsScreen() {
       if (!store || !isShown()) return;
       setCatalog(store);
     } catch (e) {
-      console.log('VL KIDS fetch error: ', e);
+      log('fetch error', e);
       if (!isShown()) return;
     }
     setLoading(false);

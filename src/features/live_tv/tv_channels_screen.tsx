@@ -9,6 +9,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { logger } from '../../app/log';
 import { RefreshIcon } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -22,6 +23,8 @@ import { TVChannelCard } from './tv_channel_card';
 import { TVScreen } from './tv_screen';
 import './tv_channels_screen.css';
 import { useElementWidth, useFocusedRowKept } from '../../focus/virtual_rows';
+
+const log = logger('TVChannels');
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
@@ -92,7 +95,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     } catch (e) {
       if (abort.signal.aborted) return;
       const text = e instanceof Error ? e.message : String(e);
-      console.log('TVChannels error: ', text);
+      log('error', text);
       if (!stillShown() || mine !== generation.current) return;
       setState((s) => ({ ...s, loading: false, error: true, errorMessage: text }));
     }

@@ -1,3 +1,4 @@
+import { errorText, logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import { safeMediaUrl } from '../../media/media_url';
 import type { TVChannelItem } from './tv_channel_item';
@@ -112,10 +113,6 @@ function httpAddress(line: string): string | null {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The live channel player's logic: source resolution, loads ordered by a generation, channel
  * switching, the overlay's hide timer, full screen and back. The view renders `state` and
@@ -158,7 +155,7 @@ export class TVScreenController {
     private readonly deps: TVScreenDeps,
   ) {
     this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
-    this.log = deps.log ?? ((line) => console.debug(line));
+    this.log = deps.log ?? logLine;
     const n = this.channels.length;
     let index = inputs.initialIndex;
     if (!Number.isInteger(index) || index < 0) index = 0;

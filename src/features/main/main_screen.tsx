@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { logger } from '../../app/log';
 import { currentUser } from '../../backend/auth';
 import { useLiveDocument } from '../../backend/live';
 import { userDoc } from '../../backend/refs';
@@ -15,6 +16,8 @@ import { ProfileScreen } from '../accounts';
 import { RadioScreen } from '../radio';
 import { TVCategoriesScreen } from '../live_tv';
 import './main_screen.css';
+
+const log = logger('🔔 FCM');
 
 const KIDS_TAB = 2;
 
@@ -60,7 +63,7 @@ export function MainScreen() {
     const t = setTimeout(() => {
       if (pushStarted.current) return;
       pushStarted.current = true;
-      PushService.init().catch((e: unknown) => console.log('🔔 FCM init failed: ', e));
+      PushService.init().catch((e: unknown) => log('init failed', e));
     }, 0);
     return () => clearTimeout(t);
   }, []);

@@ -1,4 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { logger } from '../../app/log';
 import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
@@ -18,6 +19,8 @@ import { CategoryScreen } from './category_screen';
 import { ProfileScreen } from '../accounts';
 import { TVFocusable } from '../../ui/tv_focusable';
 import './home_page.css';
+
+const log = logger('HOME');
 
 const texts = {
   searchHint: { fr: 'Rechercher films, séries, novelas...', es: 'Buscar películas, series, novelas...', en: 'Search movies, series, novelas...' },
@@ -82,7 +85,7 @@ export function HomePage() {
   }, [home]);
 
   const refresh = useCallback(() => {
-    home.fetchAll().catch((e: unknown) => console.log('HOME fetch error: ', e));
+    home.fetchAll().catch((e: unknown) => log('fetch error', e));
   }, [home]);
 
   const [body, setBody] = useState<HTMLElement | null>(null);

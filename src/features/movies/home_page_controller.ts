@@ -1,8 +1,11 @@
+import { logger } from '../../app/log';
 import { alwaysNew, Store } from '../../app/store';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import { loadCatalog, type CatalogStore } from '../../catalog/loader';
 import { applySearch } from '../../catalog/search';
 import type { LangSection } from '../../catalog/sources';
+
+const log = logger('HOME');
 
 /** Item tiles per home section; the update tile comes after them. */
 export const HOME_GRID_LIMIT = 12;
@@ -60,7 +63,7 @@ export class HomeCatalog {
   start(): void {
     this.shown = true;
     this.fetchAll().catch((e: unknown) => {
-      console.log('HOME init error: ', e);
+      log('init error', e);
       if (this.shown) this.state.set({ ...this.state.get(), loading: false });
     });
   }

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { errorText, logger } from '../../app/log';
 import { PersonIcon } from '../../ui/icons';
 import { currentUser } from '../../backend/auth';
 import { isBlankComment } from '../../backend/comment_text';
@@ -7,6 +8,8 @@ import { commentsNewestFirstIn, sendCommentIn, type CommentData } from '../../ba
 import { firestore } from '../../backend/firebase';
 import { useLiveQuery, type LiveQuery, type LiveQueryDoc } from '../../backend/live_query';
 import './comments_section.css';
+
+const log = logger('CommentsSection');
 
 const ROW_ESTIMATE = 64;
 const ROW_GAP = 8;
@@ -20,10 +23,6 @@ export function commentAuthorName(email: unknown): string {
 
 function commentText(text: unknown): string {
   return typeof text === 'string' ? text : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -72,7 +71,7 @@ export function CommentsSection({ collection, contentId }: { collection: string;
       if (shown.current) setText((current) => (current === sent ? '' : current));
     } catch (e) {
       // Not shown on screen: the text stays in the input for another try.
-      console.log('CommentsSection error: ', e);
+      log('error', e);
     } finally {
       sending.current = false;
     }

@@ -1,3 +1,4 @@
+import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
@@ -154,7 +155,7 @@ export class VideoPlayerController {
   ) {
     this.contentId = contentIdFor(input);
     this.collectionName = collectionName(input.contentType);
-    this.log = deps.log ?? ((line, error) => console.log(line, error));
+    this.log = deps.log ?? logLine;
     this.state = new Store(this.buildState(), sameFields);
   }
 

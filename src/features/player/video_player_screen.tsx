@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
+import { logger } from '../../app/log';
 import { ArrowBackIcon } from '../../ui/icons';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
@@ -23,6 +24,8 @@ import { VideoPlayerController, format, sliderMax, type VideoPlayerDeps } from '
 import type { PlayerInput } from './player_input';
 import './video_player_screen.css';
 import { ExitFullScreenIcon, FullScreenIcon, PauseIcon, PipIcon, PlayIcon } from '../../media/media_icons';
+
+const log = logger('VideoPlayerScreen');
 
 /** Overridable in tests; the app uses the real platform. */
 export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' | 'onPipEnded'> & {
@@ -96,7 +99,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const ready = !state.loading && state.ready;
   const max = sliderMax(state.duration);
   const showBar = !state.fullscreen && !state.inPip;
-  const run = (p: Promise<void>) => void p.catch((e: unknown) => console.log('VideoPlayerScreen error: ', e));
+  const run = (p: Promise<void>) => void p.catch((e: unknown) => log('error', e));
   const togglePlayPause = () => run(controller.togglePlayPause());
   const retry = () => {
     // The Retry button goes away with the failure; the picture, no longer inert once that is

@@ -1,3 +1,4 @@
+import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import { AudioPlaybackError, isBuffering, type AudioFailure, type AudioPlayerState } from '../../media/audio_player';
 
@@ -105,7 +106,7 @@ export class RadioController {
     private readonly player: RadioPlayer,
     private readonly streamUrl: string,
     private readonly view: RadioView,
-    private readonly log: (line: string, e: unknown) => void = (line, e) => console.log(line, e),
+    private readonly log: (line: string, e: unknown) => void = logLine,
   ) {
     this.unsubscribePlayer = player.subscribe((state) => {
       if (!this.view.stillShown()) return;
