@@ -36,7 +36,7 @@ module.exports = {
       comment: 'Device capabilities depend on nothing of the app above them.',
       severity: 'error',
       from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$', ...LEAVES] },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$', '^src/test/', ...LEAVES] },
     },
     {
       name: 'native-only-through-binding',

@@ -30,6 +30,7 @@ const steps: Step[] = [
   { name: 'type-check (node)', command: [bin('tsc'), '-p', 'tsconfig.node.json', '--noEmit'] },
   { name: 'lint', command: [bin('eslint'), '.', '--max-warnings=0'] },
   { name: 'lint (import rules)', command: [bin('depcruise'), 'src', '--config', '.dependency-cruiser.cjs'] },
+  { name: 'lint (unused code)', command: [bin('knip')] },
   {
     name: 'unit and component tests',
     command: [bin('vitest'), 'run', ...vitestReport('unit.json')],

@@ -4,7 +4,7 @@ import type { FirebaseOptions } from 'firebase/app';
 /** Build-time variables of one deployment (Vite inlines `import.meta.env.VITE_*`). */
 export type BuildEnv = Record<string, string | boolean | undefined>;
 
-export type MessagingMode = 'local' | 'fcm' | 'none';
+type MessagingMode = 'local' | 'fcm' | 'none';
 
 export interface AppConfig {
   hostedServiceOptions: FirebaseOptions;

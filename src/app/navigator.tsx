@@ -339,7 +339,7 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 /** True for a key that means "back": Escape, a remote's Back, or Backspace outside a text field. */
-export function isBackKey(e: KeyboardEvent): boolean {
+function isBackKey(e: KeyboardEvent): boolean {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return false;
   if (backKeys.has(e.key)) return true;
   return e.key === 'Backspace' && !isTextEntry(e.target);

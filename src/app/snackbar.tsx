@@ -7,7 +7,7 @@ export interface SnackbarApi {
   show(text: string, variant?: SnackbarVariant, durationMs?: number): void;
 }
 
-export const SNACKBAR_MS = 4000;
+const SNACKBAR_MS = 4000;
 
 /** The application's snackbar, for code outside the screens (the Android back button). */
 export const snackbarKey: { current: SnackbarApi | null } = { current: null };
@@ -53,6 +53,11 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
       </div>
     </SnackbarContext.Provider>
   );
+}
+
+/** The app's snackbar when there is one: a screen shown on its own (a test, a harness) has none. */
+export function useOptionalSnackbar(): SnackbarApi | null {
+  return useContext(SnackbarContext);
 }
 
 export function useSnackbar(): SnackbarApi {

@@ -106,7 +106,7 @@ export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
 }
 
 /** Signs in with tokens from a native account chooser. */
-export async function signInWithGoogleTokens(tokens: {
+async function signInWithGoogleTokens(tokens: {
   idToken?: string | null;
   accessToken?: string | null;
 }): Promise<AuthUser> {

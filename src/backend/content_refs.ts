@@ -22,7 +22,7 @@ export interface ContentViewInfo {
 }
 
 /** `{movies|series|kids}/{contentId}`: the view counter of one video. */
-export interface ContentDocData extends ContentViewInfo {
+interface ContentDocData extends ContentViewInfo {
   views: number;
   updatedAt: Timestamp | FieldValue;
 }
@@ -49,22 +49,6 @@ function contentDocWith(fs: Sdk, db: Firestore, collection: string, contentId: s
 
 function commentsWith(fs: Sdk, db: Firestore, collection: string, contentId: string) {
   return fs.collection(db, collection, contentId, 'comments') as CollectionReference<CommentData>;
-}
-
-export async function contentDocIn(
-  db: Firestore,
-  collection: string,
-  contentId: string,
-): Promise<DocumentReference<ContentDocData>> {
-  return contentDocWith(await sdk(), db, collection, contentId);
-}
-
-export async function commentsIn(
-  db: Firestore,
-  collection: string,
-  contentId: string,
-): Promise<CollectionReference<CommentData>> {
-  return commentsWith(await sdk(), db, collection, contentId);
 }
 
 /** The whole thread, newest first. */

@@ -28,7 +28,7 @@ function text(v: unknown): string | undefined {
 }
 
 /** The message a tapped notification carries, or null for notifications the messaging SDK did not show. */
-export function tappedMessage(notificationData: unknown): { message: PushMessage; link?: string } | null {
+function tappedMessage(notificationData: unknown): { message: PushMessage; link?: string } | null {
   const payload = (notificationData as { FCM_MSG?: FcmPayload } | null | undefined)?.FCM_MSG;
   if (!payload || typeof payload !== 'object') return null;
   const data: Record<string, string> = {};
@@ -89,7 +89,7 @@ export interface TapScope {
 }
 
 /** How long a launching tap waits for the new page to ask for it. */
-export const LAUNCH_WAIT_MS = 30_000;
+const LAUNCH_WAIT_MS = 30_000;
 
 /**
  * Taps on notifications shown by the messaging worker. A tap brings an open page of the app to

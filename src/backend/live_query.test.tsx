@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { Query } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/async';
 
 interface Listener {
   query: unknown;
@@ -38,12 +39,6 @@ function snapshot(rows: Record<string, Row>) {
 }
 
 const queryFor = (name: string) => () => Promise.resolve(name as unknown as Query<Row>);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   fake.listeners = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { nextMacrotask } from '../test/async';
 import { fetchAndParseUrl, itemsFromDocument, loadCatalog, MAX_CATALOG_BYTES, type CatalogStore } from './loader';
 import type { LangSection } from './sources';
 
@@ -246,7 +247,7 @@ function server(statusOf: (url: string) => number = () => 200) {
     const url = String(input);
     calls.push(url);
     if (++active > 1) overlapped = true;
-    await new Promise((r) => setTimeout(r, 0));
+    await nextMacrotask();
     active--;
     const name = new URL(url).pathname.slice(1);
     return reply(`{"movies":[{"title":"${name}"},{"title":"${name}+"}]}`, { status: statusOf(url) });

@@ -6,9 +6,16 @@ import type { LangSection } from './sources';
 /** Language label → section title → items, both levels in table order. */
 export type CatalogStore = Map<string, Map<string, CatalogItem[]>>;
 
+/** Every item of a language, all sections together, whatever the search. */
+export function countForLang(catalog: CatalogStore, label: string): number {
+  let count = 0;
+  for (const items of catalog.get(label)?.values() ?? []) count += items.length;
+  return count;
+}
+
 export type CatalogLogPrefix = 'HOME' | 'VL KIDS';
 
-export const CATALOG_TIMEOUT_MS = 20_000;
+const CATALOG_TIMEOUT_MS = 20_000;
 
 /**
  * Largest catalog body that is decoded and parsed. Real files are a few MB; 64 MiB leaves room for

@@ -9,7 +9,7 @@ export interface NeonTheme {
 }
 
 /** One section inside a language: its heading and the ordered addresses of its files. */
-export interface SubCategorySource {
+interface SubCategorySource {
   title: string;
   urls: string[];
 }
@@ -61,7 +61,7 @@ const kidsTable: typeof homeTable = [
 ];
 
 /** The theme of a language label of the tables. */
-export function themeOf(label: string): NeonTheme {
+function themeOf(label: string): NeonTheme {
   const row = themeRows[label] ?? themeRows.English!;
   return {
     accent: argbToCss(row.accent),

@@ -1,6 +1,6 @@
 import type { Rect } from './geometry';
 
-export const FOCUSABLE =
+const FOCUSABLE =
   'a[href], button, input, select, textarea, summary, [tabindex], [data-focusable], [contenteditable=""], [contenteditable="true"]';
 export const MODAL = '[role="dialog"][aria-modal="true"]';
 const TOP_PAGE = '.nav-page:not(.nav-page--covered)';
@@ -91,7 +91,7 @@ export function nearestTo(rect: Rect, candidates: readonly HTMLElement[]): HTMLE
 // Presses closer than this are a held key or a burst: they come before a smooth scroll has
 // settled (a few hundred ms), and one restarted at every press leaves the focus behind. Slow
 // machines stretch the gaps of a burst, so the bound is generous.
-export const RAPID_KEY_MS = 400;
+const RAPID_KEY_MS = 400;
 let lastArrowAt = -Infinity;
 let rapid = false;
 

@@ -12,7 +12,7 @@ import type { Rect } from './geometry';
 import { keyNavigation } from './key_navigation';
 
 /** The attribute naming an element for good: the same id after a re-render or a reload of its list. */
-export const FOCUS_KEY = 'data-focus-key';
+const FOCUS_KEY = 'data-focus-key';
 
 /** What was focused: the node itself, and the identity that finds it again once re-rendered. */
 export interface FocusMemo {
@@ -21,7 +21,7 @@ export interface FocusMemo {
   rect: Rect | null;
 }
 
-export function focusKeyOf(el: Element | null): string | null {
+function focusKeyOf(el: Element | null): string | null {
   return el?.closest(`[${FOCUS_KEY}]`)?.getAttribute(FOCUS_KEY) ?? null;
 }
 
@@ -33,7 +33,7 @@ export function rememberFocus(doc: Document = document): FocusMemo {
 }
 
 /** The focusable element carrying `key` (or inside the element carrying it) in `scope`. */
-export function elementWithKey(scope: Element, key: string): HTMLElement | null {
+function elementWithKey(scope: Element, key: string): HTMLElement | null {
   for (const el of scope.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)) {
     if (el.getAttribute(FOCUS_KEY) !== key) continue;
     const target = focusTargetOf(el);

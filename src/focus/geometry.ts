@@ -63,7 +63,7 @@ function weightedDistance(a: Span, b: Span): number {
  * than an aligned element further below, and otherwise the tile straight below wins over a
  * diagonal one.
  */
-export function isBetterMove(from: Rect, x: Rect, y: Rect, d: Direction): boolean {
+function isBetterMove(from: Rect, x: Rect, y: Rect, d: Direction): boolean {
   const a = along(from, d);
   const bx = along(x, d);
   const by = along(y, d);

@@ -26,13 +26,6 @@ class KeyNavigationMode {
 
 export const keyNavigation = new KeyNavigationMode();
 
-const getMode = () => keyNavigation.active;
-
-/** Whether the app is in key-navigation mode. */
-export function useKeyNavigation(): boolean {
-  return useSyncExternalStore(keyNavigation.subscribe, getMode, () => false);
-}
-
 /**
  * Whether the element holds the focus while the user navigates with keys: the moment to show
  * its focus highlight. Touch and mouse focus never turn it on. Re-renders only when the value

@@ -16,7 +16,7 @@ import { pickNext, type Direction, type Rect } from './geometry';
 import { keyNavigation } from './key_navigation';
 import { hasModifier, keyIntent } from './keys';
 
-export { MODAL, focusElement, focusScope, focusablesIn, isTextEntry };
+export { MODAL, focusElement, focusScope, isTextEntry };
 
 // Elements the browser clicks by itself on Enter; clicking them again would activate twice.
 const CLICKS_ON_ENTER = 'button, a[href], summary, input[type="button"], input[type="submit"], input[type="reset"], input[type="image"]';

@@ -15,14 +15,14 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly localeName = 'fr' as const;
 }
 
-export const supportedLanguages = ['en', 'es', 'fr'] as const;
+const supportedLanguages = ['en', 'es', 'fr'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 
 /**
  * The language code of a locale tag, lower-cased, with deprecated subtags replaced
  * ("iw" → "he", "in" → "id"). Region and script are dropped.
  */
-export function normalizedLanguageCode(locale: string): string {
+function normalizedLanguageCode(locale: string): string {
   const tag = locale.trim().replace(/_/g, '-');
   try {
     return new Intl.Locale(tag).language.toLowerCase();

@@ -8,7 +8,9 @@ import {
   VideoPlayer,
   type HlsConstructor,
 } from './video_player';
+import { nextMacrotask } from '../test/async';
 import { fakeHls } from '../test/fake_hls';
+import type { PlayerError } from './player_error';
 
 let mediaCalls: string[];
 
@@ -69,7 +71,7 @@ describe('initialize', () => {
     const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
     void player.initialize().catch(() => {});
     await vi.waitFor(() => expect(calls).toEqual(['attachMedia']));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextMacrotask();
     expect(calls).toEqual(['attachMedia']);
     instances[0]!.attachedListener?.();
     expect(calls).toEqual(['attachMedia', 'loadSource http://h/live.m3u8']);
@@ -94,14 +96,14 @@ describe('initialize', () => {
     await vi.waitFor(() => expect(instances).toHaveLength(1));
     instances[0]!.errorListener!('hlsError', { fatal: false, type: 'networkError', details: 'fragLoadError' });
     instances[0]!.errorListener!('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
-    await expect(done).rejects.toThrow('HLS networkError: manifestLoadError');
+    await expect(done).rejects.toMatchObject({ kind: 'network', detail: 'HLS networkError: manifestLoadError' });
   });
 
   it('fails on a media error', async () => {
     const player = new VideoPlayer('http://h/film.mp4');
     const done = player.initialize();
     player.element!.dispatchEvent(new Event('error'));
-    await expect(done).rejects.toThrow(/Media error/);
+    await expect(done).rejects.toMatchObject({ kind: 'media', message: expect.stringMatching(/Media error/) });
   });
 
   it('counts a stream that does not start in time as failed', async () => {
@@ -110,10 +112,10 @@ describe('initialize', () => {
       const player = new VideoPlayer('http://h/film.mp4', { startTimeoutMs: 15_000 });
       const done = player.initialize().then(
         () => 'started',
-        (e: Error) => e.message,
+        (e: PlayerError) => `${e.kind}: ${e.message}`,
       );
       await vi.advanceTimersByTimeAsync(15_000);
-      await expect(done).resolves.toMatch(/did not start/);
+      await expect(done).resolves.toMatch(/^timeout: .*did not start/);
     } finally {
       vi.useRealTimers();
     }
@@ -443,7 +445,7 @@ describe('audio-only streams', () => {
     void player.play().then(() => (started = true));
     await vi.waitFor(() => expect(frameCallbacks.length).toBeGreaterThan(0));
     tick(player.element!, t);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextMacrotask();
     return started;
   }
 

@@ -1,5 +1,6 @@
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { safeMediaUrl } from './media_url';
+import { hlsError, mediaElementError, PlayerError } from './player_error';
 import { sameFields, Store } from '../app/store';
 
 /** What a player reports; a new object on every change. */
@@ -14,7 +15,7 @@ export interface VideoPlayerValue {
   /** Width / height of the picture, 0 while unknown. */
   readonly aspectRatio: number;
   /** Text of the last fatal error, null while playback is sound. */
-  readonly error: string | null;
+  readonly error: PlayerError | null;
   /** False once the stream is known to carry sound only (a radio): there is no picture to wait for. */
   readonly hasVideo: boolean;
   /** True while the element is muted (asked for, or because autoplay with sound was refused). */
@@ -39,7 +40,7 @@ export interface VideoPlayerOptions {
 }
 
 /** Tracks hls.js found in the first segment; an audio-only stream has no video (nor audiovideo) entry. */
-export interface HlsBufferCodecs {
+interface HlsBufferCodecs {
   audio?: unknown;
   video?: unknown;
   audiovideo?: unknown;
@@ -128,7 +129,7 @@ export function isHlsSource(url: string, contentType?: string): boolean {
 }
 
 /** True when a response's Content-Type names an HLS playlist (any case, parameters ignored). */
-export function isHlsContentType(type: string | null | undefined): boolean {
+function isHlsContentType(type: string | null | undefined): boolean {
   return !!type && HLS_TYPES.test(type.split(';')[0]!.trim());
 }
 
@@ -200,11 +201,6 @@ function elementHasNoVideo(video: HTMLVideoElement): boolean {
   const tracks = (video as HTMLVideoElement & { videoTracks?: { length: number } }).videoTracks;
   if (tracks && tracks.length > 0) return false;
   return video.readyState >= 1 && video.videoWidth === 0 && video.videoHeight === 0;
-}
-
-function mediaErrorText(video: HTMLVideoElement): string {
-  const e = video.error;
-  return e ? `Media error ${e.code}${e.message ? `: ${e.message}` : ''}` : 'Media error';
 }
 
 /**
@@ -353,7 +349,7 @@ export class VideoPlayer {
     if (!video) return;
     // Outside input may name any scheme: only web addresses and the app's own blobs are loaded.
     const src = safeMediaUrl(this.url);
-    if (src === null) throw new Error(UNSAFE_ADDRESS_TEXT);
+    if (src === null) throw new PlayerError('unsupported', UNSAFE_ADDRESS_TEXT);
     const signal = this.life.signal;
     video.playsInline = true;
     video.preload = 'auto';
@@ -371,7 +367,7 @@ export class VideoPlayer {
     try {
       kind = await Promise.race([this.sourceKind(src, signal), ready.then(() => null)]);
     } catch (e) {
-      this.failStart?.(String(e));
+      this.failStart?.(e instanceof PlayerError ? e : new PlayerError('network', String(e)));
       throw e;
     }
     if (signal.aborted) throw new PlayerDisposedError();
@@ -380,7 +376,7 @@ export class VideoPlayer {
       try {
         Hls = await Promise.race([(this.options.loadHls ?? loadHls)(), ready.then(() => null)]);
       } catch (e) {
-        this.failStart?.(String(e));
+        this.failStart?.(e instanceof PlayerError ? e : new PlayerError('network', String(e)));
         throw e;
       }
       if (signal.aborted) throw new PlayerDisposedError();
@@ -432,24 +428,24 @@ export class VideoPlayer {
         else reject(error instanceof Error ? error : new Error(String(error)));
       };
       const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
-      const timer = setTimeout(() => finish(new Error(`Stream did not start within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(() => finish(new PlayerError('timeout', `Stream did not start within ${timeoutMs} ms`)), timeoutMs);
       this.timers.add(timer);
       this.life.signal.addEventListener('abort', () => finish(new PlayerDisposedError()), { signal: done.signal });
       video.addEventListener('loadeddata', () => finish(), { signal });
       video.addEventListener('canplay', () => finish(), { signal });
-      video.addEventListener('error', () => finish(new Error(mediaErrorText(video))), { signal });
-      this.failStart = (text) => finish(new Error(text));
+      video.addEventListener('error', () => finish(mediaElementError(video)), { signal });
+      this.failStart = (error) => finish(error);
     });
   }
 
   // Set while initialize waits, so a fatal hls.js error fails the start.
-  private failStart: ((text: string) => void) | null = null;
+  private failStart: ((error: PlayerError) => void) | null = null;
 
   private onHlsError(data: { fatal: boolean; type: string; details: string }) {
     if (this.disposed || !data.fatal) return;
-    const text = `HLS ${data.type}: ${data.details}`;
+    const error = hlsError(data);
     if (!this.store.get().initialized) {
-      this.failStart?.(text);
+      this.failStart?.(error);
       return;
     }
     // A decoder hiccup mid-stream is usually recoverable; a second one soon after is not.
@@ -459,7 +455,7 @@ export class VideoPlayer {
       this.hls?.recoverMediaError();
       return;
     }
-    this.update({ error: text, playing: false, buffering: false });
+    this.update({ error, playing: false, buffering: false });
   }
 
   private listen(video: HTMLVideoElement) {
@@ -480,7 +476,7 @@ export class VideoPlayer {
     on('canplay', () => this.update({ buffering: false }));
     on('timeupdate', () => this.update({ position: video.currentTime }));
     on('error', () => {
-      if (this.store.get().initialized) this.update({ error: mediaErrorText(video), playing: false });
+      if (this.store.get().initialized) this.update({ error: mediaElementError(video), playing: false });
     });
   }
 
@@ -507,7 +503,7 @@ export class VideoPlayer {
         else resolve();
       };
       const timeoutMs = this.options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
-      const timer = setTimeout(() => finish(new Error(`No picture within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(() => finish(new PlayerError('timeout', `No picture within ${timeoutMs} ms`)), timeoutMs);
       this.timers.add(timer);
       // Disposed or paused while waiting: nothing more will come, and that is not a failure.
       this.life.signal.addEventListener('abort', () => finish(), { signal: done.signal });

@@ -6,7 +6,7 @@ export interface DownloadOptions {
 }
 
 /** A stored file that a player can open; `release` frees the URL. */
-export interface PlayableFile {
+interface PlayableFile {
   url: string;
   release(): void;
 }
@@ -46,13 +46,13 @@ export interface Files {
 }
 
 /** The documents directory as this platform names it; the Origin Private File System's root. */
-export const OPFS_ROOT = 'opfs:';
+const OPFS_ROOT = 'opfs:';
 
 /**
  * Splits a path under the root into checked names, so no outside text can climb out of the
  * app's folder or name something the file system would read differently.
  */
-export function pathSegments(path: string): string[] {
+function pathSegments(path: string): string[] {
   if (path === OPFS_ROOT) return [];
   if (!path.startsWith(OPFS_ROOT + '/')) throw new Error(`Not an app path: ${path}`);
   const names = path.slice(OPFS_ROOT.length + 1).split('/');
@@ -141,7 +141,7 @@ async function download(url: string, path: string, { onProgress, signal }: Downl
   }
 }
 
-export const webFiles = {
+const webFiles = {
   documentsDirectory: () => Promise.resolve(OPFS_ROOT),
   async createDirectory(path) {
     await folderOf(pathSegments(path), true);

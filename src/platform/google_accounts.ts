@@ -1,5 +1,5 @@
 /** The tokens of the Google account a person chose. */
-export interface GoogleTokens {
+interface GoogleTokens {
   idToken: string | null;
   accessToken: string | null;
 }

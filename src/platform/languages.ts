@@ -5,7 +5,7 @@ export interface DeviceLanguages {
   onChange(listener: () => void): () => void;
 }
 
-export const webDeviceLanguages = {
+const webDeviceLanguages = {
   current() {
     const list = navigator.languages?.length ? navigator.languages : [navigator.language];
     return list.filter((l): l is string => typeof l === 'string' && l !== '');

@@ -6,7 +6,7 @@ export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-export const webLifecycle = {
+const webLifecycle = {
   onStateChange(listener) {
     const controller = new AbortController();
     const { signal } = controller;

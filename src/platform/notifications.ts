@@ -40,7 +40,7 @@ const clickListeners = new Set<(data: Record<string, string>) => void>();
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 
-export const webNotifications = {
+const webNotifications = {
   async requestPermission() {
     if (!supported()) return 'denied';
     if (Notification.permission !== 'default') return Notification.permission;

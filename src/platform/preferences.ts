@@ -8,7 +8,7 @@ export interface Preferences {
 
 const PREFIX = 'velorin.pref.';
 
-export const webPreferences = {
+const webPreferences = {
   get({ key }) {
     return Promise.resolve({ value: localStorage.getItem(PREFIX + key) });
   },

@@ -21,7 +21,7 @@ interface LockableOrientation {
 }
 
 /** The web implementation over the Fullscreen and Screen Orientation APIs. */
-export function createWebSystemUi(doc: Document = document) {
+function createWebSystemUi(doc: Document = document) {
   const orientation = (): LockableOrientation | undefined =>
     (doc.defaultView?.screen as { orientation?: LockableOrientation } | undefined)?.orientation;
 

@@ -107,9 +107,6 @@ export const StrollerIcon = (p: IconProps) => (
 export const LiveTvIcon = (p: IconProps) => (
   <Svg {...p}><rect x="3" y="7" width="18" height="13" rx="2" /><path d="M8 3l4 4 4-4" /><path d="M10 11v5l4-2.5z" /></Svg>
 );
-export const NoTvIcon = (p: IconProps) => (
-  <Svg {...p}><rect x="3" y="6" width="18" height="12" rx="2" /><path d="M8 21h8" /><path d="M3 3l18 18" /></Svg>
-);
 export const PlayIcon = (p: IconProps) => (
   <Svg {...p}><path d="M7 4l13 8-13 8z" /></Svg>
 );

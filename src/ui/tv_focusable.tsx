@@ -33,7 +33,7 @@ function animateScroll(container: HTMLElement, axis: 'x' | 'y', to: number, redu
 }
 
 /** Brings `el` into view in every enclosing scroll view, its leading edge at 10 % of each viewport. */
-export function revealFocused(el: HTMLElement): void {
+function revealFocused(el: HTMLElement): void {
   // A held key moves on before an animation could end: jump instead.
   const reduced = !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches || isRapidKey();
   for (let parent = el.parentElement; parent; parent = parent.parentElement) {

@@ -10,7 +10,7 @@ const connectionErrorMessages: Readonly<Record<string, string>> = {
 };
 
 /** Messages for Firebase Authentication codes in the e-mail flow. */
-export const submitErrorMessages: Readonly<Record<string, string>> = {
+const submitErrorMessages: Readonly<Record<string, string>> = {
   ...connectionErrorMessages,
   'user-not-found': 'Account not found',
   'wrong-password': 'Wrong password',
@@ -25,7 +25,7 @@ export const submitErrorMessages: Readonly<Record<string, string>> = {
 export const CHECK_EMAIL_MESSAGE = 'Check your email (inbox/spam) to verify your account.';
 
 /** A failure's description, as the log would print it. */
-export function describeFailure(error: unknown): string {
+function describeFailure(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -8,7 +8,7 @@ import { ensureUserProfile } from './user_profile_service';
 import { resetPassword, signInWithGoogle, submit, type AuthScreenPort, type AuthService } from './auth_flow';
 import './auth_screen.css';
 
-export const firebaseAuthService: AuthService = {
+const firebaseAuthService: AuthService = {
   signInWithEmail: auth.signInWithEmail,
   createAccount: auth.createAccount,
   sendVerificationEmail: auth.sendVerificationEmail,

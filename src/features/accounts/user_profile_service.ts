@@ -14,7 +14,7 @@ export interface ProfileStore {
   update(uid: string, data: Partial<UserProfileData>): Promise<void>;
 }
 
-export const firestoreProfileStore: ProfileStore = {
+const firestoreProfileStore: ProfileStore = {
   async read(uid) {
     const [ref, { getDoc }] = await Promise.all([userDoc(uid), firestoreSdk()]);
     const snap = await getDoc(ref);

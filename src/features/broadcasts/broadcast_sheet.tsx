@@ -132,7 +132,7 @@ function CarouselImage({ src, index, count }: { src: string; index: number; coun
 }
 
 /** A horizontally swiped page view of images with animated page dots. */
-export function PortraitImageCarousel({ images }: { images: string[] }) {
+function PortraitImageCarousel({ images }: { images: string[] }) {
   const track = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
 
@@ -183,7 +183,7 @@ export function PortraitImageCarousel({ images }: { images: string[] }) {
 const idle = { initialized: false, playing: false };
 
 /** A 16:9 inline video: never starts by itself, loops once started. */
-export function InlineVideo16by9({ url }: { url: string }) {
+function InlineVideo16by9({ url }: { url: string }) {
   const video = useRef<HTMLVideoElement>(null);
   const [loading, setLoading] = useState(true);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);

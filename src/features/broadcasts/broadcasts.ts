@@ -7,8 +7,8 @@ import { links, type Links } from '../../platform/links';
 /** A stored broadcast: every field may be missing or of another type than the publisher wrote. */
 export type BroadcastData = Record<string, unknown>;
 
-export const FEED_LIMIT = 100;
-export const ADMIN_LIST_LIMIT = 50;
+const FEED_LIMIT = 100;
+const ADMIN_LIST_LIMIT = 50;
 
 /** The field's text form, `fallback` when the field is absent (or null). */
 export function textOf(doc: BroadcastData, key: string, fallback = ''): string {
@@ -193,7 +193,7 @@ export function clearedAfterPublish(form: BroadcastForm): BroadcastForm {
 }
 
 export const MSG_NOT_ADMIN = 'Accès refusé (admin seulement).';
-export const MSG_EMPTY = 'Ajoute au moins un titre ou un message.';
+const MSG_EMPTY = 'Ajoute au moins un titre ou un message.';
 export const MSG_PUBLISHED = '✅ Notification publiée.';
 
 /**

@@ -1,3 +1,3 @@
 export { AdminBroadcastsScreen } from './admin_broadcasts_screen';
 export { NotificationsScreen } from './notifications_screen';
-export { backgroundMessageHandler, PushService } from './push_service';
+export { PushService } from './push_service';

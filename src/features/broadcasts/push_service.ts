@@ -6,7 +6,7 @@ import type { MessagingPort, PushMessage } from '../../platform/push_messaging';
 import { firestoreSdk, userDoc } from '../../backend/refs';
 import { notifications, type LocalNotifications, type NotificationChannel } from '../../platform/notifications';
 
-export const DEFAULT_CHANNEL: NotificationChannel = {
+const DEFAULT_CHANNEL: NotificationChannel = {
   id: 'default_channel',
   name: 'General',
   description: 'General notifications',
@@ -34,7 +34,7 @@ export interface PushDeps {
   log: (line: string) => void;
 }
 
-export const firestoreTokenStore: TokenStore = {
+const firestoreTokenStore: TokenStore = {
   async saveProfileToken(uid, token) {
     const [ref, { setDoc, serverTimestamp }] = await Promise.all([userDoc(uid), firestoreSdk()]);
     await setDoc(ref, { fcmToken: token, fcmUpdatedAt: serverTimestamp(), platform: 'android' }, { merge: true });
@@ -60,7 +60,7 @@ function fnv1a(text: string): string {
 }
 
 /** One id per received message, so a message shown by several listeners replaces itself. */
-export function notificationId(message: PushMessage): string {
+function notificationId(message: PushMessage): string {
   if (message.messageId) return message.messageId;
   const part = message.notification ?? message;
   let id = partIds.get(part);
@@ -72,7 +72,7 @@ export function notificationId(message: PushMessage): string {
 }
 
 /** The title and text shown for a foreground message; null for data-only messages. */
-export function shownText(message: PushMessage): { title: string; body: string } | null {
+function shownText(message: PushMessage): { title: string; body: string } | null {
   if (!message.notification) return null;
   return { title: message.notification.title ?? 'Velorin TV', body: message.notification.body ?? '' };
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackbarProvider } from '../../app/snackbar';
 import { DownloadCancelledError, HttpDownloadError, type DownloadOptions, type Files } from '../../platform/files';
-import type { Preferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../test/fake_platform';
 import { DownloadsStore } from './downloads_store';
 import { DownloadControl, DownloadController, downloadFileName, progressPercent, type DownloadState } from './download_control';
 
@@ -35,19 +35,6 @@ function fakeFiles() {
     playableUrl: () => Promise.reject(new Error('unused')),
   };
   return { files, stored, running, last: () => running[running.length - 1]! };
-}
-
-function memoryPreferences(): Preferences & { value: string | null } {
-  const prefs = {
-    value: null as string | null,
-    get: () => Promise.resolve({ value: prefs.value }),
-    set: ({ value }: { value: string }) => {
-      prefs.value = value;
-      return Promise.resolve();
-    },
-    remove: () => Promise.resolve(),
-  };
-  return prefs;
 }
 
 const until = async (check: () => boolean) => {

@@ -131,7 +131,7 @@ const RING_RADIUS = 14;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /** The progress ring with its cancel tap and the percentage below it. */
-export function DownloadCircleButton({
+function DownloadCircleButton({
   progress,
   onCancel,
   buttonRef,

@@ -1,22 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Preferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../test/fake_platform';
 import { CorruptedDownloadsError, DownloadsStore, decodeRecordPath, encodeRecord } from './downloads_store';
-
-function memoryPreferences(initial?: string): Preferences & { value: string | null } {
-  const prefs = {
-    value: initial ?? null,
-    get: () => Promise.resolve({ value: prefs.value }),
-    set: ({ value }: { value: string }) => {
-      prefs.value = value;
-      return Promise.resolve();
-    },
-    remove: () => {
-      prefs.value = null;
-      return Promise.resolve();
-    },
-  };
-  return prefs;
-}
 
 const a = { title: 'A: one', path: 'opfs:/downloads/A_ one.mp4' };
 const b = { title: 'B', path: 'opfs:/downloads/B.mp4' };

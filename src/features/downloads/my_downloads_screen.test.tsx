@@ -4,22 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import type { Files } from '../../platform/files';
 import type { Preferences } from '../../platform/preferences';
+import { memoryPreferences } from '../../test/fake_platform';
 import { DownloadsStore, encodeRecord } from './downloads_store';
 import { useLaidOutElements } from '../../test/laid_out';
 import { MyDownloadsScreen, downloadTitle } from './my_downloads_screen';
-
-function memoryPreferences(value: string | null): Preferences & { value: string | null } {
-  const prefs = {
-    value,
-    get: () => Promise.resolve({ value: prefs.value }),
-    set: ({ value: v }: { value: string }) => {
-      prefs.value = v;
-      return Promise.resolve();
-    },
-    remove: () => Promise.resolve(),
-  };
-  return prefs;
-}
 
 function fakeFiles(paths: string[]): Files & { stored: Set<string> } {
   const stored = new Set(paths);

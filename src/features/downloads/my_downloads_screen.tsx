@@ -22,7 +22,7 @@ export function downloadTitle(path: string): string {
  * The recorded files that still exist, in record order. A record whose file is gone is
  * skipped but kept; anything unreadable gives an empty list.
  */
-export async function loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
+async function loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
   try {
     const kept: DownloadedFile[] = [];
     for (const text of await store.read()) {

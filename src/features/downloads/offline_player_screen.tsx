@@ -70,7 +70,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles }: { file: Down
         await created.initialize();
         if (!live) return;
         created.subscribe((value) => {
-          if (value.error) fail(new Error(value.error));
+          if (value.error) fail(value.error);
         });
         setInitialized(true);
         setPlaying(true);

@@ -1,3 +1,2 @@
-export { KidsLockProvider, useKidsLock } from './kids_lock_context';
-export { KidsLockService } from './kids_lock_service';
+export { useKidsLock } from './kids_lock_context';
 export { VLKidsScreen } from './vl_kids_screen';

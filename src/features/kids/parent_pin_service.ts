@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { preferences, type Preferences } from '../../platform/preferences';
 
-export const PARENT_PIN_KEY = 'parent_pin';
+const PARENT_PIN_KEY = 'parent_pin';
 
 export const ParentPinService = {
   /** The stored parental PIN exactly as stored, else the build's default PIN. */

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { logger } from '../../app/log';
+import { themeStyle } from '../../ui/theme_style';
 import { ChildIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon } from '../../ui/icons';
 import { useKidsLock } from './kids_lock_context';
 import { useNavigator, useWillPop } from '../../app/navigator';
@@ -7,7 +8,7 @@ import { useSnackbar } from '../../app/snackbar';
 import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
 import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
-import { loadCatalog, type CatalogStore } from '../../catalog/loader';
+import { countForLang, loadCatalog, type CatalogStore } from '../../catalog/loader';
 import { catalogPosterCache, CategoryScreen, openCatalogItem } from '../movies';
 import { applySearch } from '../../catalog/search';
 import { kidsSections, type LangSection, type NeonTheme } from '../../catalog/sources';
@@ -19,7 +20,7 @@ import './vl_kids_screen.css';
 const log = logger('VL KIDS');
 
 /** Tiles shown per section before "View All". */
-export const KIDS_TILES = 9;
+const KIDS_TILES = 9;
 
 /** The kids table, with addresses that are blank once trimmed left out so they are never requested. */
 export function kidsTable(sections: LangSection[] = kidsSections()): LangSection[] {
@@ -27,13 +28,6 @@ export function kidsTable(sections: LangSection[] = kidsSections()): LangSection
     ...lang,
     sources: lang.sources.map((source) => ({ ...source, urls: source.urls.filter((url) => url.trim() !== '') })),
   }));
-}
-
-/** Every item of a language, all sections together, ignoring the search. */
-export function countForLang(catalog: CatalogStore, label: string): number {
-  let count = 0;
-  for (const list of catalog.get(label)?.values() ?? []) count += list.length;
-  return count;
 }
 
 const themeIcons: Record<NeonTheme['icon'], typeof GlobeIcon> = {
@@ -49,10 +43,6 @@ function SearchGlyph() {
       <path d="M20 20l-4-4" />
     </svg>
   );
-}
-
-function themeStyle(theme: NeonTheme) {
-  return { '--accent': theme.accent, '--gradient-start': theme.gradientStart, '--gradient-end': theme.gradientEnd } as CSSProperties;
 }
 
 function KidsTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {

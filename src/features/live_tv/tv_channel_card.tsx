@@ -4,7 +4,7 @@ import type { TVChannelItem } from './tv_channel_item';
 import './tv_channel_card.css';
 
 /** The channel's logo in a 40 × 40 box; the live-TV icon when there is none or it cannot load. */
-export const LogoBox = function LogoBox({ logo }: { logo?: string }) {
+const LogoBox = function LogoBox({ logo }: { logo?: string }) {
   const url = logo?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== '' && failed !== url;

@@ -3,7 +3,7 @@ import { mediaAddressText } from '../../catalog/catalog_item';
 type Json = unknown;
 
 /** The text form of a JSON value, for keys that should hold text but may hold anything. */
-export function jsonText(value: Json): string {
+function jsonText(value: Json): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value) ?? '';

@@ -10,7 +10,7 @@ import type { TVChannelItem } from './tv_channel_item';
 
 export { extractList, channelsFromDocument } from './channel_list_parse';
 
-export const CHANNEL_LIST_TIMEOUT_MS = 20_000;
+const CHANNEL_LIST_TIMEOUT_MS = 20_000;
 
 /**
  * Largest channel-list body that is read. A list of 100,000 channels is about 14 MB; 32 MiB keeps
@@ -20,7 +20,7 @@ export const CHANNEL_LIST_TIMEOUT_MS = 20_000;
 export const MAX_CHANNEL_LIST_BYTES = 32 * 1024 * 1024;
 
 /** A failure whose text is what the channels screen shows. */
-export class ChannelListError extends Error {}
+class ChannelListError extends Error {}
 
 const faultText: Record<ChannelListFault, string> = {
   'not-json': 'Exception: The channel list is not valid JSON',

@@ -4,54 +4,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
 import { TVChannelItem } from './tv_channel_item';
+import type { FakeVideoValue } from '../../test/fake_players';
+import { PlayerError } from '../../media/player_error';
 
 /** Stand-in players: each start is released by the test through `startStream(url)` or `failStream(url)`. */
 const streams = vi.hoisted(() => {
   const pending = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   const created: { url: string; disposed: boolean; element: HTMLVideoElement | null }[] = [];
   /** Once started, a player's value can be changed as its events would: `report(url, patch)`. */
-  const reporters = new Map<string, (patch: Record<string, unknown>) => void>();
+  const reporters = new Map<string, (patch: Partial<FakeVideoValue>) => void>();
   return { pending, created, reporters };
 });
 
-vi.mock('../../media/video_player', () => {
-  class VideoPlayer {
+vi.mock('../../media/video_player', async () => {
+  const { FakeVideoPlayer } = await import('../../test/fake_players');
+  class VideoPlayer extends FakeVideoPlayer<FakeVideoValue> {
     element: HTMLVideoElement | null = document.createElement('video');
-    value: Record<string, unknown> = { initialized: false, playing: false, aspectRatio: 0 };
     private readonly record: { url: string; disposed: boolean; element: HTMLVideoElement | null };
-    private readonly listeners = new Set<() => void>();
-    constructor(readonly url: string) {
+    constructor(url: string) {
+      super(url, { initial: { initialized: false, playing: false, aspectRatio: 0 }, started: { playing: false, aspectRatio: 4 / 3 } });
       this.record = { url, disposed: false, element: this.element };
       streams.created.push(this.record);
     }
-    initialize() {
-      return new Promise<void>((resolve, reject) => streams.pending.set(this.url, { resolve, reject })).then(() => {
-        this.value = { ...this.value, initialized: true, playing: false, aspectRatio: 4 / 3 };
-        streams.reporters.set(this.url, (patch) => {
-          this.value = { ...this.value, ...patch };
-          this.listeners.forEach((l) => l());
-        });
-      });
+    override async initialize() {
+      streams.pending.set(this.url, { resolve: () => this.start(), reject: (e) => this.fail(e) });
+      await super.initialize();
+      streams.reporters.set(this.url, (patch) => this.report(patch));
     }
-    async setLooping() {}
-    async play() {
-      this.value = { ...this.value, playing: true };
-      this.listeners.forEach((l) => l());
-    }
-    async pause() {
-      this.value = { ...this.value, playing: false };
-      this.listeners.forEach((l) => l());
-    }
-    async dispose() {
+    override dispose() {
       this.record.disposed = true;
       this.element?.remove();
       this.element = null;
+      return super.dispose();
     }
-    subscribe(l: () => void) {
-      this.listeners.add(l);
-      return () => this.listeners.delete(l);
-    }
-    setMuted() {}
   }
   return { VideoPlayer };
 });
@@ -256,7 +241,7 @@ describe('TVScreen', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     renderScreen();
     await startStream('http://s/a.m3u8');
-    act(() => streams.reporters.get('http://s/a.m3u8')!({ position: 5, error: 'HLS networkError: levelLoadError', playing: false }));
+    act(() => streams.reporters.get('http://s/a.m3u8')!({ position: 5, error: new PlayerError('network', 'HLS networkError: levelLoadError'), playing: false }));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Reconnexion…')).toBeVisible();
     for (const delay of [1000, 2000, 4000, 8000]) {

@@ -13,7 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { ArrowBackIcon, LiveTvIcon, TvIcon } from '../../ui/icons';
 import { useNavigator, useWillPop } from '../../app/navigator';
-import { useSnackbar, type SnackbarApi } from '../../app/snackbar';
+import { useOptionalSnackbar, type SnackbarApi } from '../../app/snackbar';
 import { autoFocus, focusElement, focusScope, isTextEntry, useAutoFocus } from '../../focus';
 import { hasModifier, keyIntent } from '../../focus/keys';
 import { useMediaKeys } from '../../media/media_keys';
@@ -36,7 +36,7 @@ import './tv_screen.css';
 import { ExitFullScreenIcon, FullScreenIcon, NextIcon, PauseIcon, PlayIcon, PreviousIcon } from '../../media/media_icons';
 
 const STRIP_SCROLL_MS = 260;
-export const RETRY_STREAM_TEXT = 'Réessayer';
+const RETRY_STREAM_TEXT = 'Réessayer';
 // Tiles built on each side of the visible ones, so a quick swipe never shows a gap.
 const STRIP_OVERSCAN = 8;
 
@@ -46,15 +46,6 @@ const NoPictureIcon = ({ size = 72 }: { size?: number }) => (
     <rect x="3" y="6" width="18" height="12" rx="2" /><path d="M8 21h8" /><path d="M9 2l3 4 3-4" /><path d="M2 3l20 19" />
   </svg>
 );
-
-/** The app's snackbar when there is one; the live screen can also stand alone. */
-function useOptionalSnackbar(): SnackbarApi | null {
-  try {
-    return useSnackbar();
-  } catch {
-    return null;
-  }
-}
 
 /** Scrolls the strip in 260 ms with an ease-out curve; one animation at a time. */
 class StripScroller {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TVChannelItem } from './tv_channel_item';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { SystemUi } from '../../platform/system_ui';
 import {
   HIDE_CONTROLS_MS,
   INVALID_CHANNEL_TEXT,
@@ -15,67 +13,17 @@ import {
   type LivePlayer,
   type TVScreenInputs,
 } from './tv_screen_controller';
+import { flushMicrotasks } from '../../test/async';
+import { FakeVideoPlayer } from '../../test/fake_players';
+import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
+import { PlayerError } from '../../media/player_error';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+/** A live player: it starts as a 4:3 picture unless the test says otherwise. */
+type FakePlayer = FakeVideoPlayer<LivePlayer['value']>;
+const fakePlayer = (url: string): FakePlayer =>
+  new FakeVideoPlayer(url, { initial: { initialized: false, playing: false, aspectRatio: 0 }, started: { aspectRatio: 4 / 3 } });
 
-/** A player whose start the test decides: `start()` lets initialize through, `fail()` makes it reject. */
-class FakePlayer implements LivePlayer {
-  value: LivePlayer['value'] = { initialized: false, playing: false, aspectRatio: 0 };
-  disposed = false;
-  /** What the player was asked of its sound, in order: the start option, then every setMuted. */
-  readonly sound: string[] = [];
-  private readonly init = deferred();
-  private readonly listeners = new Set<() => void>();
-  constructor(readonly url: string) {}
-  start(aspectRatio = 4 / 3) {
-    this.value = { ...this.value, aspectRatio };
-    this.init.resolve();
-  }
-  fail(message = 'boom') {
-    this.init.reject(new Error(message));
-  }
-  async initialize() {
-    await this.init.promise;
-    this.value = { ...this.value, initialized: true };
-  }
-  async setLooping() {}
-  async play() {
-    if (this.disposed) return;
-    this.value = { ...this.value, playing: true };
-    this.listeners.forEach((l) => l());
-  }
-  async pause() {
-    this.value = { ...this.value, playing: false };
-    this.listeners.forEach((l) => l());
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  setMuted(muted: boolean) {
-    this.sound.push(muted ? 'mute' : 'unmute');
-  }
-  /** Changes what the player reports, as a real one does on its events. */
-  report(patch: Partial<LivePlayer['value']>) {
-    this.value = { ...this.value, ...patch };
-    this.listeners.forEach((l) => l());
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+const flush = () => flushMicrotasks(20);
 
 function channels(...streams: string[]) {
   return streams.map((streamUrl, i) => TVChannelItem.of({ name: `Channel ${i}`, streamUrl }));
@@ -87,33 +35,22 @@ function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
   const snacks: string[] = [];
   const scrolls: [number, boolean][] = [];
   const logs: string[] = [];
-  let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
   const systemUiCalls: string[] = [];
-  const systemUi: SystemUi = {
-    setMode: async (m) => void systemUiCalls.push(m),
-    setPreferredOrientations: async (o) => void systemUiCalls.push(o.join('+')),
-    onImmersiveExit: () => () => {},
-  };
-  const wakelock = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
+  const systemUi = fakeSystemUi(systemUiCalls);
+  const wakelock = fakeWakeLock();
+  const lifecycle = fakeLifecycle();
   const controller = new TVScreenController(
     { streamUrl: 'http://live/first.m3u8', channelName: 'Given name', initialIndex: 0, ...inputs },
     {
       createPlayer: (url, options) => {
-        const p = new FakePlayer(url);
+        const p = fakePlayer(url);
         p.sound.push(options.muted ? 'start muted' : 'start with sound');
         players.push(p);
         return p;
       },
       systemUi,
       wakelock,
-      lifecycle: {
-        onStateChange: (l) => {
-          lifecycleListener = l;
-          return () => {
-            lifecycleListener = null;
-          };
-        },
-      },
+      lifecycle,
       fetch: fetchImpl ?? (async () => new Response('', { status: 404 })),
       log: (l) => logs.push(l),
     },
@@ -136,8 +73,8 @@ function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
       controller.mount(view);
       await flush();
     },
-    lifecycle: (s: AppLifecycleState) => lifecycleListener?.(s),
-    hasLifecycleObserver: () => lifecycleListener !== null,
+    lifecycle: lifecycle.emit,
+    hasLifecycleObserver: () => lifecycle.observing,
   };
 }
 
@@ -193,7 +130,7 @@ describe('loadAndPlay', () => {
     await t.mount();
     expect(t.controller.getState().loading).toBe(true);
     expect(t.players[0]!.url).toBe('http://live/first.m3u8');
-    t.players[0]!.start(4 / 3);
+    t.players[0]!.start({ aspectRatio: 4 / 3 });
     await flush();
     expect(t.presented).toEqual([t.players[0]]);
     expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, playing: true, aspectRatio: 4 / 3 });
@@ -468,7 +405,7 @@ describe('a stream that stalls or fails after it started', () => {
 
   it('says it reconnects after a fatal error, tries again, and swaps the new stream in', async () => {
     const t = await playing();
-    t.players[0]!.report({ error: 'HLS networkError: levelLoadError', playing: false });
+    t.players[0]!.report({ error: new PlayerError('network', 'HLS networkError: levelLoadError'), playing: false });
     await look();
     expect(t.controller.getState().connection).toBe('reconnecting');
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
@@ -508,7 +445,7 @@ describe('a stream that stalls or fails after it started', () => {
 
   it('backs off between tries, then says it cannot; Retry tries again and next still zaps', async () => {
     const t = await playing();
-    t.players[0]!.report({ error: 'HLS networkError: fragLoadError', playing: false });
+    t.players[0]!.report({ error: new PlayerError('network', 'HLS networkError: fragLoadError'), playing: false });
     await look();
     for (const delay of RETRY_DELAYS_MS) {
       await vi.advanceTimersByTimeAsync(delay - 1);

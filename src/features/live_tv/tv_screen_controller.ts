@@ -1,5 +1,6 @@
 import { errorText, logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
+import type { PlayerError } from '../../media/player_error';
 import { safeMediaUrl } from '../../media/media_url';
 import type { TVChannelItem } from './tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -22,14 +23,14 @@ export interface LivePlayer {
     /** Seconds; the stall watch needs it to see time moving. */
     readonly position?: number;
     /** A fatal failure after the start. */
-    readonly error?: string | null;
+    readonly error?: PlayerError | null;
   };
   subscribe(listener: () => void): () => void;
   /** A stream prepared behind the one on show starts muted; it gets its sound at the swap. */
   setMuted?(muted: boolean): void;
 }
 
-export type LivePlayerFactory = (
+type LivePlayerFactory = (
   url: string,
   options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean; muted: boolean },
 ) => LivePlayer;
@@ -91,7 +92,7 @@ export const TXT_TIMEOUT_MS = 15_000;
 /** One strip tile: 115 wide plus 5 of margin on each side. */
 export const STRIP_PITCH = 125;
 /** Leaves the previous tile in view. */
-export const STRIP_LEAD = 120;
+const STRIP_LEAD = 120;
 const FALLBACK_ASPECT = 16 / 9;
 export const RECONNECTING_TEXT = 'Reconnexion…';
 export const STREAM_FAILED_TEXT = 'Cette chaîne ne répond plus.';
@@ -414,7 +415,7 @@ export class TVScreenController {
     }
     if (this.userPaused || this.inBackground || this.connection !== 'ok') return;
     if (!v.error && ++this.stillLooks < STALL_LOOKS) return;
-    this.log(`TVScreen stalled: ${v.error ?? 'no progress'}`);
+    this.log(`TVScreen stalled: ${v.error?.detail ?? 'no progress'}`);
     this.connection = 'reconnecting';
     this.retryAttempt = 0;
     this.rebuild();

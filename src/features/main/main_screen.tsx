@@ -24,15 +24,11 @@ const KIDS_TAB = 2;
 /** The bottom bar, in order; labels are English in every language. */
 const tabs: { label: string; Icon: ComponentType<{ size?: number }>; content: (selectTab: (i: number) => void) => ReactNode }[] = [
   { label: 'Radio', Icon: RadioIcon, content: (selectTab) => <RadioScreen onBack={() => selectTab(1)} /> },
-  { label: 'TV', Icon: TvIcon, content: () => buildTVTab() },
+  { label: 'TV', Icon: TvIcon, content: () => <TVCategoriesScreen /> },
   { label: 'VL Kids', Icon: ChildIcon, content: () => <VLKidsScreen /> },
   { label: 'Movies', Icon: FilmIcon, content: () => <HomePage /> },
   { label: 'Profile', Icon: PersonIcon, content: () => <ProfileScreen /> },
 ];
-
-function buildTVTab(): ReactNode {
-  return <TVCategoriesScreen />;
-}
 
 function buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) => void): ReactNode {
   if (locked) return <VLKidsScreen />;

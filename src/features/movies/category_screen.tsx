@@ -40,7 +40,7 @@ function Placeholder({ isSeries }: { isSeries: boolean }) {
   );
 }
 
-export interface ProTvTileProps {
+interface ProTvTileProps {
   /** The screen's handle on the first tile; absent for the others. */
   focusRef?: RefObject<HTMLElement | null>;
   title: string;
@@ -57,7 +57,7 @@ export interface ProTvTileProps {
  * The browser cannot be told a decode size: the width and height attributes carry the bounded
  * size (it sizes the request's layout box and aspect), and the picture is scaled into the cell.
  */
-export const ProTvTile = memo(function ProTvTile({
+const ProTvTile = memo(function ProTvTile({
   focusRef,
   title,
   imageUrl,

@@ -15,7 +15,7 @@ function own(o: Record<string, unknown>, key: string): unknown {
 }
 
 /** The episode's title as the player gets it: trimmed text, "Episode" when absent or null, '' when blank. */
-export function episodeTitle(element: unknown): string {
+function episodeTitle(element: unknown): string {
   const title = own(asObject(element), 'title');
   return (title === undefined || title === null ? 'Episode' : jsonText(title)).trim();
 }
@@ -26,7 +26,7 @@ export function episodeLabel(element: unknown, index: number): string {
 }
 
 /** The episode's video address, trimmed; may be empty (the player then waits). */
-export function episodeVideo(element: unknown): string {
+function episodeVideo(element: unknown): string {
   return jsonText(own(asObject(element), 'video')).trim();
 }
 

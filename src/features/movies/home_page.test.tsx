@@ -12,7 +12,8 @@ const loads = vi.hoisted(() => ({
   calls: [] as { isShown: () => boolean; finish: (store: CatalogStore | null) => void }[],
 }));
 
-vi.mock('../../catalog/loader', () => ({
+vi.mock('../../catalog/loader', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../catalog/loader')>()),
   loadCatalog: (_sections: unknown, opts: { isShown: () => boolean }) =>
     new Promise<CatalogStore | null>((resolve) => loads.calls.push({ isShown: opts.isShown, finish: resolve })),
 }));

@@ -1,5 +1,6 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logger } from '../../app/log';
+import { themeStyle } from '../../ui/theme_style';
 import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
@@ -9,10 +10,11 @@ import { isSeries, posterText, titleText, type CatalogItem } from '../../catalog
 import { catalogPosterCache } from './poster_cache';
 import type { CatalogStore } from '../../catalog/loader';
 import { openCatalogItem } from './open_item';
+import { countForLang } from '../../catalog/loader';
 import { homeSections, type LangSection, type NeonTheme } from '../../catalog/sources';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
-import { HomeCatalog, countForLang, gridItems, shownSections } from './home_page_controller';
+import { HomeCatalog, gridItems, shownSections } from './home_page_controller';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
@@ -55,14 +57,6 @@ const langIcons: Record<NeonTheme['icon'], (p: { size?: number }) => ReactNode> 
   language: GlobeIcon,
   public: PublicIcon,
 };
-
-function themeStyle(theme: NeonTheme): CSSProperties {
-  return {
-    '--accent': theme.accent,
-    '--gradient-start': theme.gradientStart,
-    '--gradient-end': theme.gradientEnd,
-  } as CSSProperties;
-}
 
 /** The "Movies" tab: the catalog by language and section, with search. */
 export function HomePage() {

@@ -1,16 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextMacrotask } from '../../test/async';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import type { CatalogStore } from '../../catalog/loader';
 
 const loads = vi.hoisted(() => ({
   calls: [] as { isShown: () => boolean; finish: (store: CatalogStore | null) => void; fail: (e: unknown) => void }[],
 }));
-vi.mock('../../catalog/loader', () => ({
+vi.mock('../../catalog/loader', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../catalog/loader')>()),
   loadCatalog: (_sections: unknown, opts: { isShown: () => boolean }) =>
     new Promise<CatalogStore | null>((resolve, reject) => loads.calls.push({ isShown: opts.isShown, finish: resolve, fail: reject })),
 }));
 
-const { HomeCatalog, countForLang: countForLang, gridItems, shownSections } = await import('./home_page_controller');
+const { HomeCatalog, gridItems, shownSections } = await import('./home_page_controller');
+const { countForLang } = await import('../../catalog/loader');
 
 const items = (prefix: string, n: number): CatalogItem[] => Array.from({ length: n }, (_, i) => ({ title: `${prefix} ${i + 1}` }));
 
@@ -60,7 +63,6 @@ describe('HomeCatalog', () => {
   const storeOf = (title: string): CatalogStore => new Map([['Español', new Map([['Películas', [{ title }]]])]]);
   const shownTitle = (home: InstanceType<typeof HomeCatalog>) =>
     home.getSnapshot().catalog.get('Español')?.get('Películas')?.[0]?.title;
-  const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it('is loading until the load ends, and a refresh empties the store and loads again', async () => {
     loads.calls.length = 0;
@@ -68,14 +70,14 @@ describe('HomeCatalog', () => {
     home.start();
     expect(home.getSnapshot().loading).toBe(true);
     loads.calls[0]!.finish(storeOf('first'));
-    await flush();
+    await nextMacrotask();
     expect(home.getSnapshot().loading).toBe(false);
     expect(shownTitle(home)).toBe('first');
 
     void home.fetchAll();
     expect(home.getSnapshot()).toEqual({ loading: true, catalog: new Map() });
     loads.calls[1]!.finish(storeOf('second'));
-    await flush();
+    await nextMacrotask();
     expect(shownTitle(home)).toBe('second');
   });
 
@@ -86,9 +88,9 @@ describe('HomeCatalog', () => {
     void home.fetchAll();
     expect(loads.calls[0]!.isShown()).toBe(false);
     loads.calls[1]!.finish(storeOf('newer'));
-    await flush();
+    await nextMacrotask();
     loads.calls[0]!.finish(storeOf('older'));
-    await flush();
+    await nextMacrotask();
     expect(shownTitle(home)).toBe('newer');
   });
 
@@ -99,7 +101,7 @@ describe('HomeCatalog', () => {
     home.stop();
     expect(loads.calls[0]!.isShown()).toBe(false);
     loads.calls[0]!.finish(storeOf('late'));
-    await flush();
+    await nextMacrotask();
     expect(home.getSnapshot().loading).toBe(true);
     await home.fetchAll();
     expect(loads.calls).toHaveLength(1);
@@ -111,7 +113,7 @@ describe('HomeCatalog', () => {
     const home = new HomeCatalog([]);
     home.start();
     loads.calls[0]!.fail(new Error('boom'));
-    await flush();
+    await nextMacrotask();
     expect(home.getSnapshot().loading).toBe(false);
     expect(log).toHaveBeenCalledWith('HOME init error: ', expect.any(Error));
     log.mockRestore();

@@ -8,14 +8,7 @@ import type { LangSection } from '../../catalog/sources';
 const log = logger('HOME');
 
 /** Item tiles per home section; the update tile comes after them. */
-export const HOME_GRID_LIMIT = 12;
-
-/** Every item of the language, whatever the search. */
-export function countForLang(catalog: CatalogStore, label: string): number {
-  let count = 0;
-  for (const items of catalog.get(label)?.values() ?? []) count += items.length;
-  return count;
-}
+const HOME_GRID_LIMIT = 12;
 
 export interface ShownSection {
   title: string;

@@ -5,7 +5,7 @@ import { EpisodesScreen } from './episodes_screen';
 import { VideoPlayerScreen, type PlayerInput } from '../player';
 import { isSeries, titleText, videoText, type CatalogItem } from '../../catalog/catalog_item';
 
-export const openItemMessages = {
+const openItemMessages = {
   seriesWithoutEpisodes: { fr: '⚠️ Série sans episodes', es: '⚠️ Serie sin episodios', en: '⚠️ Series has no episodes' },
   filmWithoutVideo: { fr: '⚠️ Vidéo introuvable', es: '⚠️ Video no disponible', en: '⚠️ Video not found' },
 } satisfies Record<string, Texts>;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/async';
 
 interface Listener {
   query: unknown;
@@ -79,16 +80,6 @@ function emit(comments: Comment[]) {
 
 const input = () => screen.getByRole('textbox', { name: 'Add a comment...' });
 const send = () => screen.getByRole('button', { name: 'Send' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   fake.listeners = [];

@@ -15,7 +15,7 @@ const ROW_ESTIMATE = 64;
 const ROW_GAP = 8;
 
 /** The author's name: the e-mail address up to its first at sign, or "User" without an address. */
-export function commentAuthorName(email: unknown): string {
+function commentAuthorName(email: unknown): string {
   if (typeof email !== 'string') return 'User';
   const at = email.indexOf('@');
   return at < 0 ? email : email.slice(0, at);

@@ -7,11 +7,11 @@ import './suggestions_row.css';
 // Keys tried in order; catalogs name the same thing differently.
 export const VIDEO_KEYS = ['video', 'videoUrl', 'url', 'streamUrl', 'fileUrl', 'movieUrl'] as const;
 export const TITLE_KEYS = ['title', 'name', 'movieTitle', 'label', 'episodeTitle'] as const;
-export const IMAGE_KEYS = ['image', 'cover', 'poster', 'thumbnailUrl', 'posterUrl', 'imageUrl', 'coverUrl', 'thumb'] as const;
-export const CONTENT_ID_KEYS = ['contentId', 'id', 'docId'] as const;
-export const SERIES_TITLE_KEYS = ['seriesTitle', 'serieTitle'] as const;
+const IMAGE_KEYS = ['image', 'cover', 'poster', 'thumbnailUrl', 'posterUrl', 'imageUrl', 'coverUrl', 'thumb'] as const;
+const CONTENT_ID_KEYS = ['contentId', 'id', 'docId'] as const;
+const SERIES_TITLE_KEYS = ['seriesTitle', 'serieTitle'] as const;
 
-export const UNTITLED = 'Sans titre';
+const UNTITLED = 'Sans titre';
 export const VIDEO_NOT_FOUND = '⚠️ Vidéo introuvable';
 
 /** The first of `keys` whose value, as text and trimmed, is not empty; else "". */

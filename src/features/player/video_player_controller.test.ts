@@ -1,76 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { SystemUi } from '../../platform/system_ui';
 import type { PlayerInput } from './player_input';
 import { VideoPlayerController, format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
+import { flushMicrotasks } from '../../test/async';
+import { FakeVideoPlayer } from '../../test/fake_players';
+import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
+import { PlayerError } from '../../media/player_error';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
+/** An on-demand player: a two-minute 16:9 film once started; its calls go to the test's shared list. */
+type FakePlayer = FakeVideoPlayer<OnDemandPlayer['value']>;
+const fakePlayer = (url: string, calls: string[]): FakePlayer =>
+  new FakeVideoPlayer(url, {
+    initial: { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null },
+    started: { duration: 120, aspectRatio: 16 / 9 },
+    failure: 'unreachable',
+    calls,
   });
-  return { promise, resolve, reject };
-}
 
-/** A player whose start the test decides, and whose position the test moves. */
-class FakePlayer implements OnDemandPlayer {
-  value: OnDemandPlayer['value'] = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null };
-  disposed = false;
-  playError: Error | null = null;
-  readonly seeks: number[] = [];
-  private readonly init = deferred();
-  private readonly listeners = new Set<() => void>();
-  constructor(
-    readonly url: string,
-    private readonly calls: string[],
-  ) {}
-  start(patch: Partial<FakePlayer['value']> = {}) {
-    this.value = { ...this.value, duration: 120, aspectRatio: 16 / 9, ...patch };
-    this.init.resolve();
-  }
-  fail() {
-    this.init.reject(new Error('unreachable'));
-  }
-  async initialize() {
-    this.calls.push('initialize');
-    await this.init.promise;
-    this.value = { ...this.value, initialized: true };
-  }
-  async play() {
-    this.calls.push('play');
-    if (this.playError) throw this.playError;
-    this.set({ playing: true });
-  }
-  async pause() {
-    this.set({ playing: false });
-  }
-  async seekTo(s: number) {
-    this.seeks.push(s);
-    this.set({ position: s });
-  }
-  async dispose() {
-    this.calls.push('dispose');
-    this.disposed = true;
-  }
-  set(patch: Partial<FakePlayer['value']>) {
-    this.value = { ...this.value, ...patch };
-    this.listeners.forEach((l) => l());
-  }
-  subscribe(l: () => void) {
-    this.calls.push('subscribe');
-    this.listeners.add(l);
-    return () => {
-      this.calls.push('unsubscribe');
-      this.listeners.delete(l);
-    };
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-};
+const flush = () => flushMicrotasks(30);
 
 const baseInput: PlayerInput = { videoUrl: 'http://127.0.0.1/films/a.mp4', title: 'Film A', contentType: 'movie' };
 
@@ -83,21 +29,10 @@ function setup({
 }: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number; now?: () => number } = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
-  let lifecycleListener: ((s: AppLifecycleState) => void) | null = null;
-  let immersiveExit: (() => void) | null = null;
   let pipEnded: (() => void) | null = null;
-  const systemUi: SystemUi = {
-    setMode: async (m) => void calls.push(`mode:${m}`),
-    setPreferredOrientations: async (o) => void calls.push(`orient:${o.join('+')}`),
-    onImmersiveExit: (l) => {
-      immersiveExit = l;
-      return () => (immersiveExit = null);
-    },
-  };
-  const wakelock = {
-    enable: vi.fn(async () => void calls.push('wake:on')),
-    disable: vi.fn(async () => void calls.push('wake:off')),
-  };
+  const systemUi = fakeSystemUi(calls, { tagged: true });
+  const wakelock = fakeWakeLock(calls);
+  const lifecycle = fakeLifecycle(calls);
   const pip = {
     isSupported: vi.fn(async () => {
       calls.push('pip:supported?');
@@ -115,22 +50,13 @@ function setup({
     {
       createPlayer: (url) => {
         calls.push('create');
-        const p = new FakePlayer(url, calls);
+        const p = fakePlayer(url, calls);
         players.push(p);
         return p;
       },
       systemUi,
       wakelock,
-      lifecycle: {
-        onStateChange: (l) => {
-          calls.push('observe');
-          lifecycleListener = l;
-          return () => {
-            calls.push('unobserve');
-            lifecycleListener = null;
-          };
-        },
-      },
+      lifecycle,
       pip,
       onPipEnded: (l) => {
         pipEnded = l;
@@ -150,11 +76,11 @@ function setup({
     pip,
     views,
     logs,
-    lifecycle: (s: AppLifecycleState) => lifecycleListener?.(s),
-    immersiveExit: () => immersiveExit?.(),
+    lifecycle: lifecycle.emit,
+    immersiveExit: systemUi.exitImmersive,
     pipEnded: () => pipEnded?.(),
     get observing() {
-      return lifecycleListener !== null;
+      return lifecycle.observing;
     },
     /** Mounted and playing. */
     async ready(patch: Partial<FakePlayer['value']> = {}) {
@@ -273,8 +199,8 @@ describe('VideoPlayerController', () => {
   it('Retry starts a new player; a film that failed while playing resumes where it stopped', async () => {
     const t = setup();
     const first = await t.ready();
-    first.set({ position: 42 });
-    first.set({ error: 'Media error 2', playing: false });
+    first.report({ position: 42 });
+    first.report({ error: new PlayerError('network', 'Media error 2'), playing: false });
     expect(t.controller.getState()).toMatchObject({ failed: true, ready: false });
     expect(first.disposed).toBe(true);
 
@@ -326,7 +252,7 @@ describe('VideoPlayerController', () => {
     const t = setup({ input: { contentType: 'series', title: 'Ep 3', seriesTitle: 'AC/DC', contentId: 'series:AC/DC:ep03' } });
     const player = await t.ready();
     for (const position of positions) {
-      player.set({ position });
+      player.report({ position });
       if (position < 10) expect(t.views.incrementView).not.toHaveBeenCalled();
     }
     await flush();
@@ -344,10 +270,10 @@ describe('VideoPlayerController', () => {
     const t = setup();
     t.views.incrementView.mockRejectedValueOnce(new Error('permission-denied'));
     const player = await t.ready();
-    player.set({ position: 9.99 });
+    player.report({ position: 9.99 });
     await flush();
     expect(t.views.incrementView).not.toHaveBeenCalled();
-    player.set({ position: 10 });
+    player.report({ position: 10 });
     await flush();
     expect(t.views.incrementView).toHaveBeenCalledWith('movies', 'url:http:__127.0.0.1_films_a.mp4', expect.any(Object));
     expect(t.logs).toEqual(['VideoPlayerScreen view error: ']);
@@ -359,8 +285,8 @@ describe('VideoPlayerController', () => {
     const player = await t.ready();
     const seen = vi.fn();
     t.controller.subscribe(seen);
-    player.set({ position: 4.2 });
-    player.set({ position: 4.7 });
+    player.report({ position: 4.2 });
+    player.report({ position: 4.7 });
     expect(seen).toHaveBeenCalledOnce();
     expect(t.controller.getState().position).toBe(4);
   });
@@ -470,7 +396,7 @@ describe('VideoPlayerController', () => {
     expect(player.disposed).toBe(true);
     expect(t.observing).toBe(false);
     // Nothing reaches a closed screen, and nothing after it throws.
-    player.set({ position: 50 });
+    player.report({ position: 50 });
     await t.controller.enterPip();
     await t.controller.togglePlayPause();
     expect(t.views.incrementView).not.toHaveBeenCalled();

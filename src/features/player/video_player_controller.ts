@@ -1,5 +1,6 @@
 import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
+import type { PlayerError } from '../../media/player_error';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
 import { LANDSCAPE } from '../../platform/system_ui';
@@ -25,7 +26,7 @@ export interface OnDemandPlayer {
     /** Width / height, 0 while unknown. */
     readonly aspectRatio: number;
     /** Text of a fatal error once playing, null (or absent) while playback is sound. */
-    readonly error?: string | null;
+    readonly error?: PlayerError | null;
   };
   subscribe(listener: () => void): () => void;
 }
@@ -37,7 +38,7 @@ export interface ViewInfo {
   contentType: string;
 }
 
-export interface ViewCounter {
+interface ViewCounter {
   incrementView(collection: string, docId: string, info: ViewInfo): Promise<void>;
 }
 
@@ -78,8 +79,8 @@ export interface VideoPlayerState {
 /** Lifecycle states as the platforms name them; the web reports only resumed and paused. */
 export type LifecycleChange = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
-export const VIEW_THRESHOLD_SECONDS = 10;
-export const SLIDER_MAX_LIMIT = 999_999;
+const VIEW_THRESHOLD_SECONDS = 10;
+const SLIDER_MAX_LIMIT = 999_999;
 const START_TIMEOUT_MS = 30_000;
 // A seek asked this recently counts as where the film is: the player reports the new position
 // only a moment later, and a held key's repeats must add up rather than start over from the old one.
@@ -344,7 +345,7 @@ export class VideoPlayerController {
     if (!player || !player.value.initialized) return;
     const v = player.value;
     if (v.error) {
-      this.fail(new Error(v.error));
+      this.fail(v.error);
       return;
     }
     if (v.playing) void this.ensureWakelock();

@@ -3,9 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
-import type { SystemUi } from '../../platform/system_ui';
 import type { OnDemandPlayer } from './video_player_controller';
 import type { VideoPlayerScreenEnv } from './video_player_screen';
+import { flushMicrotasks } from '../../test/async';
+import { FakeVideoPlayer } from '../../test/fake_players';
+import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
+import { PlayerError } from '../../media/player_error';
 
 vi.mock('../../platform/languages', () => ({
   deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
@@ -36,74 +39,30 @@ vi.mock('../downloads/download_control', () => ({
 
 const { VideoPlayerScreen } = await import('./video_player_screen');
 
-class FakePlayer implements OnDemandPlayer {
-  value: OnDemandPlayer['value'] = { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null };
-  disposed = false;
-  seeks: number[] = [];
-  private go!: () => void;
-  private refuse!: (e: Error) => void;
-  private readonly listeners = new Set<() => void>();
-  constructor(readonly url: string) {}
-  start() {
-    this.value = { ...this.value, duration: 125, aspectRatio: 16 / 9 };
-    this.go();
-  }
-  fail() {
-    this.refuse(new Error('Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
-  }
-  initialize() {
-    return new Promise<void>((resolve, reject) => {
-      this.refuse = reject;
-      this.go = () => {
-        this.value = { ...this.value, initialized: true };
-        resolve();
-      };
-    });
-  }
-  async play() {
-    this.set({ playing: true });
-  }
-  async pause() {
-    this.set({ playing: false });
-  }
-  async seekTo(s: number) {
-    this.seeks.push(s);
-    this.set({ position: s });
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  set(patch: Partial<FakePlayer['value']>) {
-    this.value = { ...this.value, ...patch };
-    this.listeners.forEach((l) => l());
-  }
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-}
+/** An on-demand player: a 2:05 16:9 film once started, or the element's format error. */
+type FakePlayer = FakeVideoPlayer<OnDemandPlayer['value']>;
+const fakePlayer = (url: string): FakePlayer =>
+  new FakeVideoPlayer(url, {
+    initial: { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null },
+    started: { duration: 125, aspectRatio: 16 / 9 },
+    failure: 'Media error 4: MEDIA_ELEMENT_ERROR: Format error',
+  });
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-});
+const flush = () => act(() => flushMicrotasks(30));
 
 function setup() {
   const players: FakePlayer[] = [];
   const ui: string[] = [];
-  const systemUi: SystemUi = {
-    setMode: async (m) => void ui.push(m),
-    setPreferredOrientations: async (o) => void ui.push(o.join('+')),
-    onImmersiveExit: () => () => {},
-  };
+  const systemUi = fakeSystemUi(ui);
   const env: VideoPlayerScreenEnv = {
     createPlayer: (url) => {
-      const p = new FakePlayer(url);
+      const p = fakePlayer(url);
       players.push(p);
       return p;
     },
     systemUi,
-    wakelock: { enable: async () => {}, disable: async () => {} },
-    lifecycle: { onStateChange: () => () => {} },
+    wakelock: fakeWakeLock(),
+    lifecycle: fakeLifecycle(),
     views: { incrementView: vi.fn(async () => {}) },
     log: () => {},
   };
@@ -245,7 +204,7 @@ describe('VideoPlayerScreen', () => {
     expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(['Playing now']);
 
     // The new screen counts its own view.
-    act(() => second.set({ position: 10 }));
+    act(() => second.report({ position: 10 }));
     await flush();
     expect(t.env.views.incrementView).toHaveBeenCalledWith('movies', 'film-b', {
       title: 'Second film',
@@ -287,7 +246,7 @@ describe('VideoPlayerScreen when the video cannot play', () => {
   it('an error while playing shows the failure too; Back closes the screen', async () => {
     const t = setup();
     const player = await t.startLatest();
-    act(() => player.set({ error: 'Media error 2', playing: false }));
+    act(() => player.report({ error: new PlayerError('network', 'Media error 2'), playing: false }));
     expect(screen.getByRole('alert')).toHaveTextContent('This video cannot be played.');
     expect(screen.queryByRole('slider', { name: 'Seek' })).toBeNull();
     await act(async () => void (await t.nav.maybePop()));
@@ -335,7 +294,7 @@ describe('VideoPlayerScreen with a remote', () => {
   ])('on the picture: %s', async (_name, keys, expected) => {
     const t = setup();
     const player = await t.startLatest();
-    act(() => player.set({ position: 30 }));
+    act(() => player.report({ position: 30 }));
     for (const key of keys) {
       press(picture(), key);
       await flush();
@@ -373,7 +332,7 @@ describe('VideoPlayerScreen with a remote', () => {
   it('the slider moves 10 s per press; a held key goes on in 30 s steps after a second', async () => {
     const t = setup();
     const player = await t.startLatest();
-    act(() => player.set({ position: 30 }));
+    act(() => player.report({ position: 30 }));
     const clock = vi.spyOn(performance, 'now');
     const slider = screen.getByRole('slider', { name: 'Seek' });
     const at = async (ms: number, key: string, repeat: boolean) => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type SVGProps } from 'react';
 import { ArrowBackIcon, DownloadIcon, RadioIcon } from '../../ui/icons';
 import { useNavigator, useWillPop } from '../../app/navigator';
-import { useSnackbar, type SnackbarApi } from '../../app/snackbar';
+import { useOptionalSnackbar } from '../../app/snackbar';
 import { useWindowWidth } from '../../ui/use_window_width';
 import { config } from '../../config';
 import { focusElement } from '../../focus';
@@ -62,15 +62,6 @@ const pairMoves: Readonly<Record<'back' | 'play', readonly string[]>> = {
 const IDLE: RadioFlags = { playing: false, buffering: false };
 const noSubscribe = () => () => {};
 const idle = () => IDLE;
-
-/** The app's snackbar when there is one; the screen can also stand alone in a test. */
-function useOptionalSnackbar(): SnackbarApi | null {
-  try {
-    return useSnackbar();
-  } catch {
-    return null;
-  }
-}
 
 function TopIconButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (

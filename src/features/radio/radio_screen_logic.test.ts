@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackError, type AudioPlayerState } from '../../media/audio_player';
+import { AudioPlaybackError } from '../../media/audio_player';
 import {
   barHeight,
   playButton,
@@ -8,8 +8,8 @@ import {
   statePill,
   statusDot,
   statusLine,
-  type RadioPlayer,
 } from './radio_screen_logic';
+import { FakeAudioPlayer } from '../../test/fake_players';
 
 describe('texts by state', () => {
   // The pill favours playing, the dot and the status line favour buffering.
@@ -38,45 +38,8 @@ describe('barHeight', () => {
   });
 });
 
-/** A player whose answers the test decides; it reports states like the real one. */
-class FakePlayer implements RadioPlayer {
-  state: AudioPlayerState = { playing: false, processingState: 'idle' };
-  readonly calls: string[] = [];
-  private listener: ((s: AudioPlayerState) => void) | null = null;
-  setUrlResult: () => Promise<void> = () => Promise.resolve();
-  playResult: () => Promise<void> = () => Promise.resolve();
-
-  subscribe(listener: (s: AudioPlayerState) => void) {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-  emit(state: AudioPlayerState) {
-    this.state = state;
-    this.listener?.(state);
-  }
-  async setUrl(url: string) {
-    this.calls.push(`setUrl ${url}`);
-    this.emit({ playing: false, processingState: 'loading' });
-    await this.setUrlResult();
-  }
-  async play() {
-    this.calls.push('play');
-    await this.playResult();
-    this.emit({ playing: true, processingState: 'ready' });
-  }
-  async pause() {
-    this.calls.push('pause');
-    this.emit({ ...this.state, playing: false });
-  }
-  async dispose() {
-    this.calls.push('dispose');
-  }
-}
-
 function setup() {
-  const player = new FakePlayer();
+  const player = new FakeAudioPlayer();
   const shown = { value: true };
   const errors: string[] = [];
   const log = vi.fn();

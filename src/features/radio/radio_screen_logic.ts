@@ -12,7 +12,7 @@ export type PillTone = 'live' | 'buffer' | 'stop';
 export const STATION_NAME = 'Velorin Radio';
 export const ON_AIR_TEXT = 'On Air: Velorin FM';
 export const QUALITY_NOTE = 'Qualité auto • Streaming';
-export const PLAY_ERROR_PREFIX = '⚠️ Erreur de lecture : ';
+const PLAY_ERROR_PREFIX = '⚠️ Erreur de lecture : ';
 
 /** The status line gives buffering priority. */
 export function statusLine({ playing, buffering }: RadioFlags): { text: string; accent: boolean } {

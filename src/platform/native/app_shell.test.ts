@@ -8,6 +8,7 @@ import {
   installBackButton,
   type VelorinPipPlugin,
 } from './app_shell';
+import { nextMacrotask as flush } from '../../test/async';
 import { listenTo } from './listeners';
 
 /** A plugin's listener registry whose handles resolve when the test says so. */
@@ -39,7 +40,6 @@ function fakeEvents() {
   };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('picture-in-picture over the shell plugin', () => {
   function pipPlugin(answer: () => Promise<{ value: boolean }>) {

@@ -35,9 +35,9 @@ export function createNativeLifecycle(app: Pick<AppPlugin, 'addListener'>): AppL
   };
 }
 
-export const EXIT_HINT = 'Press back again to exit';
+const EXIT_HINT = 'Press back again to exit';
 /** How long the hint shows, and how soon a second Back must follow it to leave. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 const MODAL = '[role="dialog"][aria-modal="true"]';
 

@@ -11,7 +11,7 @@ import type { GoogleAccountChooser } from '../google_accounts';
 const CANCELLED = /cancell?ed by (the )?user|user cancell?ed|^12501\b/i;
 
 /** True for the plugin's rejection when the person closed the account chooser. */
-export function isChooserClosed(error: unknown): boolean {
+function isChooserClosed(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   // Firebase Authentication failures carry a code; a closed chooser never does.

@@ -14,7 +14,7 @@ const IMPORTANCE: Record<ChannelImportance, Importance> = { high: 4, default: 3,
 const VISIBILITY_PUBLIC = 1;
 
 /** The plugin's channel for ours; Android only creates it when no channel has that id yet. */
-export function toPluginChannel(channel: NotificationChannel): Channel {
+function toPluginChannel(channel: NotificationChannel): Channel {
   return {
     id: channel.id,
     name: channel.name,
@@ -44,7 +44,7 @@ export function notificationIntId(id: string): number {
 }
 
 /** The data handed to a click listener, or null when the notification carried none. */
-export function clickData(extra: unknown): Record<string, string> | null {
+function clickData(extra: unknown): Record<string, string> | null {
   if (!extra || typeof extra !== 'object' || Array.isArray(extra)) return null;
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(extra)) if (v != null) data[k] = String(v);
