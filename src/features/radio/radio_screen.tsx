@@ -8,12 +8,12 @@ import { focusElement } from '../../focus';
 import { AudioPlayer } from '../../media/audio_player';
 import { PauseIcon, PlayIcon } from '../../media/media_icons';
 import { useMediaKeys } from '../../media/media_keys';
+import { RadioController } from './radio_screen_controller';
 import {
   barHeight,
   ON_AIR_TEXT,
   playButton,
   QUALITY_NOTE,
-  RadioController,
   statePill,
   STATION_NAME,
   statusDot,

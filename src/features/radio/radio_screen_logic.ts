@@ -1,6 +1,4 @@
-import { logLine } from '../../app/log';
-import { sameFields, Store } from '../../app/store';
-import { AudioPlaybackError, isBuffering, type AudioFailure, type AudioPlayerState } from '../../media/audio_player';
+import { AudioPlaybackError, type AudioFailure } from '../../media/audio_player';
 
 export interface RadioFlags {
   readonly playing: boolean;
@@ -12,7 +10,7 @@ export type PillTone = 'live' | 'buffer' | 'stop';
 export const STATION_NAME = 'Velorin Radio';
 export const ON_AIR_TEXT = 'On Air: Velorin FM';
 export const QUALITY_NOTE = 'Qualité auto • Streaming';
-const PLAY_ERROR_PREFIX = '⚠️ Erreur de lecture : ';
+export const PLAY_ERROR_PREFIX = '⚠️ Erreur de lecture : ';
 
 /** The status line gives buffering priority. */
 export function statusLine({ playing, buffering }: RadioFlags): { text: string; accent: boolean } {
@@ -46,22 +44,6 @@ export function barHeight(i: number, v: number, u: number): number {
   return 8 + 32 * Math.min(1, Math.max(0, h));
 }
 
-/** The player surface the radio needs; `AudioPlayer` provides it. */
-export interface RadioPlayer {
-  readonly state: AudioPlayerState;
-  subscribe(listener: (state: AudioPlayerState) => void): () => void;
-  setUrl(url: string): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export interface RadioView {
-  /** Whether the screen is still on display; state and messages after it is gone are dropped. */
-  stillShown(): boolean;
-  showError(text: string): void;
-}
-
 // What a listener is told after the prefix; the technical detail goes to the log only.
 const FAILURE_TEXT: Record<AudioFailure, string> = {
   offline: 'pas de connexion Internet',
@@ -91,65 +73,4 @@ export function playErrorText(e: unknown): string {
   }
   if (e instanceof DOMException) return REFUSAL_TEXT[e.name] ?? UNKNOWN_TEXT;
   return UNKNOWN_TEXT;
-}
-
-/**
- * The radio's logic: follows the player's state events and runs the play button. The screen
- * renders `getState` and forwards presses to `togglePlay`.
- */
-export class RadioController {
-  private sourceSet = false;
-  private readonly flags = new Store<RadioFlags>({ playing: false, buffering: false }, sameFields);
-  private readonly unsubscribePlayer: () => void;
-
-  constructor(
-    private readonly player: RadioPlayer,
-    private readonly streamUrl: string,
-    private readonly view: RadioView,
-    private readonly log: (line: string, e: unknown) => void = logLine,
-  ) {
-    this.unsubscribePlayer = player.subscribe((state) => {
-      if (!this.view.stillShown()) return;
-      this.flags.set({ playing: state.playing, buffering: isBuffering(state) });
-    });
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.flags.subscribe(listener);
-
-  getState = (): RadioFlags => this.flags.get();
-
-  async togglePlay(): Promise<void> {
-    try {
-      if (this.player.state.playing) {
-        await this.player.pause();
-        return;
-      }
-      await this.ensureSource();
-      await this.player.play();
-    } catch (e) {
-      if (!this.view.stillShown()) return;
-      this.log('RadioScreen error: ', e);
-      this.flags.set({ ...this.flags.get(), buffering: false });
-      this.view.showError(PLAY_ERROR_PREFIX + playErrorText(e));
-    }
-  }
-
-  /** A press while buffering does nothing: the first preparation is still under way. */
-  press(): void {
-    if (this.flags.get().buffering) return;
-    void this.togglePlay();
-  }
-
-  async ensureSource(): Promise<void> {
-    if (this.sourceSet) return;
-    await this.player.setUrl(this.streamUrl);
-    this.sourceSet = true;
-  }
-
-  /** Stops following the player and releases it. */
-  async dispose(): Promise<void> {
-    this.unsubscribePlayer();
-    this.flags.close();
-    await this.player.dispose();
-  }
 }
