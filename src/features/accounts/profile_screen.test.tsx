@@ -1,10 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../app/navigator';
-import { SnackbarProvider } from '../../app/snackbar';
-import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { NavigatorController } from '../../app/navigator';
 import { useLaidOutElements } from '../../test/laid_out';
+import { renderInApp } from '../../test/render_app';
 
 const fake = vi.hoisted(() => ({
   languages: ['en-US'] as string[],
@@ -27,13 +26,7 @@ const { ProfileScreen } = await import('./profile_screen');
 
 function renderProfile(asPage = false) {
   const nav = new NavigatorController(asPage ? <p>first page</p> : <ProfileScreen />);
-  render(
-    <LocalizationsProvider>
-      <SnackbarProvider>
-        <Navigator controller={nav} />
-      </SnackbarProvider>
-    </LocalizationsProvider>,
-  );
+  renderInApp(nav);
   if (asPage) act(() => void nav.push(<ProfileScreen />));
   return nav;
 }

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../app/navigator';
-import { SnackbarProvider } from '../../app/snackbar';
+import { NavigatorController } from '../../app/navigator';
 import type { CatalogItem } from '../../catalog/catalog_item';
 import type { CatalogStore } from '../../catalog/loader';
-import { LocalizationsProvider } from '../../l10n/localizations_context';
 import { catalogPosterCache } from './poster_cache';
+import { renderInApp } from '../../test/render_app';
 
 const loads = vi.hoisted(() => ({
   calls: [] as { isShown: () => boolean; finish: (store: CatalogStore | null) => void }[],
@@ -54,13 +53,7 @@ function demoStore(): CatalogStore {
 
 async function renderLoaded() {
   const nav = new NavigatorController(<HomePage />);
-  const view = render(
-    <LocalizationsProvider>
-      <SnackbarProvider>
-        <Navigator controller={nav} />
-      </SnackbarProvider>
-    </LocalizationsProvider>,
-  );
+  const view = renderInApp(nav);
   expect(screen.getByRole('progressbar')).toBeInTheDocument();
   await act(async () => loads.calls.at(-1)!.finish(demoStore()));
   return view;
@@ -176,13 +169,7 @@ describe('HomePage', () => {
 
   it('drops a load that finishes after the page is gone', async () => {
     const nav = new NavigatorController(<HomePage />);
-    const { unmount } = render(
-      <LocalizationsProvider>
-        <SnackbarProvider>
-          <Navigator controller={nav} />
-        </SnackbarProvider>
-      </LocalizationsProvider>,
-    );
+    const { unmount } = renderInApp(nav);
     const load = loads.calls.at(-1)!;
     expect(load.isShown()).toBe(true);
     unmount();
@@ -192,13 +179,7 @@ describe('HomePage', () => {
   it('shows a poster lazily and falls back to the glyph when it fails', async () => {
     loads.calls.length = 0;
     const nav = new NavigatorController(<HomePage />);
-    render(
-      <LocalizationsProvider>
-        <SnackbarProvider>
-          <Navigator controller={nav} />
-        </SnackbarProvider>
-      </LocalizationsProvider>,
-    );
+    renderInApp(nav);
     const store = demoStore();
     store.get('Español')!.set('Películas', [{ title: '<b>bold</b>', image: 'http://127.0.0.1/p.jpg', video: 'v.mp4' }]);
     await act(async () => loads.calls.at(-1)!.finish(store));

@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../app/navigator';
-import { SnackbarProvider } from '../../app/snackbar';
-import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { NavigatorController } from '../../app/navigator';
 import type { OnDemandPlayer } from './video_player_controller';
 import type { VideoPlayerScreenEnv } from './video_player_screen';
 import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
 import { PlayerError } from '../../media/player_error';
+import { renderInApp } from '../../test/render_app';
 
 vi.mock('../../platform/languages', () => ({
   deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
@@ -72,13 +71,7 @@ function setup() {
     { title: 'No video' },
   ];
   const nav = new NavigatorController(<p>Movies tab</p>);
-  render(
-    <LocalizationsProvider>
-      <SnackbarProvider>
-        <Navigator controller={nav} />
-      </SnackbarProvider>
-    </LocalizationsProvider>,
-  );
+  renderInApp(nav);
   act(() => {
     void nav.push(
       <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" suggestions={suggestions} env={env} />,
