@@ -9,6 +9,8 @@ import { repoRoot, type ServerSettings } from '../server/settings.ts';
 import { startStack } from '../server/stack.ts';
 import { homeSections } from '../src/catalog/sources.ts';
 import { benchSettings } from './bench_settings.ts';
+import { median, percentile, type Figure } from './budget.ts';
+import { heapUsage } from './streams.ts';
 import { catalogDocument, fileItems } from './catalog.ts';
 
 const HOME_RUNS = Number(process.env.BENCH_CATALOG_UI_RUNS ?? 3);
@@ -19,19 +21,6 @@ const SCROLL_STEP_PX = 400;
 const SEARCH_WORD = 'noche';
 const POSTERS = 8;
 const BIG_SECTION = 'Películas';
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 1 : 0)} ms` : 'n/a');
 const count = (n: number) => n.toLocaleString('en-US');
@@ -185,6 +174,12 @@ function probeScript(catalogOrigin: string): string {
     ch.port1.onmessage = () => done(raf, performance.now());
     ch.port2.postMessage(0);
   });
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  ui.longestSince = (t) => longTasks.filter((e) => e.start + e.duration >= t).reduce((m, e) => Math.max(m, e.duration), 0);
   ui.armHome = () => {
     ui.home = {};
     lastParseEnd = 0;
@@ -209,6 +204,11 @@ function probeScript(catalogOrigin: string): string {
     const now = performance.now();
     const k = ui.key;
     if (k && k.down !== undefined && k.dom === undefined && k.raf === undefined) k.dom = now;
+    // Results may come a frame or more later (a deferred render): the last change within a second counts.
+    if (k && k.down !== undefined && now - k.down < 1000) {
+      k.lastDom = now;
+      afterFrame((raf, painted) => { if (k.lastDom === now) k.painted = painted; });
+    }
     const g = ui.grid;
     if (g && g.click !== undefined && g.tiles === undefined && document.querySelector(GRID_TILE)) {
       g.tiles = now;
@@ -266,7 +266,26 @@ const SCROLL_SCRIPT = `(async () => {
   return { intervals, work, maxTiles, endTiles: tiles(), scrollTop: scroller.scrollTop };
 })()`;
 
+// Scrolls the whole grid to its end, a screenful a frame, then back to the top.
+const SCROLL_TO_END_SCRIPT = `(async () => {
+  const scroller = document.querySelector('.category-screen__scroller');
+  if (!scroller) return null;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let steps = 0;
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && steps < 20000) {
+    scroller.scrollTop += scroller.clientHeight;
+    steps++;
+    await frame();
+  }
+  const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  scroller.scrollTop = 0;
+  await frame();
+  await frame();
+  return { steps, atEnd };
+})()`;
+
 interface HomeMarks {
+  longest?: number;
   click?: number;
   spinner?: number;
   tiles?: number;
@@ -278,6 +297,8 @@ interface HomeMarks {
 
 interface KeyMarks {
   down?: number;
+  lastDom?: number;
+  painted?: number;
   dom?: number;
   raf?: number;
   frame?: number;
@@ -320,7 +341,11 @@ async function measureHome(page: Page): Promise<HomeMarks[]> {
     await page.evaluate('window.__catUi.armHome()');
     await page.getByRole('tab', { name: 'Movies' }).click();
     await page.waitForFunction('window.__catUi.home.frame !== undefined', undefined, { timeout: 120_000 });
-    runs.push((await page.evaluate('window.__catUi.home')) as HomeMarks);
+    // Work that the render queued after the first tiles counts too.
+    await page.waitForTimeout(500);
+    const marks = (await page.evaluate('window.__catUi.home')) as HomeMarks;
+    marks.longest = (await page.evaluate(`window.__catUi.longestSince(${marks.click ?? 0})`)) as number;
+    runs.push(marks);
   }
   return runs;
 }
@@ -335,6 +360,7 @@ async function measureSearch(page: Page): Promise<KeyMarks[]> {
     await page.evaluate('window.__catUi.armKey()');
     await page.keyboard.press(key);
     await page.waitForFunction('window.__catUi.key.frame !== undefined', undefined, { timeout: 30_000 });
+    await page.waitForFunction('performance.now() - (window.__catUi.key.lastDom ?? window.__catUi.key.down) > 250', undefined, { timeout: 30_000 });
     marks.push((await page.evaluate('window.__catUi.key')) as KeyMarks);
     await settle(page);
   }
@@ -354,14 +380,17 @@ async function measureGrid(page: Page) {
     `[...document.querySelectorAll('.category-screen__grid img')].filter((i) => i.complete && i.naturalWidth > 0).length`,
   )) as number;
   const scroll = (await page.evaluate(SCROLL_SCRIPT)) as ScrollResult | null;
-  return { open, tiles, posters, scroll, title };
+  const beforeEnd = await heapUsage(page);
+  const toEnd = (await page.evaluate(SCROLL_TO_END_SCRIPT)) as { steps: number; atEnd: boolean } | null;
+  const afterEnd = await heapUsage(page);
+  return { open, tiles, posters, scroll, title, memory: { before: beforeEnd, after: afterEnd, toEnd } };
 }
 
 /**
  * The Movies tab in Chromium against a generated catalog: home render, search keystrokes and the
  * 40,000-tile "View All" grid. Starts its own catalog server and stack; returns the lines to print.
  */
-export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (line: string) => void } = {}): Promise<string[]> {
+export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (line: string) => void } = {}): Promise<{ lines: string[]; figures: Figure[] }> {
   const settings = opts.settings ?? benchSettings();
   const log = opts.log ?? (() => {});
   // A fixed port lets a second run reuse the build (BENCH_SKIP_BUILD=1): the address is built in.
@@ -404,7 +433,7 @@ export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (l
         log('Measuring the category grid…');
         const grid = await measureGrid(page);
         await context.close();
-        return report(catalog, home, keys, grid);
+        return { lines: report(catalog, home, keys, grid), figures: figuresOf(catalog, home, keys, grid) };
       } finally {
         await browser.close();
       }
@@ -414,6 +443,29 @@ export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (l
   } finally {
     await catalog.close();
   }
+}
+
+function figuresOf(
+  catalog: CatalogServer,
+  home: HomeMarks[],
+  keys: KeyMarks[],
+  grid: Awaited<ReturnType<typeof measureGrid>>,
+): Figure[] {
+  const total = [...catalog.itemsByLang.values()].reduce((n, v) => n + v, 0);
+  const items = `${Math.round(total / 1000)},000 items`;
+  const first = home[0];
+  const longest = Math.max(...home.map((h) => h.longest ?? NaN));
+  const painted = keys.filter((k) => k.down !== undefined && (k.painted ?? k.frame) !== undefined).map((k) => (k.painted ?? k.frame)! - k.down!);
+  const { before, after, toEnd } = grid.memory;
+  return [
+    { name: `Movies tab first render (click → tiles), ${items}`, value: first?.click !== undefined && first.tiles !== undefined ? first.tiles - first.click : NaN, unit: 'ms' },
+    // Long tasks are reported from 50 ms up: none means every task was shorter.
+    { name: `Movies tab longest task, ${items}`, value: longest, unit: 'ms', max: 50, ...(longest === 0 ? { shown: '< 50 ms' } : {}) },
+    { name: 'Search keydown → results painted, median', value: median(painted), unit: 'ms', decimals: 1 },
+    { name: 'Search keydown → results painted, p95', value: percentile(painted, 95), unit: 'ms', max: 33, decimals: 1 },
+    { name: `JS heap growth, ${count(catalog.bigItems)}-item grid scrolled end to end`, value: toEnd?.atEnd ? after.heapMb - before.heapMb : NaN, unit: 'MB', decimals: 2 },
+    { name: 'DOM nodes after the grid scrolled end to end', value: after.nodes, unit: '', budgetText: `— (${before.nodes} before)` },
+  ];
 }
 
 function report(
@@ -465,7 +517,7 @@ function report(
 }
 
 async function main() {
-  for (const line of await catalogUiBench({ log: (line) => console.log(line) })) console.log(line);
+  for (const line of (await catalogUiBench({ log: (line) => console.log(line) })).lines) console.log(line);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

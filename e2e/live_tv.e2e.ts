@@ -73,7 +73,9 @@ test.describe('live TV', () => {
     await page.getByRole('button', { name: 'Next channel' }).click();
     await expect(title(page)).toHaveText("Cinéma d'Auteur");
     await expect.poll(() => playingStream(page)).toContain('/media/live/ch12/');
-    await expect(page.locator('[data-testid="live-video"]')).toHaveCount(1, { timeout: 10_000 });
+    // Every superseded player is gone: beside the picture only the next channel waits, prepared behind it.
+    await expect(page.locator('[data-testid="live-video"]')).toHaveCount(2, { timeout: 10_000 });
+    await expect(page.locator('[data-testid="live-video"]:not([data-active])')).toHaveAttribute('data-src', /\/media\/live\/ch14\//);
   });
 
   test('a list that answers 500 shows its error, and Retry recovers once the server is fixed', async ({ page }) => {
@@ -150,7 +152,8 @@ test.describe('live TV', () => {
     expect(await playingStream(page)).toContain('/media/live/radio01/');
     // Far sooner than the 15 s a missing picture would take to count as a failure.
     expect(Date.now() - zapped).toBeLessThan(8_000);
-    await expect(page.locator('[data-testid="live-video"]')).toHaveCount(1);
+    await expect(page.locator('[data-testid="live-video"]')).toHaveCount(2);
+    await expect(page.locator('[data-testid="live-video"]:not([data-active])')).toHaveAttribute('data-src', /\/media\/live\/ch10\//);
     expect(await page.evaluate(() => (window as unknown as { maxAudible: number }).maxAudible)).toBe(1);
 
     // And back to a channel with a picture: the logo gives way to it.

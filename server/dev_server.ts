@@ -55,6 +55,7 @@ const CLIENT_ERROR_STATUS: Record<string, string> = {
 };
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED_NAME = /-[\w-]{6,}\.[a-z0-9]+$/i;
 
 /** Starts the dev server: the built app, the demo content, the dev mailbox and the push relay. */
 export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -120,7 +121,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     }
     const file = segments.length ? await resolveFileUnder(opts.distDir, segments) : index;
     if (file) {
-      const cacheControl = segments[0] === 'assets' && segments.length > 1 ? IMMUTABLE : NO_CACHE;
+      // Only the build's own output carries a content hash in its names; pictures copied from
+      // static/assets/images/ keep theirs and must be asked about again.
+      const hashed = segments[0] === 'assets' && segments.length === 2 && HASHED_NAME.test(segments[1]!);
+      const cacheControl = hashed ? IMMUTABLE : NO_CACHE;
       await serveFile(req, res, file, { cacheControl });
       return;
     }

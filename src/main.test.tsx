@@ -1,23 +1,100 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flushMicrotasks } from './test/async';
 
-const init = vi.hoisted(() => ({ failures: 1 }));
+const init = vi.hoisted(() => ({ failures: 0 }));
+const auth = vi.hoisted(() => ({ listeners: [] as ((user: { uid: string } | null) => void)[] }));
+// Which signed-in chunk was asked for, and the answer each one waits for.
+const chunks = vi.hoisted(() => ({ started: [] as string[], release: null as Promise<void> | null }));
 
 vi.mock('./backend/firebase', () => ({
   initHostedServices: () => {
     if (init.failures-- > 0) throw new Error('Firebase: Error (app/invalid-api-key).');
   },
+  firestore: async () => {
+    chunks.started.push('database client');
+    await chunks.release;
+    return {};
+  },
+}));
+vi.mock('./backend/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./backend/auth')>()),
+  onAuthUserChanged: (listener: (user: { uid: string } | null) => void) => {
+    auth.listeners.push(listener);
+    return () => {};
+  },
 }));
 vi.mock('./app/my_app', () => ({ MyApp: () => <p>root view</p> }));
 
+async function start(): Promise<void> {
+  vi.resetModules();
+  // Registered afresh for each start, so every start's own requests are seen.
+  vi.doMock('./backend/refs', () => ({
+    firestoreSdk: async () => {
+      chunks.started.push('database');
+      await chunks.release;
+      return {};
+    },
+  }));
+  vi.doMock('./features/main', async () => {
+    chunks.started.push('main screen');
+    await chunks.release;
+    return { MainScreen: () => null };
+  });
+  document.body.innerHTML = '<div id="root"></div>';
+  await import('./main');
+}
+
 describe('start-up', () => {
+  beforeEach(() => {
+    init.failures = 0;
+    auth.listeners = [];
+    chunks.started = [];
+    chunks.release = null;
+    localStorage.clear();
+  });
+
   it('says so when the hosted services cannot start, and Retry starts again', async () => {
-    document.body.innerHTML = '<div id="root"></div>';
-    await import('./main');
+    init.failures = 1;
+    await start();
     expect(await screen.findByRole('heading', { name: 'Velorin TV cannot start' })).toBeInTheDocument();
     expect(screen.getByText(/invalid-api-key/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByText('root view')).toBeInTheDocument());
+    // The retried start follows the session once, not twice.
+    expect(auth.listeners).toHaveLength(1);
+  });
+
+  it('asks for the signed-in chunks together, at once for a remembered session', async () => {
+    const release = deferred();
+    chunks.release = release.promise;
+    localStorage.setItem('velorin.signedIn', '1');
+    await start();
+    await flushMicrotasks();
+    // Neither has arrived, and both are on their way: nothing waits for another chunk to run.
+    expect(chunks.started.sort()).toEqual(['database', 'main screen']);
+    release.resolve();
+  });
+
+  it('signs in without a remembered session: nothing early, then the chunks and the database client together', async () => {
+    const release = deferred();
+    chunks.release = release.promise;
+    await start();
+    await waitFor(() => expect(auth.listeners).toHaveLength(1));
+    auth.listeners[0]!(null);
+    await flushMicrotasks();
+    expect(chunks.started).toEqual([]);
+    expect(localStorage.getItem('velorin.signedIn')).toBeNull();
+
+    auth.listeners[0]!({ uid: 'viewer' });
+    await flushMicrotasks();
+    expect(chunks.started.sort()).toEqual(['database', 'database client', 'main screen']);
+    expect(localStorage.getItem('velorin.signedIn')).toBe('1');
+    release.resolve();
+
+    // Signing out forgets the session, so the next start of the sign-in page loads nothing extra.
+    auth.listeners[0]!(null);
+    expect(localStorage.getItem('velorin.signedIn')).toBeNull();
   });
 });

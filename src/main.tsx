@@ -5,8 +5,11 @@ import { MyApp } from './app/my_app';
 import { snackbarKey } from './app/snackbar';
 import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
-import { initHostedServices } from './backend/firebase';
+import { onAuthUserChanged } from './backend/auth';
+import { firestore, initHostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
+import { firestoreSdk } from './backend/refs';
+import { rememberSignedIn, wasSignedIn } from './backend/session_hint';
 // The entry takes only what the first page needs, not a feature's whole public module.
 import { AuthStateView } from './features/accounts/auth_state_view';
 import { backgroundMessageHandler, PushService } from './features/broadcasts/push_service';
@@ -17,7 +20,39 @@ import { bindPlatform } from './platform/binding';
 const log = logger('Startup');
 
 // Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
-const MainScreen = lazy(() => import('./features/main').then((m) => ({ default: m.MainScreen })));
+const loadMainScreen = () => import('./features/main');
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+// What the first signed-in screen always needs. Started together, so none waits for another to run
+// (the main screen would otherwise ask for the database only once it is running itself).
+const signedInChunks = [loadMainScreen, firestoreSdk];
+let signedInStarted = false;
+
+function startSignedInChunks(): void {
+  if (signedInStarted) return;
+  signedInStarted = true;
+  for (const load of signedInChunks) {
+    load().catch((e: unknown) => {
+      // The screen asks again when it is shown, and says so if it still fails.
+      signedInStarted = false;
+      log('early load failed', e);
+    });
+  }
+}
+
+let followingSession = false;
+
+function followSession(): void {
+  if (followingSession) return;
+  followingSession = true;
+  onAuthUserChanged((user) => {
+    rememberSignedIn(user !== null);
+    if (!user) return;
+    startSignedInChunks();
+    // The database client is set up while the gate checks the account, not after it.
+    firestore().catch((e: unknown) => log('early database start failed', e));
+  });
+}
 
 let root: Root | null = null;
 
@@ -34,9 +69,12 @@ const startPush = () => void PushService.ensureInitialized();
 /** Start-up: hosted services, background push handler, then the root view. */
 export async function main(): Promise<void> {
   const view = mount();
+  // A session remembered on this device: no need to wait for the auth SDK to confirm it.
+  if (wasSignedIn()) startSignedInChunks();
   await bindPlatform({ showHint });
   try {
     initHostedServices();
+    followSession();
     messaging().registerBackgroundHandler(backgroundMessageHandler);
   } catch (error) {
     log('error', error);

@@ -64,8 +64,13 @@ export function reloadUser(user: AuthUser): Promise<void> {
   return reload(user);
 }
 
-/** Fetches a fresh ID token, so the database sees a change such as a just-verified e-mail. */
+/**
+ * Renews the ID token when it lags behind the user's record (a just-verified e-mail), so the
+ * database sees the change. A token that already agrees is kept: no round trip on every start.
+ */
 export async function refreshIdToken(user: AuthUser): Promise<void> {
+  const { claims } = await user.getIdTokenResult();
+  if (claims.email_verified === user.emailVerified) return;
   await user.getIdToken(true);
 }
 

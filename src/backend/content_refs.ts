@@ -11,7 +11,7 @@ import { clipText } from './clip_text';
 
 // Takes the database as a parameter and loads the SDK itself, so this module never pulls in the
 // app's configuration: tools and rules tests call it with a database of their own.
-const sdk = () => import('firebase/firestore');
+const sdk = () => import('./firestore_sdk');
 
 /** The four texts a content document keeps from its first counted view. */
 export interface ContentViewInfo {

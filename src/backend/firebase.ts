@@ -33,7 +33,7 @@ export function hosted(): HostedServices {
  * first screen does not pay for it. A failed load is retried on the next call.
  */
 export function firestore(): Promise<Firestore> {
-  firestorePromise ??= import('firebase/firestore')
+  firestorePromise ??= import('./firestore_sdk')
     .then(({ getFirestore, connectFirestoreEmulator }) => {
       const db = getFirestore(hosted().app);
       if (config.useEmulators) {

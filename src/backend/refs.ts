@@ -13,7 +13,7 @@ export interface UserProfileData {
 }
 
 /** The Firestore SDK functions, loaded with the database on first use. */
-export const firestoreSdk = () => import('firebase/firestore');
+export const firestoreSdk = () => import('./firestore_sdk');
 
 export async function userDoc(uid: string): Promise<DocumentReference<UserProfileData>> {
   const [db, { doc }] = await Promise.all([firestore(), firestoreSdk()]);

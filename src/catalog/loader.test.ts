@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { nextMacrotask } from '../test/async';
-import { fetchAndParseUrl, itemsFromDocument, loadCatalog, MAX_CATALOG_BYTES, type CatalogStore } from './loader';
+import { itemsFromDocument, MAX_CATALOG_BYTES } from './catalog_parse';
+import { fetchAndParseUrl, loadCatalog, type CatalogStore } from './loader';
 import type { LangSection } from './sources';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

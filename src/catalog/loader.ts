@@ -1,6 +1,15 @@
 import { errorLine, logger } from '../app/log';
-import { normalizeItem, type CatalogItem } from './catalog_item';
-import { decodeBody } from './response_body';
+import type { CatalogItem } from './catalog_item';
+import {
+  documentSlices,
+  fetchCatalogBody,
+  parseBody,
+  type CatalogBody,
+  type CatalogFileMessage,
+  type CatalogFileRequest,
+  type CatalogSlice,
+} from './catalog_parse';
+import { rememberTitles } from './search';
 import type { LangSection } from './sources';
 
 /** Language label → section title → items, both levels in table order. */
@@ -17,152 +26,128 @@ export type CatalogLogPrefix = 'HOME' | 'VL KIDS';
 
 const CATALOG_TIMEOUT_MS = 20_000;
 
-/**
- * Largest catalog body that is decoded and parsed. Real files are a few MB; 64 MiB leaves room for
- * 50 MB files while a runaway body (hundreds of MB) is refused before it costs a decoded copy and a parse.
- */
-export const MAX_CATALOG_BYTES = 64 * 1024 * 1024;
-
-// Keys that hold the item list of an object file, in order of preference.
-const listKeys = ['items', 'movies', 'data', 'results'] as const;
-
-const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function appendObjects(out: CatalogItem[], list: unknown[]): CatalogItem[] {
-  for (const e of list) if (isObject(e)) out.push(normalizeItem(e));
-  return out;
-}
-
-const arrayIndexKey = /^(?:0|[1-9]\d{0,9})$/;
-
-/**
- * Top-level keys of an object document in the order they are written. Only needed when some key
- * looks like an array index: JavaScript lists those first in numeric order, whatever the file says.
- */
-function writtenKeyOrder(text: string): string[] {
-  const n = text.length;
-  let i = 0;
-  const skipSpace = () => {
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) break;
-      i++;
-    }
-  };
-  // From an opening quote to just after its closing one.
-  const skipString = () => {
-    i++;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x5c) i += 2;
-      else {
-        i++;
-        if (c === 0x22) return;
-      }
-    }
-  };
-  const keys: string[] = [];
-  const seen = new Set<string>();
-  skipSpace();
-  if (text[i] !== '{') return keys;
-  i++;
-  for (;;) {
-    skipSpace();
-    if (text[i] !== '"') return keys;
-    const start = i;
-    skipString();
-    const key = JSON.parse(text.slice(start, i)) as string;
-    // A repeated key keeps the place of its first occurrence, as in the parsed object.
-    if (!seen.has(key)) {
-      seen.add(key);
-      keys.push(key);
-    }
-    skipSpace();
-    i++; // ':'
-    let depth = 0;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        skipString();
-        continue;
-      }
-      if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) {
-        if (depth === 0) break;
-        depth--;
-      } else if (c === 0x2c && depth === 0) break;
-      i++;
-    }
-    if (text[i] !== ',') return keys;
-    i++;
-  }
-}
-
-function keysInFileOrder(doc: Record<string, unknown>, text: string | undefined): string[] {
-  const keys = Object.keys(doc);
-  if (text === undefined || !keys.some((k) => arrayIndexKey.test(k))) return keys;
-  return writtenKeyOrder(text).filter((k) => hasOwn(doc, k));
-}
-
-/**
- * Normalized items of a parsed catalog file: a list's objects; a "series" object as one item; the
- * first list among "items", "movies", "data", "results"; else the objects of every list-valued key
- * in file order. `text` is the file's text, used only to recover that order for index-like keys.
- */
-export function itemsFromDocument(doc: unknown, text?: string): CatalogItem[] {
-  if (Array.isArray(doc)) return appendObjects([], doc);
-  if (!isObject(doc)) return [];
-  // JSON.parse gives every key, "__proto__" included, as an own data property: nothing is inherited.
-  if (hasOwn(doc, 'type') && doc.type === 'series') return [normalizeItem(doc)];
-  for (const key of listKeys) {
-    const v = hasOwn(doc, key) ? doc[key] : undefined;
-    if (Array.isArray(v)) return appendObjects([], v);
-  }
-  const out: CatalogItem[] = [];
-  for (const key of keysInFileOrder(doc, text)) {
-    const v = doc[key];
-    if (Array.isArray(v)) appendObjects(out, v);
-  }
-  return out;
-}
-
 class CatalogTimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
-async function fetchItems(url: string, signal: AbortSignal, fetchImpl: typeof fetch): Promise<CatalogItem[]> {
-  const address = new URL(url);
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    throw new TypeError(`Unsupported address scheme ${address.protocol}`);
+/** A whole file's items and their search titles, side by side. */
+type CatalogFile = CatalogSlice;
+
+// A macrotask, so input, paint and other timers get their turn between slices.
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// The worker's error again, so its log line reads as if the page had met it.
+function reportedError({ name, message }: { name: string; message: string }): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+function appendSlice(file: CatalogFile, slice: CatalogSlice): void {
+  // Loops, not push(...items): a huge file would overflow the argument limit.
+  for (const item of slice.items) file.items.push(item);
+  for (const title of slice.titles) file.titles.push(title);
+}
+
+function startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./catalog_file.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
   }
-  // The address goes out as written: its path is already percent-encoded. Freshness comes from the
-  // cache mode, not a Cache-Control header: any header beyond the safelisted ones makes a cross-origin
-  // request preflighted, and most static hosts never answer the OPTIONS.
-  const res = await fetchImpl(url, {
-    method: 'GET',
-    headers: { Accept: 'application/json' },
-    cache: 'no-cache',
-    signal,
+}
+
+/**
+ * The worker that reads a run of files one after another: started once, so each file does not pay
+ * for a new one; replaced when a file is given up or the worker fails. `close()` ends it.
+ */
+class CatalogReader {
+  private worker: Worker | null = null;
+  private unavailable = false;
+
+  /** Reads the file in the worker; null when no worker can (the page reads it instead). */
+  async read(request: CatalogFileRequest, signal: AbortSignal): Promise<CatalogFile | null> {
+    if (this.unavailable) return null;
+    const worker = (this.worker ??= startWorker());
+    if (!worker) {
+      this.unavailable = true;
+      return null;
+    }
+    let reusable = false;
+    try {
+      const file = await readInWorker(worker, request, signal);
+      reusable = file !== null;
+      return file;
+    } catch (e) {
+      // A file that failed in the worker (not JSON, too large...) leaves the worker as good as new.
+      reusable = !signal.aborted;
+      throw e;
+    } finally {
+      if (!reusable) this.close();
+    }
+  }
+
+  close(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+/**
+ * Reads the file in `worker`; null when the worker cannot (it does not start or fails, meets an
+ * item it cannot send or a document too deep for it): the page reads it instead.
+ */
+function readInWorker(worker: Worker, request: CatalogFileRequest, signal: AbortSignal): Promise<CatalogFile | null> {
+  return new Promise<CatalogFile | null>((resolve, reject) => {
+    const file: CatalogFile = { items: [], titles: [] };
+    const settle = (finish: () => void) => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      signal.removeEventListener('abort', onAbort);
+      finish();
+    };
+    const onAbort = () => {
+      // Ended at once: it may be parsing a file nobody wants any more.
+      worker.terminate();
+      settle(() => reject(signal.reason instanceof Error ? signal.reason : new Error('Aborted')));
+    };
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    worker.onmessage = (e: MessageEvent<CatalogFileMessage>) => {
+      const m = e.data;
+      if ('slice' in m) appendSlice(file, m.slice);
+      else if ('done' in m) settle(() => resolve(file));
+      else if ('failed' in m) settle(() => reject(reportedError(m.failed)));
+      else settle(() => resolve(null));
+    };
+    // A worker that cannot start or run (an old WebView, a blocked script): read on the page.
+    worker.onerror = (e) => {
+      e.preventDefault();
+      settle(() => resolve(null));
+    };
+    worker.postMessage(request);
   });
-  if (res.status !== 200) {
-    res.body?.cancel().catch(() => undefined);
-    return [];
+}
+
+/** The same as the worker, on the page: decoding and JSON.parse in one step, then normalizing in slices. */
+async function parseHere(body: CatalogBody, signal: AbortSignal): Promise<CatalogFile> {
+  const { doc, text } = parseBody(body.bytes, body.contentType);
+  const file: CatalogFile = { items: [], titles: [] };
+  for (const slice of documentSlices(doc, text)) {
+    await pause();
+    signal.throwIfAborted();
+    appendSlice(file, slice);
   }
-  const declared = Number(res.headers.get('content-length') ?? NaN);
-  if (declared > MAX_CATALOG_BYTES) {
-    res.body?.cancel().catch(() => undefined);
-    throw new RangeError(`Catalog file too large (${declared} bytes)`);
-  }
-  const buffer = await res.arrayBuffer();
-  if (buffer.byteLength > MAX_CATALOG_BYTES) throw new RangeError(`Catalog file too large (${buffer.byteLength} bytes)`);
-  const text = decodeBody(new Uint8Array(buffer), res.headers.get('content-type'));
-  // Deep nesting may end in a RangeError here: like any other failure it only empties this file.
-  const doc: unknown = JSON.parse(text);
-  return itemsFromDocument(doc, text);
+  return file;
+}
+
+async function fetchFile(url: string, signal: AbortSignal, opts: FetchOptions, reader: CatalogReader): Promise<CatalogFile> {
+  // A fetch handed in by the caller lives on this thread: then the file is read here.
+  const file = opts.fetchImpl ? null : await reader.read({ url }, signal);
+  if (file) return file;
+  const body = await fetchCatalogBody(url, opts.fetchImpl ?? fetch, signal);
+  return body ? parseHere(body, signal) : { items: [], titles: [] };
 }
 
 /**
@@ -170,10 +155,23 @@ async function fetchItems(url: string, signal: AbortSignal, fetchImpl: typeof fe
  * gives [] silently; any other failure (bad address, network, time limit, size, not JSON) gives []
  * and one log line. Aborting `signal` gives [] without a log line.
  */
-export async function fetchAndParseUrl(
-  url: string,
-  opts: { logPrefix?: CatalogLogPrefix; fetchImpl?: typeof fetch; timeoutMs?: number; signal?: AbortSignal } = {},
-): Promise<CatalogItem[]> {
+export async function fetchAndParseUrl(url: string, opts: FetchOptions = {}): Promise<CatalogItem[]> {
+  const reader = new CatalogReader();
+  try {
+    return (await fetchCatalogFile(url, opts, reader)).items;
+  } finally {
+    reader.close();
+  }
+}
+
+interface FetchOptions {
+  logPrefix?: CatalogLogPrefix;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+async function fetchCatalogFile(url: string, opts: FetchOptions, reader: CatalogReader): Promise<CatalogFile> {
   const { signal } = opts;
   const timeoutMs = opts.timeoutMs ?? CATALOG_TIMEOUT_MS;
   const controller = new AbortController();
@@ -197,10 +195,10 @@ export async function fetchAndParseUrl(
   });
   stopped.catch(() => undefined);
   try {
-    return await Promise.race([fetchItems(url, controller.signal, opts.fetchImpl ?? fetch), stopped]);
+    return await Promise.race([fetchFile(url, controller.signal, opts, reader), stopped]);
   } catch (e) {
     if (!signal?.aborted) logger(opts.logPrefix ?? 'HOME')(`parse error (${url}): ${errorLine(e)}`);
-    return [];
+    return { items: [], titles: [] };
   } finally {
     clearTimeout(timer);
     if (signal && onAbort) signal.removeEventListener('abort', onAbort);
@@ -219,28 +217,37 @@ export async function loadCatalog(
   const prefix = opts.logPrefix ?? 'HOME';
   if (!opts.isShown()) return null;
   const store: CatalogStore = new Map();
+  const titlesOf = new Map<CatalogItem[], string[]>();
+  const reader = new CatalogReader();
   try {
     // The whole table first, so a failure part-way still leaves every language and section present.
-    const work: Array<{ list: CatalogItem[]; urls: string[] }> = [];
+    const work: Array<{ list: CatalogItem[]; titles: string[]; urls: string[] }> = [];
     for (const lang of sections) {
       let bySection = store.get(lang.label);
       if (!bySection) store.set(lang.label, (bySection = new Map()));
       for (const source of lang.sources) {
         let list = bySection.get(source.title);
         if (!list) bySection.set(source.title, (list = []));
-        work.push({ list, urls: source.urls });
+        // The search index grows with its list, built off the page's thread with the items.
+        let titles = titlesOf.get(list);
+        if (!titles) titlesOf.set(list, (titles = []));
+        work.push({ list, titles, urls: source.urls });
       }
     }
-    for (const { list, urls } of work) {
+    for (const { list, titles, urls } of work) {
       for (const url of urls) {
-        const items = await fetchAndParseUrl(url, { logPrefix: prefix, fetchImpl: opts.fetchImpl });
+        const file = await fetchCatalogFile(url, { logPrefix: prefix, fetchImpl: opts.fetchImpl }, reader);
         if (!opts.isShown()) return null;
-        // A loop, not push(...items): a huge file would overflow the argument limit.
-        for (const item of items) list.push(item);
+        // Loops, not push(...items): a huge file would overflow the argument limit.
+        for (const item of file.items) list.push(item);
+        for (const title of file.titles) titles.push(title);
       }
     }
   } catch (e) {
     logger(prefix)(`fetch error: ${errorLine(e)}`);
+  } finally {
+    reader.close();
   }
+  for (const [list, titles] of titlesOf) rememberTitles(list, titles);
   return opts.isShown() ? store : null;
 }

@@ -1,24 +1,50 @@
 import { titleText, type CatalogItem } from './catalog_item';
 
+// The lower-cased title text of every item of a list, in its order: a keystroke then costs one
+// `includes` per item. Catalog lists are only ever appended to, so an index that is shorter than
+// its list is completed and one that is longer is stale.
+const titleIndexes = new WeakMap<CatalogItem[], string[]>();
+
+/** Hands over the index of `list` that the loader built with it (`titles[i]` is item i's lower-cased title text). */
+export function rememberTitles(list: CatalogItem[], titles: string[]): void {
+  if (titles.length === list.length) titleIndexes.set(list, titles);
+}
+
+function titlesOf(list: CatalogItem[]): string[] {
+  let titles = titleIndexes.get(list);
+  if (!titles || titles.length > list.length) titleIndexes.set(list, (titles = []));
+  for (let i = titles.length; i < list.length; i++) titles.push(titleText(list[i]!).toLowerCase());
+  return titles;
+}
+
+// Typing adds a letter to the last query: only the items that matched it can match the new one.
+interface LastSearch {
+  needle: string;
+  length: number;
+  hits: number[];
+  found: CatalogItem[];
+}
+const lastSearches = new WeakMap<CatalogItem[], LastSearch>();
+
 /**
  * The items whose title text contains `query`, ignoring case, in their order; a blank query
- * keeps the list as it is. Only the title is searched and accents are not folded.
+ * keeps the list as it is. Only the title is searched and accents are not folded. Like the list,
+ * the result may be shared with later calls: read it, never change it.
  */
 export function applySearch(list: CatalogItem[], query: string): CatalogItem[] {
   if (query.trim() === '') return list;
   const needle = query.toLowerCase().trim();
-  return list.filter((item) => lowerTitle(item).includes(needle));
-}
-
-// Each keystroke searches every item again: the lower-cased title is worked out once per
-// item (normalized items keep their title).
-const lowerTitles = new WeakMap<CatalogItem, string>();
-
-function lowerTitle(item: CatalogItem): string {
-  let t = lowerTitles.get(item);
-  if (t === undefined) {
-    t = titleText(item).toLowerCase();
-    lowerTitles.set(item, t);
+  const titles = titlesOf(list);
+  const last = lastSearches.get(list);
+  const narrows = last !== undefined && last.length === list.length && needle.includes(last.needle);
+  if (narrows && last.needle === needle) return last.found;
+  const hits: number[] = [];
+  if (narrows) {
+    for (const i of last.hits) if (titles[i]!.includes(needle)) hits.push(i);
+  } else {
+    for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(needle)) hits.push(i);
   }
-  return t;
+  const found = hits.map((i) => list[i]!);
+  lastSearches.set(list, { needle, length: list.length, hits, found });
+  return found;
 }

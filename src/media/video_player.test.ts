@@ -11,6 +11,8 @@ import {
 import { nextMacrotask } from '../test/async';
 import { fakeHls } from '../test/fake_hls';
 import type { PlayerError } from './player_error';
+import { BandwidthEstimate } from './bandwidth_estimate';
+import { hlsPrefetchCache } from './hls_prefetch';
 
 let mediaCalls: string[];
 
@@ -524,5 +526,107 @@ describe('muted start', () => {
     gesture = true;
     document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
     expect(muted).toBe(false);
+  });
+});
+
+describe('start rendition and warm streams', () => {
+  async function started(options: ConstructorParameters<typeof VideoPlayer>[1]) {
+    const calls: string[] = [];
+    const { Hls, instances } = fakeHls(calls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls, ...options });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    showFrame(player.element!);
+    await done;
+    return { player, hls: instances[0]!, calls };
+  }
+
+  it('starts at the lowest rendition, then at what the rate measured on the previous stream affords', async () => {
+    const estimate = new BandwidthEstimate();
+    const first = await started({ bandwidth: estimate });
+    expect(first.hls.config).toMatchObject({ startLevel: 0 });
+    expect(first.hls.config).not.toHaveProperty('abrEwmaDefaultEstimate');
+    // hls.js measures as segments arrive; an unknown figure is no measurement.
+    first.hls.emit('hlsFragLoaded', {});
+    expect(estimate.value).toBeNull();
+    first.hls.bandwidthEstimate = 6_000_000;
+    first.hls.emit('hlsFragLoaded', {});
+    await first.player.dispose();
+
+    const next = await started({ bandwidth: estimate });
+    expect(next.hls.config).toMatchObject({ startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: 6_000_000 });
+  });
+
+  it('a stream whose start was read ahead starts at the lowest rendition, through a loader that reads the cache', async () => {
+    const estimate = new BandwidthEstimate();
+    estimate.record(9_000_000);
+    hlsPrefetchCache.put('http://h/live.m3u8', { url: 'http://h/live.m3u8', data: '#EXTM3U', bytes: 7, firstByteMs: 1, totalMs: 2, expiresAt: Number.POSITIVE_INFINITY });
+    const calls: string[] = [];
+    const { Hls, instances } = fakeHls(calls);
+    class NetworkLoader {}
+    Object.assign(Hls, { DefaultConfig: { loader: NetworkLoader } });
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls, bandwidth: estimate });
+    const done = player.initialize().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    hlsPrefetchCache.clear();
+    expect(instances[0]!.config).toMatchObject({ startLevel: 0 });
+    expect(instances[0]!.config.loader).toEqual(expect.any(Function));
+    expect(instances[0]!.config.loader).not.toBe(NetworkLoader);
+    await player.dispose();
+    expect(await done).toBeInstanceOf(PlayerDisposedError);
+  });
+
+  it('a warm stream stays at the lowest rendition with a short buffer until promoted, and back when demoted', async () => {
+    const estimate = new BandwidthEstimate();
+    estimate.record(9_000_000);
+    const { player, hls } = await started({ bandwidth: estimate, warm: true });
+    expect(hls.config).toMatchObject({ startLevel: 0, maxBufferLength: 4 });
+    hls.emit('hlsManifestParsed', {});
+    expect(hls.autoLevelCapping).toBe(0);
+    player.promote();
+    expect({ cap: hls.autoLevelCapping, buffer: hls.config.maxBufferLength }).toEqual({ cap: -1, buffer: 30 });
+    // A level list that arrives late does not cap the stream on show.
+    hls.emit('hlsManifestParsed', {});
+    expect(hls.autoLevelCapping).toBe(-1);
+    player.demote();
+    expect({ cap: hls.autoLevelCapping, buffer: hls.config.maxBufferLength }).toEqual({ cap: 0, buffer: 4 });
+  });
+
+  it('holds and resumes downloads, a hold asked during the start taking effect once started', async () => {
+    const calls: string[] = [];
+    const { Hls } = fakeHls(calls);
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls, warm: true });
+    const done = player.initialize();
+    player.setLoading(false);
+    await vi.waitFor(() => expect(calls).toContain('attachMedia'));
+    showFrame(player.element!);
+    await done;
+    player.setLoading(false);
+    player.setLoading(true);
+    expect(calls.filter((c) => c.endsWith('Load'))).toEqual(['stopLoad', 'startLoad']);
+  });
+
+  it.each([
+    { levels: [1e6, 5e6], current: 1, bps: 2e6, headroom: false },
+    { levels: [1e6, 5e6], current: 0, bps: 2e6, headroom: true },
+    { levels: [1e6, 5e6], current: 1, bps: Number.NaN, headroom: true },
+    { levels: [], current: -1, bps: 1e3, headroom: true },
+  ])('headroom with levels $levels at $current and $bps bit/s: $headroom', async ({ levels, current, bps, headroom }) => {
+    const { player, hls } = await started({});
+    hls.levels = levels.map((bitrate) => ({ bitrate }));
+    hls.currentLevel = current;
+    hls.bandwidthEstimate = bps;
+    expect(player.hasHeadroom()).toBe(headroom);
+  });
+
+  it('brings a paused live stream back to its edge, never backwards', async () => {
+    const { player, hls } = await started({});
+    const video = player.element!;
+    hls.liveSyncPosition = 30;
+    player.catchUpLive();
+    expect(video.currentTime).toBe(30);
+    hls.liveSyncPosition = 10;
+    player.catchUpLive();
+    expect(video.currentTime).toBe(30);
   });
 });

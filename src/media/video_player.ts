@@ -2,6 +2,8 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { safeMediaUrl } from './media_url';
 import { hlsError, mediaElementError, PlayerError } from './player_error';
 import { sameFields, Store } from '../app/store';
+import { bandwidthEstimate, hlsStartConfig, WARM_BUFFER_SECONDS, type BandwidthEstimate } from './bandwidth_estimate';
+import { cachingLoader, hlsPrefetchCache } from './hls_prefetch';
 
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -37,6 +39,10 @@ export interface VideoPlayerOptions {
   muted?: boolean;
   /** Reads the start of an address whose name does not say what it is; the page's fetch by default. */
   fetch?: typeof fetch;
+  /** Prepared behind the one on show: lowest rendition, short buffer, until `promote()`. */
+  warm?: boolean;
+  /** Where the start rendition comes from and where measurements go; the app's shared one by default. */
+  bandwidth?: BandwidthEstimate;
 }
 
 /** Tracks hls.js found in the first segment; an audio-only stream has no video (nor audiovideo) entry. */
@@ -48,6 +54,8 @@ interface HlsBufferCodecs {
 export interface HlsEvents {
   hlsError: (event: string, data: { fatal: boolean; type: string; details: string }) => void;
   hlsBufferCodecs: (event: string, data: HlsBufferCodecs) => void;
+  hlsFragLoaded: (event: string, data: unknown) => void;
+  hlsManifestParsed: (event: string, data: unknown) => void;
 }
 
 /** The part of hls.js this wrapper uses. */
@@ -59,10 +67,32 @@ export interface HlsInstance {
   destroy(): void;
   on<E extends keyof HlsEvents>(event: E, listener: HlsEvents[E]): void;
   once(event: 'hlsMediaAttached', listener: () => void): void;
+  startLoad(startPosition?: number): void;
+  stopLoad(): void;
+  /** Bits per second, NaN while unknown. */
+  readonly bandwidthEstimate: number;
+  readonly levels: readonly { readonly bitrate: number }[];
+  readonly currentLevel: number;
+  autoLevelCapping: number;
+  readonly liveSyncPosition: number | null;
+  readonly config: { maxBufferLength: number; maxMaxBufferLength: number };
 }
 export interface HlsConstructor {
   new (config?: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
+  /** hls.js's defaults; its `loader` is put behind the read-ahead cache. */
+  readonly DefaultConfig?: { readonly loader?: unknown };
+}
+
+type LoaderClass = Parameters<typeof cachingLoader>[0];
+let cachedLoader: { base: unknown; loader: LoaderClass } | null = null;
+
+/** hls.js's own loader with the read-ahead cache in front, built once. */
+function loaderFor(Hls: HlsConstructor): Record<string, unknown> {
+  const base = Hls.DefaultConfig?.loader;
+  if (typeof base !== 'function') return {};
+  if (cachedLoader?.base !== base) cachedLoader = { base, loader: cachingLoader(base as LoaderClass) };
+  return { loader: cachedLoader.loader };
 }
 
 /** Thrown by a call that was still waiting when the player was disposed. */
@@ -100,8 +130,10 @@ export function createHlsLoader(importer: () => Promise<HlsConstructor>): () => 
 export const loadHls = createHlsLoader(async () => (await import('hls.js')).default as unknown as HlsConstructor);
 
 const DEFAULT_START_TIMEOUT_MS = 15_000;
+// hls.js's own defaults, given back to a warm stream once it is on show.
+const HLS_DEFAULT_BUFFER_SECONDS = 30;
+const HLS_DEFAULT_MAX_BUFFER_SECONDS = 600;
 const HLS_TYPES = /^(application\/vnd\.apple\.mpegurl|application\/x-mpegurl|audio\/mpegurl)$/i;
-// A short back buffer keeps memory flat over long live sessions.
 // A small back buffer keeps memory flat over long live sessions. The module build of hls.js
 // cannot start its worker by itself: without the path it would transmux on the page's thread.
 export const HLS_CONFIG = { backBufferLength: 10, enableWorker: true, workerPath: hlsWorkerUrl };
@@ -220,11 +252,15 @@ export class VideoPlayer {
   private recoveredAt = -Infinity;
   // The element has put a picture on screen (the first frame shows even before playback).
   private framePresented = false;
+  private warm: boolean;
+  private loading = true;
 
   constructor(
     readonly url: string,
     private readonly options: VideoPlayerOptions = {},
-  ) {}
+  ) {
+    this.warm = !!options.warm;
+  }
 
   /** The element that shows the picture: the attached one, or one this player creates and owns. */
   get element(): HTMLVideoElement | null {
@@ -307,6 +343,55 @@ export class VideoPlayer {
     this.update({ muted: video.muted });
   }
 
+  /** A warm stream becomes the one on show: the rendition cap and the short buffer go, ABR climbs. */
+  promote(): void {
+    if (this.disposed || !this.warm) return;
+    this.warm = false;
+    this.setLoading(true);
+    const hls = this.hls;
+    if (!hls) return;
+    hls.autoLevelCapping = -1;
+    hls.config.maxBufferLength = HLS_DEFAULT_BUFFER_SECONDS;
+    hls.config.maxMaxBufferLength = HLS_DEFAULT_MAX_BUFFER_SECONDS;
+  }
+
+  /** The one on show goes back behind: capped to the lowest rendition with a short buffer again. */
+  demote(): void {
+    if (this.disposed || this.warm) return;
+    this.warm = true;
+    const hls = this.hls;
+    if (!hls) return;
+    hls.autoLevelCapping = 0;
+    hls.config.maxBufferLength = WARM_BUFFER_SECONDS;
+    hls.config.maxMaxBufferLength = WARM_BUFFER_SECONDS * 2;
+  }
+
+  /** Stops or resumes downloading (playlists and segments); what is buffered stays. */
+  setLoading(active: boolean): void {
+    if (this.disposed || this.loading === active) return;
+    this.loading = active;
+    if (!this.hls || !this.store.get().initialized) return;
+    if (active) this.hls.startLoad();
+    else this.hls.stopLoad();
+  }
+
+  /** A paused live stream falls behind: moves it back to the live edge (a warm stream's picture stays current). */
+  catchUpLive(): void {
+    const video = this.video;
+    const edge = this.hls?.liveSyncPosition;
+    if (this.disposed || !video || edge == null || !Number.isFinite(edge)) return;
+    if (edge > video.currentTime) video.currentTime = edge;
+  }
+
+  /** False when the measured rate is short of what the rendition playing needs. */
+  hasHeadroom(): boolean {
+    const hls = this.hls;
+    if (!hls) return true;
+    const level = hls.levels[hls.currentLevel];
+    const bps = hls.bandwidthEstimate;
+    return !level || !Number.isFinite(bps) || bps >= level.bitrate;
+  }
+
   async setLooping(looping: boolean): Promise<void> {
     if (this.disposed || !this.video) return;
     this.video.loop = looping;
@@ -381,9 +466,17 @@ export class VideoPlayer {
       }
       if (signal.aborted) throw new PlayerDisposedError();
       if (Hls && Hls.isSupported()) {
-        const hls = new Hls(HLS_CONFIG);
+        const estimate = this.options.bandwidth ?? bandwidthEstimate;
+        // A start read ahead is of the lowest rendition: starting there uses it.
+        const prefetched = hlsPrefetchCache.has(src);
+        const hls = new Hls({ ...HLS_CONFIG, ...loaderFor(Hls), ...hlsStartConfig(estimate.value, this.warm, prefetched) });
         this.hls = hls;
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
+        // Carried to the next stream, so it starts at a rendition this connection affords.
+        hls.on('hlsFragLoaded', () => estimate.record(hls.bandwidthEstimate));
+        hls.on('hlsManifestParsed', () => {
+          if (this.warm) hls.autoLevelCapping = 0;
+        });
         hls.on('hlsBufferCodecs', (_event, data) => {
           if (data.audio && !data.video && !data.audiovideo) this.update({ hasVideo: false });
         });
@@ -398,6 +491,8 @@ export class VideoPlayer {
     this.failStart = null;
     if (signal.aborted) throw new PlayerDisposedError();
     this.update({ initialized: true });
+    // Loading was stopped while the start was under way.
+    if (!this.loading) this.hls?.stopLoad();
   }
 
   /**

@@ -10,7 +10,15 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
     /** Every listener by event name, so a test can play any hls.js event. */
     readonly listeners = new Map<string, (event: string, data: never) => void>();
     attachedListener: (() => void) | null = null;
-    constructor() {
+    /** What the player was built with. */
+    readonly config: { maxBufferLength: number; maxMaxBufferLength: number } & Record<string, unknown>;
+    bandwidthEstimate = Number.NaN;
+    levels: { bitrate: number }[] = [];
+    currentLevel = -1;
+    autoLevelCapping = -1;
+    liveSyncPosition: number | null = null;
+    constructor(config: Record<string, unknown> = {}) {
+      this.config = { maxBufferLength: 30, maxMaxBufferLength: 600, ...config };
       instances.push(this);
     }
     static isSupported() {
@@ -32,6 +40,12 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
     }
     destroy() {
       calls.push('destroy');
+    }
+    startLoad() {
+      calls.push('startLoad');
+    }
+    stopLoad() {
+      calls.push('stopLoad');
     }
     on<E extends keyof HlsEvents>(event: E, listener: HlsEvents[E]) {
       this.listeners.set(event, listener as (event: string, data: never) => void);

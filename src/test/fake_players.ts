@@ -36,6 +36,8 @@ export class FakeVideoPlayer<V extends FakeVideoValue> {
   readonly seeks: number[] = [];
   /** What the player was asked of its sound, in order. */
   readonly sound: string[] = [];
+  /** What the player was asked as a warm stream (promote, demote, loading on/off, catch up), in order. */
+  readonly warmCalls: string[] = [];
   private readonly init = deferred();
   private readonly listeners = new Set<() => void>();
 
@@ -93,6 +95,18 @@ export class FakeVideoPlayer<V extends FakeVideoValue> {
   }
   setMuted(muted: boolean) {
     this.sound.push(muted ? 'mute' : 'unmute');
+  }
+  promote() {
+    this.warmCalls.push('promote');
+  }
+  demote() {
+    this.warmCalls.push('demote');
+  }
+  setLoading(active: boolean) {
+    this.warmCalls.push(active ? 'load' : 'hold');
+  }
+  catchUpLive() {
+    this.warmCalls.push('catch up');
   }
 }
 

@@ -41,6 +41,14 @@ vi.mock('../../media/video_player', async () => {
   return { VideoPlayer };
 });
 
+// The read-ahead of the channel beside the one on show would reach for the streams' hosts.
+vi.mock('../../media/hls_prefetch', () => ({
+  HlsPrefetcher: class {
+    prefetch() {}
+    stop() {}
+  },
+}));
+
 const { TVScreen } = await import('./tv_screen');
 
 async function startStream(url: string) {

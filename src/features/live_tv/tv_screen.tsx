@@ -19,6 +19,7 @@ import { hasModifier, keyIntent } from '../../focus/keys';
 import { useMediaKeys } from '../../media/media_keys';
 import { safeMediaUrl } from '../../media/media_url';
 import { VideoPlayer } from '../../media/video_player';
+import { HlsPrefetcher } from '../../media/hls_prefetch';
 import type { TVChannelItem } from './tv_channel_item';
 import { lifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
@@ -261,6 +262,8 @@ function createLiveScreen(props: TVScreenProps) {
     systemUi,
     wakelock,
     lifecycle,
+    prefetch: true,
+    readAhead: new HlsPrefetcher(),
   });
   const view: TVScreenView = {
     present(player) {

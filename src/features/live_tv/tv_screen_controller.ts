@@ -2,6 +2,7 @@ import { errorText, logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import type { PlayerError } from '../../media/player_error';
 import { safeMediaUrl } from '../../media/media_url';
+import { WarmSlot } from '../../media/warm_slot';
 import type { TVChannelItem } from './tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { LANDSCAPE, PORTRAIT, type SystemUi } from '../../platform/system_ui';
@@ -24,15 +25,25 @@ export interface LivePlayer {
     readonly position?: number;
     /** A fatal failure after the start. */
     readonly error?: PlayerError | null;
+    readonly buffering?: boolean;
   };
   subscribe(listener: () => void): () => void;
   /** A stream prepared behind the one on show starts muted; it gets its sound at the swap. */
   setMuted?(muted: boolean): void;
+  /** A warm player becomes the one on show (its rendition cap goes) or goes back behind. */
+  promote?(): void;
+  demote?(): void;
+  /** Stops or resumes its downloads. */
+  setLoading?(active: boolean): void;
+  /** A paused live stream moves back to its live edge. */
+  catchUpLive?(): void;
+  /** False while the measured rate is short of what its rendition needs. */
+  hasHeadroom?(): boolean;
 }
 
 type LivePlayerFactory = (
   url: string,
-  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean; muted: boolean },
+  options: { mixWithOthers: boolean; allowBackgroundPlayback: boolean; muted: boolean; warm: boolean },
 ) => LivePlayer;
 
 /** What the view does for the controller. */
@@ -59,6 +70,10 @@ export interface TVScreenDeps {
   lifecycle: AppLifecycle;
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /** Keeps the neighbour in the last zap's direction started behind the picture, so a zap to it is a swap. */
+  prefetch?: boolean;
+  /** Reads ahead the start of the other neighbour's HLS stream (playlists, first low segment); with `prefetch`. */
+  readAhead?: { prefetch(url: string): void; stop(): void };
 }
 
 export interface TVScreenState {
@@ -103,6 +118,11 @@ export const STALL_LOOKS = 6;
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
 /** How long the name of a channel switched to by a key stays on screen. */
 export const ZAP_BANNER_MS = 2500;
+
+/** What a warm player plays: a channel's place in the list and its address, so a changed list never shows a stale one. */
+function warmKey(index: number, address: string): string {
+  return `${index}\n${address}`;
+}
 
 /** `line` when it is an absolute http(s) address, else null. */
 function httpAddress(line: string): string | null {
@@ -150,6 +170,13 @@ export class TVScreenController {
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
   // The load of a channel switched to with the overlay hidden: its end leaves the overlay hidden.
   private quietLoad = -1;
+  // The neighbour prepared behind the picture, and the player still starting for the newest load:
+  // with the one on show, never more than two elements decode at once.
+  private readonly warm = new WarmSlot<LivePlayer>();
+  private pending: LivePlayer | null = null;
+  private direction: 1 | -1 = 1;
+  // The warm neighbour whose address is being resolved (a ".txt" link is read once, not every second).
+  private resolving: string | null = null;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -265,6 +292,10 @@ export class TVScreenController {
     this.watchTimer = null;
     this.closing?.abort();
     this.closing = null;
+    this.warm.clear();
+    this.deps.readAhead?.stop();
+    this.resolving = null;
+    this.dropPending();
     this.setPlayer(null);
     for (const u of this.unsubscribes.splice(0)) u();
     void this.deps.wakelock.disable();
@@ -284,6 +315,11 @@ export class TVScreenController {
   }
 
   private onLifecycle(state: AppLifecycleState) {
+    // Nothing is prepared in the background; the watch starts it again on return.
+    if (state === 'paused') {
+      this.warm.clear();
+      this.deps.readAhead?.stop();
+    }
     const player = this.player;
     if (!player || !player.value.initialized) return;
     if (state === 'paused') {
@@ -349,24 +385,41 @@ export class TVScreenController {
       this.loading = true;
       this.rebuild();
     }
-    let candidate: LivePlayer | null = null;
+    // An older load still starting is given up: its element would be a third one decoding.
+    this.dropPending();
+    const previousKey = this.playingAddress !== null ? warmKey(this.playingIndex, this.playingAddress) : null;
+    let candidate: LivePlayer | null = reconnecting ? null : this.warm.take(warmKey(index, address));
+    const swapped = candidate !== null;
+    // A cold start: what is warm is something else, and must not decode beside it.
+    if (!swapped) this.warm.release();
     try {
-      const url = await this.resolveSource(address);
-      if (stale()) return;
       // Behind a stream on show the new one stays silent, so two are never heard at once.
       const behind = this.player !== null;
-      candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: behind });
-      await candidate.initialize();
+      if (candidate) {
+        this.pending = candidate;
+        candidate.promote?.();
+        // Resolves at once when it is started; a warm start still under way is waited for.
+        await candidate.initialize();
+      } else {
+        const url = await this.resolveSource(address);
+        if (stale()) return;
+        candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: behind, warm: false });
+        this.pending = candidate;
+        await candidate.initialize();
+      }
       if (!stale()) await candidate.setLooping(true);
       if (!stale()) await candidate.play();
       if (stale()) {
         // A newer load owns the screen.
         const p = candidate;
         candidate = null;
+        if (this.pending === p) this.pending = null;
         await p.dispose();
         return;
       }
+      this.pending = null;
       const previous = this.player;
+      const keepPrevious = !reconnecting && this.connection === 'ok' && previousKey !== null && previousKey === this.wantedWarmKey();
       this.playingAddress = address;
       this.playingIndex = index;
       this.connection = 'ok';
@@ -375,20 +428,26 @@ export class TVScreenController {
       this.stillLooks = 0;
       this.userPaused = false;
       // The sound moves with the picture: the new stream is heard, the old one is stopped now.
-      if (behind) candidate.setMuted?.(false);
+      if (behind || swapped) candidate.setMuted?.(false);
       void previous?.pause();
       this.setPlayer(candidate);
       candidate = null;
-      if (previous) await previous.dispose();
+      // The channel left is the one to prepare next (a two-channel list, a pick beside it): it stays behind.
+      if (previous && keepPrevious && !previous.value.error && this.deps.prefetch) this.warm.adopt(previousKey, previous);
+      else if (previous) await previous.dispose();
       if (!this.shown) return;
       this.loading = false;
       this.rebuild();
       // A person zapping by keys with the overlay hidden keeps zapping: the overlay stays away.
       if (generation !== this.quietLoad || this.controlsVisible) this.showOverlayControls();
+      this.prepareNeighbour();
     } catch (e) {
       this.log(`TVScreen error: ${errorText(e)}`);
       // A player that failed to start is never shown: release it now.
-      if (candidate) void candidate.dispose();
+      if (candidate) {
+        if (this.pending === candidate) this.pending = null;
+        void candidate.dispose();
+      }
       if (stale()) return;
       this.loading = false;
       if (reconnecting) this.scheduleRetry();
@@ -400,6 +459,8 @@ export class TVScreenController {
 
   /** Once a second: a fatal error, or time that has not moved for a while, starts a reconnection. */
   private watch() {
+    this.warm.tick();
+    this.prepareNeighbour();
     const v = this.player?.value;
     if (!this.shown || !v?.initialized || v.position === undefined) return;
     if (v.position !== this.lastPosition) {
@@ -420,6 +481,70 @@ export class TVScreenController {
     this.retryAttempt = 0;
     this.rebuild();
     this.scheduleRetry();
+  }
+
+  // ---- the neighbour prepared behind the picture
+
+  private dropPending() {
+    const p = this.pending;
+    this.pending = null;
+    if (p) void p.dispose();
+  }
+
+  /** The neighbour in the direction of the last zap (next by default), as the warm slot names it. */
+  private wantedWarmKey(): string | null {
+    const n = this.channels.length;
+    if (!this.deps.prefetch || n < 2) return null;
+    const index = (this.currentIndex + n + this.direction) % n;
+    const address = this.readStreamUrl(index);
+    return address === '' ? null : warmKey(index, address);
+  }
+
+  /**
+   * Starts the wanted neighbour behind the picture, or holds its downloads while the stream on
+   * show needs the bandwidth (buffering, reconnecting, or a rate short of its rendition).
+   */
+  private prepareNeighbour() {
+    const player = this.player;
+    if (!this.deps.prefetch || !this.shown || this.inBackground || this.pending || !player?.value.initialized) return;
+    const v = player.value;
+    const hold = this.connection !== 'ok' || !!v.buffering || !!v.error || player.hasHeadroom?.() === false;
+    this.warm.setLoading(!hold);
+    const key = this.wantedWarmKey();
+    if (key === null) {
+      this.warm.release();
+      return;
+    }
+    if (hold) return;
+    this.readAheadOther();
+    if (!this.warm.wants(key) || this.resolving === key) return;
+    const generation = this.loadGeneration;
+    const address = key.slice(key.indexOf('\n') + 1);
+    this.resolving = key;
+    void this.resolveSource(address).then(
+      (url) => {
+        if (this.resolving === key) this.resolving = null;
+        // Only for the picture still on show, and only while nothing else is starting.
+        if (!this.shown || this.inBackground || this.pending || generation !== this.loadGeneration || this.wantedWarmKey() !== key) return;
+        this.warm.warm(key, () =>
+          this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: true, warm: true }),
+        );
+      },
+      (e: unknown) => {
+        if (this.resolving === key) this.resolving = null;
+        this.warm.fail(key);
+        this.log(`TVScreen prepare: ${errorText(e)}`);
+      },
+    );
+  }
+
+  /** The neighbour the other way gets its stream's start read ahead; a ".txt" link is left to its zap. */
+  private readAheadOther() {
+    const n = this.channels.length;
+    if (!this.deps.readAhead || n < 3) return;
+    const address = this.readStreamUrl((this.currentIndex + n - this.direction) % n).trim();
+    const url = safeMediaUrl(address);
+    if (url !== null && !url.startsWith('blob:')) this.deps.readAhead.prefetch(url);
   }
 
   private scheduleRetry() {
@@ -502,6 +627,7 @@ export class TVScreenController {
     const n = this.channels.length;
     if (!this.shown || n === 0) return;
     const index = (this.currentIndex + n + step) % n;
+    this.direction = step;
     if (!this.switchTo(index, !this.controlsVisible)) return;
     this.zapBanner = this.currentChannelName;
     if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
@@ -554,12 +680,14 @@ export class TVScreenController {
   nextChannel(): void {
     const n = this.channels.length;
     if (n === 0) return;
+    this.direction = 1;
     this.changeChannel((this.currentIndex + 1) % n);
   }
 
   previousChannel(): void {
     const n = this.channels.length;
     if (n === 0) return;
+    this.direction = -1;
     this.changeChannel((this.currentIndex + n - 1) % n);
   }
 

@@ -104,6 +104,40 @@ describe('HomePage', () => {
     expect(await screen.findByRole('heading', { name: 'category English • Movies: A CASA in English' })).toBeInTheDocument();
   });
 
+  it('follows each keystroke, typed and deleted, over a large catalog: matching sections, 12 tiles at most, same counts', async () => {
+    const nav = new NavigatorController(<HomePage />);
+    renderInApp(nav);
+    const store = demoStore();
+    const many = Array.from({ length: 3000 }, (_, i): CatalogItem => ({ title: `${i % 2 ? 'Noche' : 'Día'} ${i}`, video: `${i}.mp4` }));
+    store.get('Español')!.set('Películas', many);
+    await act(async () => loads.calls.at(-1)!.finish(store));
+    const expected = (query: string) => {
+      const needle = query.toLowerCase().trim();
+      const hits = (items: CatalogItem[]) => items.filter((i) => String(i.title).toLowerCase().includes(needle));
+      return { films: hits(many), series: hits(store.get('Español')!.get('Series')!) };
+    };
+    const typed = ['n', 'no', 'noc', 'noch', 'noche', 'noche ', 'noche 1', 'noche 12', 'noche 1', 'noche ', 'noche', 'noch', 'noc', 'no', 'n', ''];
+    let previous = '';
+    for (const query of typed) {
+      await userEvent.type(search(), query.length > previous.length ? query.slice(-1) : '{Backspace}');
+      previous = query;
+      const { films, series } = expected(query);
+      const regions = screen.queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
+      expect(regions, query).toEqual([...(films.length ? ['Películas'] : []), ...(series.length ? ['Series'] : [])]);
+      if (films.length) {
+        expect(tiles('Películas').map((t) => t.getAttribute('aria-label')), query).toEqual([
+          ...films.slice(0, 12).map((f) => f.title),
+          'update center',
+        ]);
+      }
+      expect(screen.getByRole('button', { name: 'Español 3002 contents' })).toBeInTheDocument();
+    }
+    await userEvent.type(search(), 'noche 12');
+    await userEvent.click(within(section('Películas')).getByRole('button', { name: 'View All' }));
+    const heading = await screen.findByRole('heading', { name: /^category Español • Películas: / });
+    expect(heading.textContent!.split(': ')[1]!.split(', ')).toEqual(expected('noche 12').films.map((f) => f.title));
+  });
+
   it('shows the empty-language card for a language without items', async () => {
     await renderLoaded();
     await userEvent.click(screen.getByRole('button', { name: 'Français 0 contents' }));
@@ -192,5 +226,32 @@ describe('HomePage', () => {
     await act(async () => img.dispatchEvent(new Event('error')));
     expect(tile.querySelector('img')).toBeNull();
     expect(tile.querySelector('[data-placeholder="film"]')).not.toBeNull();
+  });
+
+  it('a poster shown once appears at once, without a spinner, in the tile a search moves it to', async () => {
+    const nav = new NavigatorController(<HomePage />);
+    renderInApp(nav);
+    const store = demoStore();
+    store.get('Español')!.set('Películas', [
+      { title: 'Primera', image: 'http://127.0.0.1/one.jpg', video: '1.mp4' },
+      { title: 'Segunda', image: 'http://127.0.0.1/two.jpg', video: '2.mp4' },
+    ]);
+    await act(async () => loads.calls.at(-1)!.finish(store));
+    const tile = (name: string) => within(section('Películas')).getByRole('button', { name });
+    expect(tile('Segunda').querySelector('.home-tile__spinner')).not.toBeNull();
+    await act(async () => tile('Segunda').querySelector('img')!.dispatchEvent(new Event('load')));
+    expect(tile('Segunda').querySelector('.home-tile__spinner')).toBeNull();
+
+    await userEvent.type(search(), 'segunda');
+    // The first tile now shows "Segunda": its poster is already there.
+    const moved = tile('Segunda');
+    expect(tiles('Películas')[0]).toBe(moved);
+    expect(moved.querySelector('.home-tile__spinner')).toBeNull();
+    expect(moved.querySelector('img')).toHaveClass('home-tile__img');
+    expect(moved.querySelector('img')).not.toHaveClass('home-tile__img--loading');
+
+    await userEvent.clear(search());
+    // One never loaded still waits for its picture.
+    expect(tile('Primera').querySelector('.home-tile__spinner')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logger } from '../../app/log';
 import { themeStyle } from '../../ui/theme_style';
 import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from '../../ui/icons';
@@ -68,9 +68,9 @@ export function HomePage() {
   const sections = useMemo(() => homeSections(), []);
   const [home] = useState(() => new HomeCatalog(sections));
   const { loading, catalog } = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  // The sections follow each keystroke in the same render: the title index makes a search over the
+  // whole language a few milliseconds, and a deferred render would paint its result a frame or more late.
   const [query, setQuery] = useState('');
-  // The field answers each keystroke at once; the sections follow when React has time.
-  const shownQuery = useDeferredValue(query);
   // initHome selects the first language before the first load.
   const [selectedLang, setSelectedLang] = useState(() => sections[0]?.label ?? '');
 
@@ -138,7 +138,7 @@ export function HomePage() {
           <LanguageBody
             lang={selected}
             catalog={catalog}
-            query={shownQuery}
+            query={query}
             l10n={l10n}
             onViewAll={(title, items) => open(<CategoryScreen title={title} items={items} />)}
             onItem={(item, suggestions) => {
@@ -250,6 +250,7 @@ function GridSection({
 
 function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: string; onTap: () => void }) {
   const title = titleText(item);
+  const poster = posterText(item);
   return (
     <TVFocusable
       className="home-tile"
@@ -258,7 +259,7 @@ function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: stri
       onTap={onTap}
       builder={(focused) => (
         <>
-          <Poster key={posterText(item)} url={posterText(item)} series={isSeries(item)} />
+          <Poster url={poster} series={isSeries(item)} />
           <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>{title}</span>
         </>
       )}
@@ -266,8 +267,22 @@ function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: stri
   );
 }
 
+// Posters this page has shown. A search moves items from tile to tile: one whose poster was shown
+// before shows it at once, without a spinner, and its load event changes nothing on the page.
+const shownPosters = new Set<string>();
+const SHOWN_POSTERS_MAX = 600;
+
+function rememberShown(url: string): void {
+  shownPosters.delete(url);
+  if (shownPosters.size >= SHOWN_POSTERS_MAX) shownPosters.delete(shownPosters.values().next().value!);
+  shownPosters.add(url);
+}
+
+// By address, so a tile that shows another item after a search keeps its elements and starts over.
 function Poster({ url, series }: { url: string; series: boolean }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const state = failedUrl === url ? 'failed' : loadedUrl === url || shownPosters.has(url) ? 'loaded' : 'loading';
   if (url === '' || state === 'failed') {
     return (
       <span className="home-tile__poster home-tile__poster--placeholder" data-placeholder={series ? 'series' : 'film'}>
@@ -284,8 +299,14 @@ function Poster({ url, series }: { url: string; series: boolean }) {
         alt=""
         loading="lazy"
         decoding="async"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onLoad={() => {
+          rememberShown(url);
+          setLoadedUrl(url);
+        }}
+        onError={() => {
+          shownPosters.delete(url);
+          setFailedUrl(url);
+        }}
       />
     </span>
   );

@@ -1,0 +1,172 @@
+import { createServer } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/browser.ts';
+import type { ServerSettings } from '../server/settings.ts';
+import { median, type Figure } from './budget.ts';
+import { signInAsViewer } from './streams.ts';
+
+const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
+const CPU_SLOWDOWN = 6;
+const RTT_MS = 100;
+const BITS_PER_SECOND = 20_000_000;
+
+// Marks, in page time, the frame after the selected TV tab first appears. Kept as text (see zap.ts).
+const PROBE = `(() => {
+  const marks = {};
+  window.__cold = marks;
+  const check = () => {
+    if (marks.tab !== undefined) return;
+    for (const t of document.querySelectorAll('[role="tab"][aria-selected="true"]')) {
+      if (t.textContent && t.textContent.trim() === 'TV') {
+        marks.tab = performance.now();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => { marks.painted = performance.now(); };
+          ch.port2.postMessage(0);
+        });
+        return;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+})()`;
+
+interface ScriptRequest {
+  url: string;
+  /** Seconds, CDP's monotonic clock. */
+  sent: number;
+  finished?: number;
+  bytes: number;
+  /** The script whose running code asked for this one, if any. */
+  ranFrom?: string;
+}
+
+interface ColdRun {
+  paintedMs: number;
+  jsBytes: number;
+  chained: ScriptRequest[];
+}
+
+const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+
+/** One cold start of a signed-in session: throttled, cache off, from navigation to the TV tab painted. */
+async function coldRun(browser: Browser, appUrl: string, settings: ServerSettings): Promise<ColdRun> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  try {
+    // The session is made once, unthrottled, then restored from storage by the measured load.
+    const first = await context.newPage();
+    await signInAsViewer(first, appUrl, settings.demoViewer);
+    await first.close();
+    const page = await context.newPage();
+    await page.addInitScript(PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: BITS_PER_SECOND / 8,
+      uploadThroughput: BITS_PER_SECOND / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts = new Map<string, ScriptRequest>();
+    let navigationSent = NaN;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && !Number.isFinite(navigationSent)) navigationSent = e.timestamp;
+      if (e.type !== 'Script') return;
+      // A call stack means a running script asked for it (an import() or an injected tag), not the parser or a preload.
+      const frames = e.initiator.stack?.callFrames ?? [];
+      scripts.set(e.requestId, {
+        url: e.request.url,
+        sent: e.timestamp,
+        bytes: 0,
+        ranFrom: e.initiator.type === 'script' && frames.length ? (frames[0]!.url || 'inline script') : undefined,
+      });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const s = scripts.get(e.requestId);
+      if (s) {
+        s.finished = e.timestamp;
+        s.bytes = e.encodedDataLength;
+      }
+    });
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__cold && window.__cold.painted !== undefined', undefined, { timeout: 60_000 });
+    const paintedMs = (await page.evaluate('window.__cold.painted')) as number;
+    const paintedAt = navigationSent + paintedMs / 1000;
+    const before = [...scripts.values()].filter((s) => s.finished !== undefined && s.finished <= paintedAt);
+    const chained = [...scripts.values()].filter((s) => s.ranFrom && s.sent <= paintedAt);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return { paintedMs, jsBytes: before.reduce((n, s) => n + s.bytes, 0), chained };
+  } finally {
+    await context.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Lighthouse's performance score for the signed-out page, with Debian's Chromium; null with the reason when it cannot run. */
+async function lighthouseScore(appUrl: string): Promise<{ score: number; lcpMs: number; tbtMs: number } | { error: string }> {
+  try {
+    const { default: lighthouse } = await import('lighthouse');
+    const port = await freePort();
+    const base = chromiumLaunchOptions();
+    const browser = await chromium.launch({ ...base, args: [...(base.args ?? []), `--remote-debugging-port=${port}`] });
+    try {
+      const result = await lighthouse(`${appUrl}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result?.lhr;
+      if (!lhr) return { error: 'Lighthouse returned no report' };
+      if (lhr.runtimeError) return { error: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
+      return {
+        score: (lhr.categories.performance?.score ?? NaN) * 100,
+        lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      };
+    } finally {
+      await browser.close();
+    }
+  } catch (e) {
+    return { error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** Cold start of a signed-in session on a slow device and network, and Lighthouse on the signed-out page. */
+export async function coldBench(opts: { browser: Browser; appUrl: string; settings: ServerSettings; log: (l: string) => void }): Promise<{ figures: Figure[]; lines: string[] }> {
+  opts.log(`Cold starts (${RUNS}) at ${CPU_SLOWDOWN}× CPU slowdown, ${RTT_MS} ms RTT, ${BITS_PER_SECOND / 1e6} Mbit/s…`);
+  const runs: ColdRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldRun(opts.browser, opts.appUrl, opts.settings));
+  const painted = median(runs.map((r) => r.paintedMs));
+  const bytes = median(runs.map((r) => r.jsBytes));
+  const chained = new Map<string, string>();
+  for (const r of runs) for (const c of r.chained) chained.set(short(c.url), short(c.ranFrom ?? ''));
+  const lines = [
+    `Cold start, signed in (${RUNS} runs, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT, ${BITS_PER_SECOND / 1e6} Mbit/s, no cache): navigation → TV tab painted median ${painted.toFixed(0)} ms; ${(bytes / 1024).toFixed(1)} kB of JavaScript (as sent) loaded before it`,
+    chained.size
+      ? `  scripts asked for by running code before the TV tab: ${[...chained].map(([u, from]) => `${u} (from ${from})`).join(', ')}`
+      : '  no script before the TV tab waited for another one to run',
+  ];
+  const figures: Figure[] = [
+    { name: 'Cold start signed in → TV tab painted, median', value: painted, unit: 'ms', max: 1300 },
+    { name: 'JavaScript loaded before the TV tab (as sent)', value: bytes / 1024, unit: 'kB', decimals: 1 },
+    { name: 'Script requests waiting for another chunk to run', value: Math.max(...runs.map((r) => r.chained.length)), unit: '', max: 0, budgetText: '= 0' },
+  ];
+  opts.log('Lighthouse on the signed-out page…');
+  const lh = await lighthouseScore(opts.appUrl);
+  if ('error' in lh) {
+    lines.push(`Lighthouse could not run here: ${lh.error}`);
+  } else {
+    lines.push(`Lighthouse (signed-out page, its own simulated throttling): performance ${lh.score.toFixed(0)}, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms`);
+    figures.push({ name: 'Lighthouse performance, signed-out page', value: lh.score, unit: '' });
+  }
+  return { figures, lines };
+}

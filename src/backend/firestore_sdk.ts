@@ -1,0 +1,21 @@
+// The parts of the Firestore SDK the app calls. Naming them, rather than loading the whole module,
+// lets the build leave out the rest (pipelines and their regular-expression engine among them).
+export {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getFirestore,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';

@@ -1,0 +1,21 @@
+// The auth SDK names a restored account only after asking the service about it, a round trip on
+// every start. This mark, kept by the app itself, is readable at once: the signed-in screen's code
+// can be on its way during that round trip. A stale mark costs one early download, nothing else.
+export const SESSION_HINT_KEY = 'velorin.signedIn';
+
+export function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SESSION_HINT_KEY, '1');
+    else localStorage.removeItem(SESSION_HINT_KEY);
+  } catch {
+    // Storage may be off (private mode, a locked-down WebView): the hint is only a hint.
+  }
+}
+
+export function wasSignedIn(): boolean {
+  try {
+    return localStorage.getItem(SESSION_HINT_KEY) === '1';
+  } catch {
+    return false;
+  }
+}

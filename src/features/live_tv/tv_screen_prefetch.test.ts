@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TVChannelItem } from './tv_channel_item';
+import { TVScreenController, WATCH_INTERVAL_MS, type LivePlayer } from './tv_screen_controller';
+import { flushMicrotasks } from '../../test/async';
+import { FakeVideoPlayer } from '../../test/fake_players';
+import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
+import { PlayerError } from '../../media/player_error';
+import { WARM_REFRESH_MS } from '../../media/warm_slot';
+
+type FakePlayer = FakeVideoPlayer<LivePlayer['value']> & { warm: boolean };
+
+const flush = () => flushMicrotasks(30);
+
+function channels(...streams: string[]) {
+  return streams.map((streamUrl, i) => TVChannelItem.of({ name: `Channel ${i}`, streamUrl }));
+}
+
+/** A live screen that prepares neighbours, over players the test starts, fails and counts. */
+function setup(list: TVChannelItem[], initialIndex = 0) {
+  const players: FakePlayer[] = [];
+  const presented: LivePlayer[] = [];
+  const lifecycle = fakeLifecycle();
+  const readAhead: string[] = [];
+  const controller = new TVScreenController(
+    { streamUrl: list[initialIndex]!.streamUrl, channelName: '', channels: list, initialIndex },
+    {
+      createPlayer: (url, options) => {
+        const p = new FakeVideoPlayer<LivePlayer['value']>(url, {
+          initial: { initialized: false, playing: false, aspectRatio: 0 },
+          started: { aspectRatio: 16 / 9, position: 0 },
+        }) as FakePlayer;
+        p.warm = options.warm;
+        if (options.muted) p.sound.push('start muted');
+        players.push(p);
+        return p;
+      },
+      systemUi: fakeSystemUi([]),
+      wakelock: fakeWakeLock(),
+      lifecycle,
+      fetch: async () => new Response('', { status: 404 }),
+      log: () => {},
+      prefetch: true,
+      readAhead: { prefetch: (url) => void readAhead.push(url), stop: () => void readAhead.push('stop') },
+    },
+  );
+  const view = {
+    present: (p: LivePlayer) => void presented.push(p),
+    scrollStripTo: () => {},
+    showErrorSnack: () => {},
+  };
+  const live = () => players.filter((p) => !p.disposed);
+  return {
+    controller,
+    readAhead,
+    players,
+    presented,
+    live,
+    /** The one player not disposed that is not on show, if any. */
+    warm: () => live().filter((p) => p !== presented.at(-1)),
+    last: () => players.at(-1)!,
+    lifecycle: lifecycle.emit,
+    mount: async () => {
+      controller.mount(view);
+      await flush();
+    },
+    /** Starts the newest player and lets the screen act on it. */
+    startLast: async () => {
+      players.at(-1)!.start();
+      await flush();
+    },
+    tick: async (ms = WATCH_INTERVAL_MS) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the neighbour prepared behind the picture', () => {
+  it('a zap to the warm neighbour is a swap: no cold start, the sound moves, the capped player is promoted', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    await s.startLast();
+    // Next by default, prepared silent, low and separate from the one on show.
+    const warm = s.last();
+    expect(warm).toMatchObject({ url: 'http://s/b.m3u8', warm: true });
+    expect(warm.sound).toEqual(['start muted']);
+    warm.start();
+    await flush();
+    const created = s.players.length;
+
+    s.controller.zap(1);
+    await flush();
+    expect(s.presented.at(-1)).toBe(warm);
+    expect(s.players[0]!.disposed).toBe(true);
+    expect(warm.sound).toEqual(['start muted', 'unmute']);
+    expect(warm.warmCalls).toContain('promote');
+    // Only the next neighbour of the new channel is new.
+    expect(s.players.slice(created).map((p) => [p.url, p.warm])).toEqual([['http://s/c.m3u8', true]]);
+  });
+
+  it('a warm neighbour still starting is waited for rather than started again', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    await s.startLast();
+    const warm = s.last();
+    s.controller.zap(1);
+    await flush();
+    expect(s.players).toHaveLength(2);
+    expect(s.presented.at(-1)).toBe(s.players[0]);
+    warm.start();
+    await flush();
+    expect(s.presented.at(-1)).toBe(warm);
+  });
+
+  it.each([
+    { zaps: [], warmUrl: 'http://s/b.m3u8', why: 'next by default' },
+    { zaps: [-1], warmUrl: 'http://s/c.m3u8', why: 'after previous (wrapping to the end), the one before it' },
+    { zaps: [-1, 1], warmUrl: 'http://s/b.m3u8', why: 'next again after a next' },
+    { zaps: [1, 1, 1], warmUrl: 'http://s/a.m3u8', why: 'next wraps to the start' },
+  ] as { zaps: (1 | -1)[]; warmUrl: string; why: string }[])('the direction of the last zap: $why', async ({ zaps, warmUrl }) => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
+    const startAll = async () => {
+      for (let i = 0; i < 3; i++) {
+        for (const p of s.live()) if (!p.value.initialized) p.start();
+        await flush();
+      }
+    };
+    await s.mount();
+    await startAll();
+    for (const step of zaps) {
+      s.controller.zap(step);
+      await startAll();
+    }
+    const warm = s.warm();
+    expect(warm.map((p) => [p.url, p.warm])).toEqual([[warmUrl, true]]);
+  });
+
+  it('two channels: the one left stays behind as the warm one, and zapping back and forth starts nothing', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8'));
+    await s.mount();
+    await s.startLast();
+    s.last().start();
+    await flush();
+    const [a, b] = s.players;
+    for (const [shown, behind] of [[b, a], [a, b], [b, a]]) {
+      s.controller.zap(1);
+      await flush();
+      expect(s.presented.at(-1)).toBe(shown);
+      expect(s.warm()).toEqual([behind]);
+    }
+    expect(s.players).toHaveLength(2);
+    expect(a!.warmCalls).toContain('demote');
+    expect(a!.sound.at(-1)).toBe('mute');
+  });
+
+  it('never more than one player beside the one on show, over a long run of zaps, picks, starts and failures', async () => {
+    // A small fixed generator, so a failing run can be replayed.
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const s = setup(channels(...Array.from({ length: 6 }, (_, i) => `http://s/${i}.m3u8`)));
+    await s.mount();
+    await s.startLast();
+    let most = 0;
+    for (let step = 0; step < 400; step++) {
+      const r = random();
+      if (r < 0.35) s.controller.zap(random() < 0.5 ? 1 : -1);
+      else if (r < 0.45) s.controller.changeChannel(Math.floor(random() * 6));
+      else if (r < 0.75) {
+        const starting = s.live().filter((p) => !p.value.initialized);
+        starting[Math.floor(random() * starting.length)]?.start();
+      } else if (r < 0.8) {
+        const starting = s.live().filter((p) => !p.value.initialized);
+        starting[0]?.fail();
+      } else await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await flush();
+      most = Math.max(most, s.live().length);
+      expect(s.live().length).toBeLessThanOrEqual(2);
+    }
+    // The run did exercise the warm player.
+    expect(most).toBe(2);
+    s.controller.unmount();
+    expect(s.live()).toEqual([]);
+  });
+
+  it('holds the downloads while the stream on show buffers or lacks bandwidth, and prepares nothing new meanwhile', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
+    await s.mount();
+    const shown = s.last();
+    await s.startLast();
+    const warm = s.last();
+    warm.start();
+    await flush();
+    shown.report({ buffering: true });
+    await s.tick();
+    expect(warm.warmCalls).toEqual(['hold']);
+    shown.report({ buffering: false });
+    await s.tick();
+    expect(warm.warmCalls).toEqual(['hold', 'load']);
+    // Short of bandwidth for its rendition: the same.
+    (shown as FakePlayer & { hasHeadroom: () => boolean }).hasHeadroom = () => false;
+    await s.tick();
+    expect(warm.warmCalls).toEqual(['hold', 'load', 'hold']);
+
+    // A fresh start while held: a cold zap elsewhere, then nothing warmed until the stream is sound.
+    s.controller.changeChannel(2);
+    await flush();
+    const cold = s.last();
+    cold.report({ buffering: true });
+    cold.start();
+    await flush();
+    await s.tick();
+    expect(s.live()).toEqual([cold]);
+    cold.report({ buffering: false });
+    await s.tick();
+    expect(s.live()).toHaveLength(2);
+  });
+
+  it('stops everything in the background and on close, and prepares again on return', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    await s.startLast();
+    const warm = s.last();
+    warm.start();
+    await flush();
+    s.lifecycle('paused');
+    await flush();
+    expect(warm.disposed).toBe(true);
+    await s.tick();
+    expect(s.live()).toHaveLength(1);
+    s.lifecycle('resumed');
+    await s.tick();
+    expect(s.live()).toHaveLength(2);
+    s.controller.unmount();
+    expect(s.live()).toEqual([]);
+    await s.tick(WATCH_INTERVAL_MS * 5);
+    expect(s.live()).toEqual([]);
+  });
+
+  it('keeps a warm live stream near its edge while it waits', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    await s.startLast();
+    const warm = s.last();
+    warm.start();
+    await flush();
+    // The stream on show keeps playing (time moves), so nothing holds the warm one back.
+    for (let t = 1; t <= WARM_REFRESH_MS / WATCH_INTERVAL_MS; t++) {
+      s.players[0]!.report({ position: t });
+      await s.tick();
+    }
+    expect(warm.warmCalls).toEqual(['catch up']);
+  });
+
+  describe('a stale warm player is never shown', () => {
+    it('the list changed under it: the new address starts cold', async () => {
+      const list = channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8');
+      const s = setup(list);
+      await s.mount();
+      await s.startLast();
+      const warm = s.last();
+      warm.start();
+      await flush();
+      list[1] = TVChannelItem.of({ name: 'Replaced', streamUrl: 'http://s/new.m3u8' });
+      s.controller.zap(1);
+      await flush();
+      expect(warm.disposed).toBe(true);
+      const cold = s.last();
+      expect(cold).toMatchObject({ url: 'http://s/new.m3u8', warm: false });
+      cold.start();
+      await flush();
+      expect(s.presented).not.toContain(warm);
+      expect(s.presented.at(-1)).toBe(cold);
+    });
+
+    it.each([
+      ['failed to start', (p: FakePlayer) => p.fail('no stream')],
+      ['failed once started', (p: FakePlayer) => (p.start(), p.report({ error: new PlayerError('network', 'gone') }))],
+    ])('the channel %s: it is let go, not retried, and a zap starts cold', async (_, breakIt) => {
+      const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+      await s.mount();
+      await s.startLast();
+      const warm = s.last();
+      breakIt(warm);
+      await s.tick();
+      await s.tick();
+      expect(warm.disposed).toBe(true);
+      expect(s.players).toHaveLength(2);
+      s.controller.zap(1);
+      await flush();
+      const cold = s.last();
+      expect(cold).not.toBe(warm);
+      expect(cold.warm).toBe(false);
+      cold.start();
+      await flush();
+      expect(s.presented).not.toContain(warm);
+    });
+  });
+});
+
+describe('the other neighbour read ahead', () => {
+  it('reads ahead the channel the other way from the warm one, follows the direction, and holds with the warm one', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
+    await s.mount();
+    const shown = s.last();
+    await s.startLast();
+    // Next is warm; previous (wrapping to the end) is read ahead.
+    expect(s.readAhead).toEqual(['http://s/d.m3u8']);
+    s.controller.zap(-1);
+    await flush();
+    s.readAhead.length = 0;
+    for (const p of s.live()) if (!p.value.initialized) p.start();
+    await flush();
+    // On "d" after a previous zap: "c" is warm, "a" (the other way) is read ahead.
+    expect(s.warm().map((p) => p.url)).toEqual(['http://s/c.m3u8']);
+    expect(s.readAhead).toEqual(['http://s/a.m3u8']);
+    const onShow = s.presented.at(-1) as FakePlayer;
+    onShow.report({ buffering: true });
+    s.readAhead.length = 0;
+    await s.tick();
+    expect(s.readAhead).toEqual([]);
+    s.lifecycle('paused');
+    expect(s.readAhead).toEqual(['stop']);
+    s.controller.unmount();
+    expect(s.readAhead).toEqual(['stop', 'stop']);
+    expect(shown.disposed).toBe(true);
+  });
+});
+
+describe('a warm neighbour behind a ".txt" link', () => {
+  it('reads the link once, not at every look, and gives up on one that cannot be read', async () => {
+    const asked: string[] = [];
+    const list = channels('http://s/a.m3u8', 'http://s/b.txt', 'http://s/c.m3u8');
+    const lifecycle = fakeLifecycle();
+    const players: FakePlayer[] = [];
+    const controller = new TVScreenController(
+      { streamUrl: 'http://s/a.m3u8', channelName: '', channels: list, initialIndex: 0 },
+      {
+        createPlayer: (url, options) => {
+          const p = new FakeVideoPlayer<LivePlayer['value']>(url, { initial: { initialized: false, playing: false, aspectRatio: 0 } }) as FakePlayer;
+          p.warm = options.warm;
+          players.push(p);
+          return p;
+        },
+        systemUi: fakeSystemUi([]),
+        wakelock: fakeWakeLock(),
+        lifecycle,
+        fetch: async (input) => {
+          asked.push(String(input));
+          return new Response('gone', { status: 404 });
+        },
+        log: () => {},
+        prefetch: true,
+      },
+    );
+    controller.mount({ present: () => {}, scrollStripTo: () => {}, showErrorSnack: () => {} });
+    await flush();
+    players[0]!.start({ position: 0 });
+    await flush();
+    for (let t = 1; t <= 5; t++) {
+      players[0]!.report({ position: t });
+      await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      await flush();
+    }
+    expect(asked).toEqual(['http://s/b.txt']);
+    expect(players).toHaveLength(1);
+    controller.unmount();
+  });
+});
