@@ -27,6 +27,7 @@ import { wakelock } from '../../platform/wakelock';
 import {
   RECONNECTING_TEXT,
   STREAM_FAILED_TEXT,
+  stageAspect,
   STRIP_PITCH,
   TVScreenController,
   type LiveKey,
@@ -275,7 +276,7 @@ function createLiveScreen(props: TVScreenProps) {
         else v.removeAttribute('data-active');
       }
       const ar = player.value.aspectRatio;
-      if (ar > 0) stage.style.setProperty('--tv-aspect', String(ar));
+      if (ar > 0) stage.style.setProperty('--tv-aspect', String(stageAspect(ar)));
       if (presented++ > 0) performance.mark('tv-zap-frame');
     },
     scrollStripTo: (offset, animated) => scroller.scrollTo(offset, animated),

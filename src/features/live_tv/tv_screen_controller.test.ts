@@ -6,6 +6,7 @@ import {
   RETRY_DELAYS_MS,
   STALL_LOOKS,
   TVScreenController,
+  stageAspect,
   TXT_TIMEOUT_MS,
   WATCH_INTERVAL_MS,
   ZAP_BANNER_MS,
@@ -593,5 +594,20 @@ describe('remote keys', () => {
     expect(t.controller.handleKey('up')).toBe(false);
     await vi.advanceTimersByTimeAsync(ZAP_BANNER_MS);
     expect(t.controller.getState().zapBanner).toBe('');
+  });
+});
+
+describe('stageAspect', () => {
+  // One stream's renditions must lay the stage out alike, or each switch resizes the picture.
+  it.each([
+    ['1920×1080', 1920 / 1080, 16 / 9],
+    ['854×480, one pixel off 16:9', 854 / 480, 16 / 9],
+    ['1280×720', 1280 / 720, 16 / 9],
+    ['640×480', 640 / 480, 4 / 3],
+    ['an unusual ratio keeps two decimals', 1.6667, 1.67],
+    ['unknown', 0, 16 / 9],
+    ['not a number', Number.NaN, 16 / 9],
+  ])('%s', (_name, ratio, expected) => {
+    expect(stageAspect(ratio)).toBeCloseTo(expected, 10);
   });
 });

@@ -109,6 +109,17 @@ export const STRIP_PITCH = 125;
 /** Leaves the previous tile in view. */
 const STRIP_LEAD = 120;
 const FALLBACK_ASPECT = 16 / 9;
+
+// Renditions of one stream differ in their last pixel (854×480 is 1.779, 1920×1080 is 1.778):
+// each change would resize the stage, and a resized video layer shows a black frame.
+const STANDARD_ASPECTS = [16 / 9, 4 / 3, 21 / 9, 1.85, 2.39, 1];
+
+/** The picture's ratio as the stage is laid out: a known ratio within 1 %, else two decimals. */
+export function stageAspect(ratio: number): number {
+  if (!(ratio > 0) || !Number.isFinite(ratio)) return FALLBACK_ASPECT;
+  const known = STANDARD_ASPECTS.find((r) => Math.abs(ratio / r - 1) < 0.01);
+  return known ?? Math.round(ratio * 100) / 100;
+}
 export const RECONNECTING_TEXT = 'Reconnexion…';
 export const STREAM_FAILED_TEXT = 'Cette chaîne ne répond plus.';
 /** The stall watch looks once a second; this many looks without time moving is a stalled stream. */
@@ -248,7 +259,7 @@ export class TVScreenController {
       currentIndex: this.currentIndex,
       playerReady: !!v?.initialized,
       playing: !!v?.playing,
-      aspectRatio: v && v.aspectRatio > 0 ? v.aspectRatio : FALLBACK_ASPECT,
+      aspectRatio: stageAspect(v?.aspectRatio ?? 0),
       audioOnly: !!v?.initialized && v.hasVideo === false,
       playingLogo: this.playingIndex >= 0 ? (safeMediaUrl(this.readLogo(this.playingIndex)) ?? '') : '',
       connection: this.connection,
