@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
@@ -15,7 +15,10 @@ import { startBenchStreams } from './streams.ts';
 import { zapBench } from './zap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const distDir = path.join(repoRoot, '.data', 'build-bench');
+// Each run builds into its own folder, so two benches on one machine never serve each other's
+// half-written files; the last finished build is kept for BENCH_SKIP_BUILD=1.
+const keptDistDir = path.join(repoRoot, '.data', 'build-bench');
+const distDir = process.env.BENCH_SKIP_BUILD === '1' ? keptDistDir : `${keptDistDir}-${process.pid}`;
 const log = (line: string) => console.log(`· ${line}`);
 
 /** Gzipped size of the scripts index.html loads before anything else. */
@@ -96,6 +99,10 @@ async function main(): Promise<number> {
       await browser.close();
       await streams?.close();
       await stack.stop();
+      if (distDir !== keptDistDir && existsSync(distDir)) {
+        rmSync(keptDistDir, { recursive: true, force: true });
+        renameSync(distDir, keptDistDir);
+      }
     }
   }
   if (wants('catalog')) {
