@@ -45,6 +45,9 @@ interface ColdRun {
   paintedMs: number;
   jsBytes: number;
   chained: ScriptRequest[];
+  /** Milliseconds from navigation: the first account look-up sent, and answered (the restored session). */
+  lookupSentMs: number;
+  restoredMs: number;
 }
 
 const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
@@ -70,9 +73,15 @@ async function coldRun(browser: Browser, appUrl: string, settings: ServerSetting
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const scripts = new Map<string, ScriptRequest>();
+    // The auth SDK's restore of the saved account: the first look-up the page makes.
+    const lookup: { id?: string; sent?: number; finished?: number } = {};
     let navigationSent = NaN;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && !Number.isFinite(navigationSent)) navigationSent = e.timestamp;
+      if (lookup.id === undefined && e.request.method === 'POST' && e.request.url.includes('/accounts:lookup')) {
+        lookup.id = e.requestId;
+        lookup.sent = e.timestamp;
+      }
       if (e.type !== 'Script') return;
       // A call stack means a running script asked for it (an import() or an injected tag), not the parser or a preload.
       const frames = e.initiator.stack?.callFrames ?? [];
@@ -84,6 +93,7 @@ async function coldRun(browser: Browser, appUrl: string, settings: ServerSetting
       });
     });
     cdp.on('Network.loadingFinished', (e) => {
+      if (e.requestId === lookup.id) lookup.finished = e.timestamp;
       const s = scripts.get(e.requestId);
       if (s) {
         s.finished = e.timestamp;
@@ -98,7 +108,14 @@ async function coldRun(browser: Browser, appUrl: string, settings: ServerSetting
     const chained = [...scripts.values()].filter((s) => s.ranFrom && s.sent <= paintedAt);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    return { paintedMs, jsBytes: before.reduce((n, s) => n + s.bytes, 0), chained };
+    const sinceNavigation = (t?: number) => (t === undefined ? NaN : (t - navigationSent) * 1000);
+    return {
+      paintedMs,
+      jsBytes: before.reduce((n, s) => n + s.bytes, 0),
+      chained,
+      lookupSentMs: sinceNavigation(lookup.sent),
+      restoredMs: sinceNavigation(lookup.finished),
+    };
   } finally {
     await context.close();
   }
@@ -151,6 +168,7 @@ export async function coldBench(opts: { browser: Browser; appUrl: string; settin
   for (const r of runs) for (const c of r.chained) chained.set(short(c.url), short(c.ranFrom ?? ''));
   const lines = [
     `Cold start, signed in (${RUNS} runs, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT, ${BITS_PER_SECOND / 1e6} Mbit/s, no cache): navigation → TV tab painted median ${painted.toFixed(0)} ms; ${(bytes / 1024).toFixed(1)} kB of JavaScript (as sent) loaded before it`,
+    `  on the way (medians): first account look-up sent ${median(runs.map((r) => r.lookupSentMs)).toFixed(0)} ms, answered ${median(runs.map((r) => r.restoredMs)).toFixed(0)} ms`,
     chained.size
       ? `  scripts asked for by running code before the TV tab: ${[...chained].map(([u, from]) => `${u} (from ${from})`).join(', ')}`
       : '  no script before the TV tab waited for another one to run',

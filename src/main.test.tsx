@@ -26,6 +26,10 @@ vi.mock('./backend/auth', async (importOriginal) => ({
   },
 }));
 vi.mock('./app/my_app', () => ({ MyApp: () => <p>root view</p> }));
+const profile = vi.hoisted(() => ({ followed: [] as (string | null)[] }));
+vi.mock('./features/accounts/profile_document_controller', () => ({
+  profileDocument: { followWhenIdle: (uid: string | null) => profile.followed.push(uid) },
+}));
 
 async function start(): Promise<void> {
   vi.resetModules();
@@ -52,7 +56,17 @@ describe('start-up', () => {
     auth.listeners = [];
     chunks.started = [];
     chunks.release = null;
+    profile.followed = [];
     localStorage.clear();
+  });
+
+  it('follows the account’s profile as soon as its uid is known, with no screen shown yet, and lets go on sign-out', async () => {
+    await start();
+    await waitFor(() => expect(auth.listeners).toHaveLength(1));
+    auth.listeners[0]!({ uid: 'viewer' });
+    expect(profile.followed).toEqual(['viewer']);
+    auth.listeners[0]!(null);
+    expect(profile.followed).toEqual(['viewer', null]);
   });
 
   it('says so when the hosted services cannot start, and Retry starts again', async () => {

@@ -1,4 +1,4 @@
-import { lazy, StrictMode } from 'react';
+import { createElement, lazy, StrictMode, useState, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { logger } from './app/log';
 import { MyApp } from './app/my_app';
@@ -12,6 +12,7 @@ import { firestoreSdk } from './backend/refs';
 import { rememberSignedIn, wasSignedIn } from './backend/session_hint';
 // The entry takes only what the first page needs, not a feature's whole public module.
 import { AuthStateView } from './features/accounts/auth_state_view';
+import { profileDocument } from './features/accounts/profile_document_controller';
 import { backgroundMessageHandler, PushService } from './features/broadcasts/push_service';
 import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { KidsLockService } from './features/kids/kids_lock_service';
@@ -20,8 +21,20 @@ import { bindPlatform } from './platform/binding';
 const log = logger('Startup');
 
 // Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
-const loadMainScreen = () => import('./features/main');
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+let loadedMainScreen: ComponentType | null = null;
+const loadMainScreen = () =>
+  import('./features/main').then((m) => {
+    loadedMainScreen = m.MainScreen;
+    return m;
+  });
+const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+// Through lazy() even a chunk that has already run suspends once, and React then holds the
+// revealed screen back for a while; the chunk is normally there long before the gate opens.
+function MainScreen() {
+  const [screen] = useState(() => loadedMainScreen ?? LazyMainScreen);
+  return createElement(screen);
+}
 
 // What the first signed-in screen always needs. Started together, so none waits for another to run
 // (the main screen would otherwise ask for the database only once it is running itself).
@@ -47,6 +60,8 @@ function followSession(): void {
   followingSession = true;
   onAuthUserChanged((user) => {
     rememberSignedIn(user !== null);
+    // The main screen's profile is read while the gate checks the account, not after it.
+    profileDocument.followWhenIdle(user?.uid ?? null);
     if (!user) return;
     startSignedInChunks();
     // The database client is set up while the gate checks the account, not after it.

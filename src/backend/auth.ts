@@ -74,6 +74,16 @@ export async function refreshIdToken(user: AuthUser): Promise<void> {
   await user.getIdToken(true);
 }
 
+/**
+ * True when the user's record and its ID token both already say the e-mail is verified: what the
+ * database will see. Local, unless the token has expired and must be renewed anyway.
+ */
+export async function verifiedInToken(user: AuthUser): Promise<boolean> {
+  if (!user.emailVerified) return false;
+  const { claims } = await user.getIdTokenResult();
+  return claims.email_verified === true;
+}
+
 export function sendPasswordReset(email: string): Promise<void> {
   return sendPasswordResetEmail(hosted().auth, email);
 }

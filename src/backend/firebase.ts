@@ -1,3 +1,4 @@
+import * as appSdk from 'firebase/app';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
@@ -16,10 +17,28 @@ export function initHostedServices(): HostedServices {
   if (services) return services;
   // A retried start-up must not create a second default app.
   const app = getApps()[0] ?? initializeApp(config.hostedServiceOptions);
+  openHeartbeatStore(app);
   const auth = getAuth(app);
   if (config.useEmulators) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   services = { app, auth };
   return services;
+}
+
+/**
+ * Before its first request (the restore of the saved session) Auth waits for the SDK's heartbeat
+ * store: a few IndexedDB round trips, each behind a busy main thread on a slow device. Opened
+ * first, they run beside Auth's own storage reads instead of after them. The accessor is the
+ * SDK's internal one, missing from its typings; without it nothing changes but the wait.
+ */
+function openHeartbeatStore(app: FirebaseApp): void {
+  const sdk = appSdk as unknown as {
+    _getProvider?: (app: FirebaseApp, name: string) => { getImmediate(options: { optional: true }): unknown };
+  };
+  try {
+    sdk._getProvider?.(app, 'heartbeat').getImmediate({ optional: true });
+  } catch {
+    // Only a head start.
+  }
 }
 
 /** The initialised services; start-up must have run `initHostedServices` first. */

@@ -1,1 +1,2 @@
 export { ProfileScreen } from './profile_screen';
+export { useProfileDocument } from './profile_document_controller';

@@ -6,7 +6,12 @@ import { SnackbarProvider } from '../../app/snackbar';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 
 const fake = vi.hoisted(() => ({
-  user: null as null | { uid: string; email: string | null; emailVerified: boolean },
+  user: null as null | {
+    uid: string;
+    email: string | null;
+    emailVerified: boolean;
+    getIdTokenResult?: () => Promise<{ claims: Record<string, unknown> }>;
+  },
   verifyOnReload: false,
   reload: null as null | (() => Promise<void>),
   send: null as null | (() => Promise<void>),
@@ -49,6 +54,8 @@ vi.mock('../../platform/lifecycle', () => ({
 vi.mock('./auth_screen', () => ({ AuthScreen: () => <p>sign-in screen</p> }));
 
 const { ProfileGateScreen } = await import('./profile_gate_screen');
+const { reloadUser } = await import('../../backend/auth');
+const { rememberVerified, wasVerified } = await import('../../backend/session_hint');
 
 const MainScreen = () => <p>main screen</p>;
 
@@ -74,6 +81,8 @@ const verifiedB = { uid: 'b', email: 'b@example.com', emailVerified: true };
 const unverifiedA = { uid: 'a', email: 'a@example.com', emailVerified: false };
 
 beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(reloadUser).mockClear();
   fake.user = { uid: 'u1', email: 'lea@example.com', emailVerified: false };
   fake.verifyOnReload = false;
   fake.reload = null;
@@ -179,4 +188,91 @@ describe('ProfileGateScreen', () => {
 it('arrives with the focus on “J’ai vérifié”, the press made on coming back from the mail', async () => {
   renderGate();
   expect(await screen.findByRole('button', { name: 'J’ai vérifié' })).toHaveFocus();
+});
+
+/** A restored account: its record and its token as the device kept them. */
+const restored = (verified: boolean, tokenClaim: boolean) => ({
+  uid: 'u1',
+  email: 'lea@example.com',
+  emailVerified: verified,
+  getIdTokenResult: () => Promise.resolve({ claims: { email_verified: tokenClaim } }),
+});
+
+describe('ProfileGateScreen, a restored account shown before its check answers', () => {
+  it.each([
+    ['passed here last time', 'at once', 'u1', true],
+    ['no mark, but record and token say verified', 'soon', null, true],
+    ['marked for another account, token not yet verified', 'after the check', 'someone-else', false],
+    ['no mark, token not yet verified', 'after the check', null, false],
+  ])('%s: main screen %s', async (_name, when, mark, tokenClaim) => {
+    if (mark) rememberVerified(mark);
+    fake.user = restored(true, tokenClaim);
+    let release!: () => void;
+    fake.reload = () => new Promise<void>((r) => (release = r));
+    renderGate();
+    if (when === 'at once') expect(screen.getByText('main screen')).toBeInTheDocument();
+    if (when === 'soon') expect(await screen.findByText('main screen')).toBeInTheDocument();
+    if (when === 'after the check') {
+      await act(async () => {});
+      expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    }
+    // The check runs all the same, once.
+    expect(reloadUser).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    expect(await screen.findByText('main screen')).toBeInTheDocument();
+  });
+
+  it('a passing check marks the account, so its next start shows the main screen at once', async () => {
+    fake.user = restored(true, true);
+    renderGate();
+    await screen.findByText('main screen');
+    await waitFor(() => expect(wasVerified('u1')).toBe(true));
+  });
+
+  const takenOut: [string, () => Promise<void>, string][] = [
+    ['the reload fails', () => Promise.reject(new Error('network down')), 'Renvoyer l’email'],
+    [
+      'the record no longer says verified',
+      async () => {
+        fake.user = { ...fake.user!, emailVerified: false };
+      },
+      'Renvoyer l’email',
+    ],
+    [
+      // What the auth SDK does for a deleted or disabled account: it signs out, then fails.
+      'the account is gone',
+      async () => {
+        fake.user = null;
+        for (const l of fake.authListeners) l(null);
+        throw new Error('Firebase: Error (auth/user-disabled).');
+      },
+      'sign-in screen',
+    ],
+  ];
+
+  it.each(takenOut)('%s: the check takes the account out, closing what it opened meanwhile', async (_name, outcome, shown) => {
+    rememberVerified('u1');
+    fake.user = restored(true, true);
+    let answer!: () => void;
+    fake.reload = () => new Promise<void>((r) => (answer = r)).then(outcome);
+    const nav = renderGate();
+    expect(screen.getByText('main screen')).toBeInTheDocument();
+    act(() => void nav.push(<p>film page</p>));
+    expect(await screen.findByText('film page')).toBeInTheDocument();
+    await act(async () => answer());
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    expect(screen.queryByText('film page')).not.toBeInTheDocument();
+  });
+
+  it('an account taken out for an unverified record is not shown early next time', async () => {
+    rememberVerified('u1');
+    fake.user = restored(true, true);
+    fake.reload = async () => {
+      fake.user = { ...fake.user!, emailVerified: false };
+    };
+    renderGate();
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(wasVerified('u1')).toBe(false);
+  });
 });

@@ -9,12 +9,14 @@ import {
   reloadUser,
   sendVerificationEmail,
   signOutUser,
+  verifiedInToken,
   type AuthUser,
 } from '../../backend/auth';
 import { useNavigator } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
 import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
+import { forgetVerified, rememberVerified, wasVerified } from '../../backend/session_hint';
 import { lifecycle } from '../../platform/lifecycle';
 import { AuthScreen } from './auth_screen';
 import './profile_gate_screen.css';
@@ -35,36 +37,72 @@ export interface ProfileGateScreenProps {
   main: ComponentType;
 }
 
+/**
+ * The account a gate may let through before its first check has answered: the restored account,
+ * still saying verified, that passed on this device last time with a token saying so too.
+ */
+function passingAtOnce(user: AuthUser | null): string | null {
+  return user?.emailVerified === true && wasVerified(user.uid) ? user.uid : null;
+}
+
 export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
-  const [stream, setStream] = useState<StreamState>({ received: false });
-  const [checking, setChecking] = useState(true);
-  const [result, setResult] = useState<CheckResult>({ uid: null, verified: false });
+  // The gate is created for a known account: it starts from it rather than waiting for the stream to repeat it.
+  const [createdFor] = useState(() => currentUser());
+  const [passedAtOnce] = useState(() => passingAtOnce(createdFor));
+  const [stream, setStream] = useState<StreamState>(() =>
+    createdFor ? { received: true, user: createdFor } : { received: false },
+  );
+  const [checking, setChecking] = useState(passedAtOnce === null);
+  const [result, setResult] = useState<CheckResult>({ uid: passedAtOnce, verified: passedAtOnce !== null });
+  // Shown before its check has answered: that check must not put a spinner in its place meanwhile.
+  const shownUnchecked = useRef(passedAtOnce);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const checkGeneration = useRef(0);
   // The account the latest check was started for: a different account needs a check of its own.
-  const checkedUid = useRef<string | null>(null);
+  // The gate's first check (at its creation, below) is for the account it was created for.
+  const checkedUid = useRef<string | null>(createdFor?.uid ?? null);
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
   const nav = useNavigator();
 
-  const checkVerification = useCallback(async () => {
+  /**
+   * Reloads the account's record and decides. `optimistic` (a check nobody asked for: the gate's
+   * first, or a new account's) lets a restored account that already says verified through at
+   * once; the reload still runs, and a failure or an unverified record still takes it out.
+   */
+  const checkVerification = useCallback(async (optimistic = false) => {
     const generation = ++checkGeneration.current;
     const isLatest = () => stillShown() && generation === checkGeneration.current;
-    setChecking(true);
     const user = currentUser();
     const uid = user?.uid ?? null;
+    const alreadyShown = optimistic && uid !== null && shownUnchecked.current === uid;
+    if (!alreadyShown) setChecking(true);
     checkedUid.current = uid;
     if (!user) {
       setResult({ uid: null, verified: false });
       setChecking(false);
       return;
     }
-    try {
-      await reloadUser(user);
-    } catch (error) {
-      log('reload error', error);
+    const reloaded = reloadUser(user).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    if (optimistic && !alreadyShown && (await verifiedInToken(user).catch(() => false)) && isLatest()) {
+      shownUnchecked.current = uid;
+      setResult({ uid, verified: true });
+      setChecking(false);
+    }
+    // Taking out an account shown the main screen early also closes what it opened meanwhile.
+    const takeOut = () => {
+      if (shownUnchecked.current === uid) nav.popUntilFirst();
+      shownUnchecked.current = null;
+    };
+    const failed = await reloaded;
+    if (failed) {
+      log('reload error', failed.error);
       if (!isLatest()) return;
+      takeOut();
       // Without a fresh record nobody is let through, but the page must stay usable.
       setResult({ uid, verified: false });
       setChecking(false);
@@ -75,14 +113,27 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     const fresh = currentUser();
     // Another account signed in meanwhile proves nothing about this one.
     const nowVerified = fresh?.uid === uid && fresh.emailVerified === true;
+    let tokenAgrees = false;
     if (nowVerified && fresh) {
       // The ID token still says "unverified" until it is renewed, and the rules read the token.
-      await refreshIdToken(fresh).catch((e: unknown) => log('token refresh error', e));
+      tokenAgrees = await refreshIdToken(fresh).then(
+        () => true,
+        (e: unknown) => {
+          log('token refresh error', e);
+          return false;
+        },
+      );
       if (!isLatest()) return;
+    }
+    if (tokenAgrees && uid) rememberVerified(uid);
+    if (nowVerified) shownUnchecked.current = null;
+    else {
+      forgetVerified();
+      takeOut();
     }
     setResult({ uid, verified: nowVerified });
     setChecking(false);
-  }, [stillShown, snackbar]);
+  }, [stillShown, snackbar, nav]);
 
   useEffect(() => onAuthUserChanged((user) => setStream({ received: true, user })), []);
 
@@ -93,17 +144,20 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     if (streamUid === undefined) return;
     if (streamUid === null) {
       checkedUid.current = null;
+      // Signed out (by the auth SDK, for a deleted or disabled account) before its check answered.
+      if (shownUnchecked.current !== null) nav.popUntilFirst();
+      shownUnchecked.current = null;
       // A check still running for the account that left must not land.
       checkGeneration.current++;
       return;
     }
-    if (streamUid !== checkedUid.current) void checkVerification();
-  }, [streamUid, checkVerification]);
+    if (streamUid !== checkedUid.current) void checkVerification(true);
+  }, [streamUid, checkVerification, nav]);
 
   useEffect(() => {
     // The first check belongs to the gate's creation; it starts in the state the gate was created in.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void checkVerification();
+    void checkVerification(true);
     return lifecycle.onStateChange((state) => {
       if (state === 'resumed') void checkVerification();
     });

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { logger } from '../../app/log';
 import { currentUser } from '../../backend/auth';
-import { useLiveDocument } from '../../backend/live';
-import { userDoc } from '../../backend/refs';
 import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon, RadioIcon, TvIcon } from '../../ui/icons';
 import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
-import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
 import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
 import { HomePage } from '../movies';
 import { AdminBroadcastsScreen, NotificationsScreen, PushService } from '../broadcasts';
 import { MyDownloadsScreen } from '../downloads';
-import { ProfileScreen } from '../accounts';
+import { ProfileScreen, useProfileDocument } from '../accounts';
 import { RadioScreen } from '../radio';
 import { TVCategoriesScreen } from '../live_tv';
 import './main_screen.css';
@@ -45,9 +42,9 @@ export function MainScreen() {
   const { locked } = useKidsLock();
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const profile = useLiveDocument(uid, () => userDoc(uid!));
+  const profile = useProfileDocument(uid);
   const body = useRef<HTMLElement>(null);
-  const shown = !!user && profile.status !== 'loading';
+  const shown = !!user;
 
   useEffect(() => {
     // Arriving (after sign-in, at start): the content's first focus, never the top bar above it.
@@ -90,8 +87,8 @@ export function MainScreen() {
       </div>
     );
   }
-  if (profile.status === 'loading') return <SpinnerPage />;
-  // A missing or unreadable profile simply has no administrator flag.
+  // The profile only adds the administrator's button, so the screen does not wait for it; a
+  // missing or unreadable profile simply has no administrator flag.
   const isAdmin = profile.status === 'ready' && profile.data?.isAdmin === true;
 
   const open = (page: ReactNode) => {
