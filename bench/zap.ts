@@ -226,7 +226,11 @@ function farTarget(from: number, step: number, n: number): number {
 
 interface AppZapResult {
   neighbour: number[];
+  /** Per next/previous zap: whether it went the other way from the one before. */
+  reversed: boolean[];
   far: number[];
+  /** Per strip zap: how many cards away its target was. */
+  farSteps: number[];
   frames: FrameCount | null;
   farFrames: FrameCount | null;
   heap: { at: number; heapMb: number; nodes: number; listeners: number }[];
@@ -256,7 +260,7 @@ async function measureApp(browser: Browser, appUrl: string, settings: ServerSett
     const box = await pictureBox(page);
     const n = BENCH_CHANNELS.length;
     const cdp = await context.newCDPSession(page);
-    const result: AppZapResult = { neighbour: [], far: [], frames: null, farFrames: null, heap: [] };
+    const result: AppZapResult = { neighbour: [], reversed: [], far: [], farSteps: [], frames: null, farFrames: null, heap: [] };
     let current = 0;
     let done = 0;
     const zaps: Zap[] = [];
@@ -272,6 +276,7 @@ async function measureApp(browser: Browser, appUrl: string, settings: ServerSett
       const z = await zapOnce(page, up ? 'ArrowUp' : 'ArrowDown', to, timeOrigin);
       zaps.push({ from: current, to, kind: 'neighbour', ...z });
       result.neighbour.push(z.ms);
+      result.reversed.push(i > 0 && i % 10 === 0);
       current = to;
       done++;
       await sample();
@@ -295,6 +300,7 @@ async function measureApp(browser: Browser, appUrl: string, settings: ServerSett
       const z = await zapOnce(page, 'Enter', to, timeOrigin);
       farZaps.push({ from: current, to, kind: 'far', ...z });
       result.far.push(z.ms);
+      result.farSteps.push(Math.abs(delta));
       current = to;
       done++;
       await sample();
@@ -403,6 +409,17 @@ export async function zapBench(opts: {
       `Next/previous zap (key → first new frame on top, ${app.neighbour.length} zaps, ${failed(app.neighbour)} never ended): median ${near.toFixed(0)} ms, p95 ${percentile(app.neighbour, 95).toFixed(0)} ms`,
       `Strip zap to a non-neighbour (${app.far.length} zaps, ${failed(app.far)} never ended): median ${far.toFixed(0)} ms, p95 ${percentile(app.far, 95).toFixed(0)} ms`,
       `Bare hls.js page (${bare.length} zaps, ${failed(bare)} never ended): median ${bareMedian.toFixed(0)} ms, p95 ${percentile(bare, 95).toFixed(0)} ms`,
+    );
+    // Where the slow ones are: the zaps that turn back, the ones right after, or elsewhere.
+    const role = (i: number) => (app.reversed[i] ? 'turn' : app.reversed[i - 1] ? 'after turn' : 'on');
+    const byRole = (r: string) => app.neighbour.filter((_, i) => role(i) === r);
+    lines.push(
+      `  next/previous by place: going on median ${median(byRole('on')).toFixed(0)} ms (${byRole('on').length}), turning back ${median(byRole('turn')).toFixed(0)} ms (${byRole('turn').length}), the zap after a turn ${median(byRole('after turn')).toFixed(0)} ms (${byRole('after turn').length})`,
+      `  strip zaps by distance: ${[2, 3]
+        .map((d) => ({ d, v: app.far.filter((_, i) => app.farSteps[i] === d) }))
+        .filter(({ v }) => v.length > 0)
+        .map(({ d, v }) => `${d} cards median ${median(v).toFixed(0)} ms (${v.length})`)
+        .join(', ')}`,
     );
     if (f) {
       lines.push(

@@ -8,7 +8,7 @@ import {
   VideoPlayer,
   type HlsConstructor,
 } from './video_player';
-import { nextMacrotask } from '../test/async';
+import { flushMicrotasks, nextMacrotask } from '../test/async';
 import { fakeHls } from '../test/fake_hls';
 import type { PlayerError } from './player_error';
 import { BandwidthEstimate } from './bandwidth_estimate';
@@ -557,10 +557,14 @@ describe('start rendition and warm streams', () => {
     expect(next.hls.config).toMatchObject({ startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: 6_000_000 });
   });
 
-  it('a stream whose start was read ahead starts at the lowest rendition, through a loader that reads the cache', async () => {
+  it.each([
+    ['in the cache', () => hlsPrefetchCache.put('http://h/live.m3u8', { url: 'http://h/live.m3u8', data: '#EXTM3U', bytes: 7, firstByteMs: 1, totalMs: 2, expiresAt: Number.POSITIVE_INFINITY })],
+    // It will be answered from that read: it is of the lowest rendition too.
+    ['still being read', () => hlsPrefetchCache.expect('http://h/live.m3u8', new Promise(() => {}))],
+  ])('a stream whose start was read ahead (%s) starts at the lowest rendition, through a loader that reads the cache', async (_, readAhead) => {
     const estimate = new BandwidthEstimate();
     estimate.record(9_000_000);
-    hlsPrefetchCache.put('http://h/live.m3u8', { url: 'http://h/live.m3u8', data: '#EXTM3U', bytes: 7, firstByteMs: 1, totalMs: 2, expiresAt: Number.POSITIVE_INFINITY });
+    readAhead();
     const calls: string[] = [];
     const { Hls, instances } = fakeHls(calls);
     class NetworkLoader {}
@@ -574,6 +578,36 @@ describe('start rendition and warm streams', () => {
     expect(instances[0]!.config.loader).not.toBe(NetworkLoader);
     await player.dispose();
     expect(await done).toBeInstanceOf(PlayerDisposedError);
+  });
+
+  it('the read-ahead cache answers a player while it starts, and the network once it has', async () => {
+    const loads: string[] = [];
+    class NetworkLoader {
+      load(context: { url: string }) {
+        loads.push(context.url);
+      }
+      destroy() {}
+    }
+    const calls: string[] = [];
+    const { Hls, instances } = fakeHls(calls);
+    Object.assign(Hls, { DefaultConfig: { loader: NetworkLoader } });
+    const player = new VideoPlayer('http://h/live.m3u8', { loadHls: async () => Hls });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    const Loader = instances[0]!.config.loader as new (config: unknown) => { load(context: unknown, config: unknown, callbacks: unknown): void };
+    const ask = (url: string) => {
+      hlsPrefetchCache.put(url, { url, data: '#EXTM3U', bytes: 7, firstByteMs: 1, totalMs: 2, expiresAt: Number.POSITIVE_INFINITY });
+      new Loader({}).load({ url, responseType: 'text' }, {}, { onSuccess: () => loads.push(`cache ${url}`) });
+    };
+    ask('http://h/low.m3u8');
+    await flushMicrotasks();
+    showFrame(player.element!);
+    await done;
+    ask('http://h/low.m3u8');
+    await flushMicrotasks();
+    hlsPrefetchCache.clear();
+    expect(loads).toEqual(['cache http://h/low.m3u8', 'http://h/low.m3u8']);
+    await player.dispose();
   });
 
   it('a warm stream stays at the lowest rendition with a short buffer until promoted, and back when demoted', async () => {

@@ -85,14 +85,12 @@ export interface HlsConstructor {
 }
 
 type LoaderClass = Parameters<typeof cachingLoader>[0];
-let cachedLoader: { base: unknown; loader: LoaderClass } | null = null;
 
-/** hls.js's own loader with the read-ahead cache in front, built once. */
-function loaderFor(Hls: HlsConstructor): Record<string, unknown> {
+/** hls.js's own loader with the read-ahead cache in front while `starting` holds. */
+function loaderFor(Hls: HlsConstructor, starting: () => boolean): Record<string, unknown> {
   const base = Hls.DefaultConfig?.loader;
   if (typeof base !== 'function') return {};
-  if (cachedLoader?.base !== base) cachedLoader = { base, loader: cachingLoader(base as LoaderClass) };
-  return { loader: cachedLoader.loader };
+  return { loader: cachingLoader(base as LoaderClass, hlsPrefetchCache, starting) };
 }
 
 /** Thrown by a call that was still waiting when the player was disposed. */
@@ -467,9 +465,9 @@ export class VideoPlayer {
       if (signal.aborted) throw new PlayerDisposedError();
       if (Hls && Hls.isSupported()) {
         const estimate = this.options.bandwidth ?? bandwidthEstimate;
-        // A start read ahead is of the lowest rendition: starting there uses it.
-        const prefetched = hlsPrefetchCache.has(src);
-        const hls = new Hls({ ...HLS_CONFIG, ...loaderFor(Hls), ...hlsStartConfig(estimate.value, this.warm, prefetched) });
+        // A start read ahead (or on its way) is of the lowest rendition: starting there uses it.
+        const prefetched = hlsPrefetchCache.hasOrAwaits(src);
+        const hls = new Hls({ ...HLS_CONFIG, ...loaderFor(Hls, () => !this.store.get().initialized), ...hlsStartConfig(estimate.value, this.warm, prefetched) });
         this.hls = hls;
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
         // Carried to the next stream, so it starts at a rendition this connection affords.

@@ -71,7 +71,8 @@ export class WarmSlot<P extends WarmablePlayer> {
     player.setMuted?.(true);
     void player.pause();
     player.demote?.();
-    if (!this.loading) player.setLoading?.(false);
+    // It may come with its downloads held (the one on show while its successor started).
+    player.setLoading?.(this.loading);
     this.entry = { key, player, ready: true, refreshedAt: this.now() };
   }
 

@@ -1,5 +1,6 @@
 import { errorText, logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
+import type { ReadAhead, ReadAheadDepth } from '../../media/hls_prefetch';
 import type { PlayerError } from '../../media/player_error';
 import { safeMediaUrl } from '../../media/media_url';
 import { WarmSlot } from '../../media/warm_slot';
@@ -72,8 +73,8 @@ export interface TVScreenDeps {
   log?: (line: string) => void;
   /** Keeps the neighbour in the last zap's direction started behind the picture, so a zap to it is a swap. */
   prefetch?: boolean;
-  /** Reads ahead the start of the other neighbour's HLS stream (playlists, first low segment); with `prefetch`. */
-  readAhead?: { prefetch(url: string): void; stop(): void };
+  /** Reads ahead HLS streams that may be asked for next (playlists, or the first low segment too), most wanted first; with `prefetch`. */
+  readAhead?: { want(list: readonly ReadAhead[]): void; stop(): void };
 }
 
 export interface TVScreenState {
@@ -129,6 +130,10 @@ export const STALL_LOOKS = 6;
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
 /** How long the name of a channel switched to by a key stays on screen. */
 export const ZAP_BANNER_MS = 2500;
+/** Channels on each side of the strip's focused card whose multivariant playlists are kept read ahead. */
+const STRIP_READ_AHEAD = 3;
+/** Looks of the watch after a channel change during which the person counts as zapping on. */
+const ZAPPING_LOOKS = 10;
 
 /** What a warm player plays: a channel's place in the list and its address, so a changed list never shows a stale one. */
 function warmKey(index: number, address: string): string {
@@ -188,6 +193,10 @@ export class TVScreenController {
   private direction: 1 | -1 = 1;
   // The warm neighbour whose address is being resolved (a ".txt" link is read once, not every second).
   private resolving: string | null = null;
+  // The strip's focused card while the strip has the focus: the person may pick it next.
+  private stripFocus: number | null = null;
+  // Looks since the last channel change: a person who has settled costs no more than one start read ahead.
+  private looksSinceChange = 0;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -306,6 +315,7 @@ export class TVScreenController {
     this.warm.clear();
     this.deps.readAhead?.stop();
     this.resolving = null;
+    this.stripFocus = null;
     this.dropPending();
     this.setPlayer(null);
     for (const u of this.unsubscribes.splice(0)) u();
@@ -406,16 +416,23 @@ export class TVScreenController {
     try {
       // Behind a stream on show the new one stays silent, so two are never heard at once.
       const behind = this.player !== null;
+      // The stream being left shows what it has buffered until the new one is up: the new one gets the
+      // link. Only once the new one exists: while a link file is read, the watch still guards the old one.
+      const holdShown = () => this.player?.setLoading?.(false);
       if (candidate) {
         this.pending = candidate;
+        holdShown();
         candidate.promote?.();
         // Resolves at once when it is started; a warm start still under way is waited for.
         await candidate.initialize();
       } else {
         const url = await this.resolveSource(address);
         if (stale()) return;
+        // A cold start: what waits to be read ahead would only compete with it (reads under way go on).
+        this.deps.readAhead?.want([]);
         candidate = this.deps.createPlayer(url, { mixWithOthers: true, allowBackgroundPlayback: false, muted: behind, warm: false });
         this.pending = candidate;
+        holdShown();
         await candidate.initialize();
       }
       if (!stale()) await candidate.setLooping(true);
@@ -460,6 +477,8 @@ export class TVScreenController {
         void candidate.dispose();
       }
       if (stale()) return;
+      // The stream on show stays: it fills its buffer again.
+      this.player?.setLoading?.(true);
       this.loading = false;
       if (reconnecting) this.scheduleRetry();
       this.rebuild();
@@ -470,6 +489,7 @@ export class TVScreenController {
 
   /** Once a second: a fatal error, or time that has not moved for a while, starts a reconnection. */
   private watch() {
+    this.looksSinceChange++;
     this.warm.tick();
     this.prepareNeighbour();
     const v = this.player?.value;
@@ -485,7 +505,8 @@ export class TVScreenController {
       }
       if (!v.error) return;
     }
-    if (this.userPaused || this.inBackground || this.connection !== 'ok') return;
+    // While a new stream starts, the one on show has its downloads held: a still picture is no stall.
+    if (this.userPaused || this.inBackground || this.connection !== 'ok' || (this.pending && !v.error)) return;
     if (!v.error && ++this.stillLooks < STALL_LOOKS) return;
     this.log(`TVScreen stalled: ${v.error?.detail ?? 'no progress'}`);
     this.connection = 'reconnecting';
@@ -527,7 +548,7 @@ export class TVScreenController {
       return;
     }
     if (hold) return;
-    this.readAheadOther();
+    this.readAheadAround();
     if (!this.warm.wants(key) || this.resolving === key) return;
     const generation = this.loadGeneration;
     const address = key.slice(key.indexOf('\n') + 1);
@@ -549,13 +570,51 @@ export class TVScreenController {
     );
   }
 
-  /** The neighbour the other way gets its stream's start read ahead; a ".txt" link is left to its zap. */
-  private readAheadOther() {
+  /**
+   * Reads ahead what may be asked for after the warm neighbour, most likely first: the channel after
+   * it in the zapping direction (so it is quick to warm in turn; its playlists only once the person
+   * has settled), the other neighbour (the channel just left, where a reversal goes), the playlists
+   * of the one after that and of the channel on show (left next, it is then the one a reversal goes
+   * back to); with the strip open the focused card before all, and the small multivariant playlists
+   * of the cards around it after. A ".txt" link is left to its zap.
+   */
+  private readAheadAround() {
     const n = this.channels.length;
     if (!this.deps.readAhead || n < 3) return;
-    const address = this.readStreamUrl((this.currentIndex + n - this.direction) % n).trim();
-    const url = safeMediaUrl(address);
-    if (url !== null && !url.startsWith('blob:')) this.deps.readAhead.prefetch(url);
+    const p = this.currentIndex;
+    const at = (steps: number) => (((p + steps * this.direction) % n) + n) % n;
+    const focus = this.stripFocus !== null && this.stripFocus < n ? this.stripFocus : null;
+    const plan: [number, ReadAheadDepth][] = [
+      ...(focus !== null ? [[focus, 'start'] satisfies [number, ReadAheadDepth]] : []),
+      [at(2), this.looksSinceChange < ZAPPING_LOOKS ? 'start' : 'playlists'],
+      [at(-1), 'start'],
+      [p, 'playlists'],
+      [at(-2), 'playlists'],
+    ];
+    if (focus !== null) {
+      for (let d = 1; d <= STRIP_READ_AHEAD; d++) plan.push([(focus + d) % n, 'master'], [(focus - d + n) % n, 'master']);
+    }
+    const wanted = new Map<number, ReadAheadDepth>();
+    const rank: ReadAheadDepth[] = ['master', 'playlists', 'start'];
+    for (const [index, wish] of plan) {
+      // The warm one reads its own; the one on show has started.
+      const depth = index === p ? 'playlists' : wish;
+      const had = wanted.get(index);
+      if (index !== at(1) && (had === undefined || rank.indexOf(depth) > rank.indexOf(had))) wanted.set(index, depth);
+    }
+    const list: ReadAhead[] = [];
+    for (const [index, depth] of wanted) {
+      const url = safeMediaUrl(this.readStreamUrl(index).trim());
+      if (url !== null && !url.startsWith('blob:')) list.push({ url, depth });
+    }
+    this.deps.readAhead.want(list);
+  }
+
+  /** The strip's focused card (null once the focus leaves the strip): its channel is read ahead at once. */
+  focusStrip(index: number | null): void {
+    if (index === this.stripFocus) return;
+    this.stripFocus = index;
+    if (index !== null) this.prepareNeighbour();
   }
 
   private scheduleRetry() {
@@ -621,6 +680,7 @@ export class TVScreenController {
       return false;
     }
     this.currentIndex = index;
+    this.looksSinceChange = 0;
     this.rebuild();
     this.scrollToCurrentChannel();
     if (!quiet) this.showOverlayControls();
@@ -724,8 +784,7 @@ export class TVScreenController {
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       if (!this.shown) return;
-      this.controlsVisible = false;
-      this.rebuild();
+      this.hideControls();
     }, HIDE_CONTROLS_MS);
   }
 
@@ -736,7 +795,18 @@ export class TVScreenController {
 
   /** A tap on the picture (or what stands in for it): shows or hides the overlay, timer untouched. */
   toggleControls(): void {
-    this.controlsVisible = !this.controlsVisible;
+    if (this.controlsVisible) {
+      this.hideControls();
+      return;
+    }
+    this.controlsVisible = true;
+    this.rebuild();
+  }
+
+  private hideControls() {
+    this.controlsVisible = false;
+    // The strip goes with the overlay, and its focus with it (a removed element reports no blur).
+    this.stripFocus = null;
     this.rebuild();
   }
 

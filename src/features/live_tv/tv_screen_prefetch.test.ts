@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TVChannelItem } from './tv_channel_item';
-import { TVScreenController, WATCH_INTERVAL_MS, type LivePlayer } from './tv_screen_controller';
+import { HIDE_CONTROLS_MS, STALL_LOOKS, TVScreenController, WATCH_INTERVAL_MS, type LivePlayer } from './tv_screen_controller';
 import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
@@ -40,7 +40,12 @@ function setup(list: TVChannelItem[], initialIndex = 0) {
       fetch: async () => new Response('', { status: 404 }),
       log: () => {},
       prefetch: true,
-      readAhead: { prefetch: (url) => void readAhead.push(url), stop: () => void readAhead.push('stop') },
+      // A stream's whole start is written as its address, a shallower read with its depth after it.
+      readAhead: {
+        want: (list) =>
+          void readAhead.push(...(list.length === 0 ? ['nothing'] : list.map(({ url, depth }) => (depth === 'start' ? url : `${url} ${depth}`)))),
+        stop: () => void readAhead.push('stop'),
+      },
     },
   );
   const view = {
@@ -300,32 +305,154 @@ describe('the neighbour prepared behind the picture', () => {
   });
 });
 
-describe('the other neighbour read ahead', () => {
-  it('reads ahead the channel the other way from the warm one, follows the direction, and holds with the warm one', async () => {
-    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
-    await s.mount();
-    const shown = s.last();
-    await s.startLast();
-    // Next is warm; previous (wrapping to the end) is read ahead.
-    expect(s.readAhead).toEqual(['http://s/d.m3u8']);
-    s.controller.zap(-1);
-    await flush();
+describe('what is read ahead around the picture', () => {
+  const list = (n: number) => channels(...Array.from({ length: n }, (_, i) => `http://s/${i}.m3u8`));
+  /** Starts every player still starting, a few times over, so the warm one is in place. */
+  const settle = async (s: ReturnType<typeof setup>) => {
+    for (let i = 0; i < 3; i++) {
+      for (const p of s.live()) if (!p.value.initialized) p.start();
+      await flush();
+    }
+  };
+  /** What one look of the screen reads ahead, once each, by channel number. */
+  const oneLook = async (s: ReturnType<typeof setup>) => {
     s.readAhead.length = 0;
-    for (const p of s.live()) if (!p.value.initialized) p.start();
-    await flush();
-    // On "d" after a previous zap: "c" is warm, "a" (the other way) is read ahead.
-    expect(s.warm().map((p) => p.url)).toEqual(['http://s/c.m3u8']);
-    expect(s.readAhead).toEqual(['http://s/a.m3u8']);
+    // The stream on show plays on: a picture that stands still would be a stall, which holds everything.
+    const shown = s.presented.at(-1) as FakePlayer;
+    shown.report({ position: (shown.value.position ?? 0) + 1 });
+    await s.tick();
+    return [...new Set(s.readAhead)].map((u) => u.replace(/^http:\/\/s\/(\d+)\.m3u8/, '$1'));
+  };
+
+  it.each([
+    {
+      why: 'zapping next: the one after the warm one and the one just left whole, the playlists of the one on show and the one before',
+      n: 6, zaps: [], reads: ['2', '5', '0 playlists', '4 playlists'],
+    },
+    { why: 'the pipeline follows a previous zap and wraps', n: 6, zaps: [-1], reads: ['3', '0', '5 playlists', '1 playlists'] },
+    { why: 'it moves on with each zap', n: 6, zaps: [1, 1], reads: ['4', '1', '2 playlists', '0 playlists'] },
+    { why: 'three channels: the only other one, once, whole', n: 3, zaps: [], reads: ['2', '0 playlists'] },
+    { why: 'four channels: the one across is read whole', n: 4, zaps: [1], reads: ['3', '0', '1 playlists'] },
+    { why: 'two channels: nothing (the one left stays warm)', n: 2, zaps: [1], reads: [] },
+  ] as { why: string; n: number; zaps: (1 | -1)[]; reads: string[] }[])('$why', async ({ n, zaps, reads }) => {
+    const s = setup(list(n));
+    await s.mount();
+    await settle(s);
+    for (const step of zaps) {
+      s.controller.zap(step);
+      await settle(s);
+    }
+    expect(await oneLook(s)).toEqual(reads);
+  });
+
+  it('once the person has settled, the one after the warm one is read by its playlists only, until the next zap', async () => {
+    const s = setup(list(6));
+    await s.mount();
+    await settle(s);
+    let reads: string[] = [];
+    for (let look = 0; look < 12; look++) reads = await oneLook(s);
+    expect(reads).toEqual(['2 playlists', '5', '0 playlists', '4 playlists']);
+    s.controller.zap(1);
+    await settle(s);
+    expect(await oneLook(s)).toEqual(['3', '0', '1 playlists', '5 playlists']);
+  });
+
+  it('never reads ahead the app\'s own blobs or other schemes', async () => {
+    const s = setup(channels('http://s/0.m3u8', 'http://s/1.m3u8', 'blob:http://app/x', 'javascript:alert(1)', 'http://s/4.m3u8'));
+    await s.mount();
+    await settle(s);
+    expect(await oneLook(s)).toEqual(['4', '0 playlists']);
+  });
+
+  it('holds with the warm one while the stream on show buffers, and stops in the background and on close', async () => {
+    const s = setup(list(4));
+    await s.mount();
+    await settle(s);
     const onShow = s.presented.at(-1) as FakePlayer;
     onShow.report({ buffering: true });
+    expect(await oneLook(s)).toEqual([]);
+    onShow.report({ buffering: false });
+    expect(await oneLook(s)).not.toEqual([]);
     s.readAhead.length = 0;
-    await s.tick();
-    expect(s.readAhead).toEqual([]);
     s.lifecycle('paused');
     expect(s.readAhead).toEqual(['stop']);
     s.controller.unmount();
     expect(s.readAhead).toEqual(['stop', 'stop']);
-    expect(shown.disposed).toBe(true);
+    expect(s.live()).toEqual([]);
+  });
+
+  it('the strip\'s focused card is read whole at once and before all, the cards around it by their multivariant playlists, until the strip goes', async () => {
+    const s = setup(list(12));
+    await s.mount();
+    await settle(s);
+    s.readAhead.length = 0;
+    s.controller.focusStrip(6);
+    // At once, without waiting for the next look.
+    expect(s.readAhead).toContain('http://s/6.m3u8');
+    expect(await oneLook(s)).toEqual([
+      '6', '2', '11', '0 playlists', '10 playlists', '7 master', '5 master', '8 master', '4 master', '9 master', '3 master',
+    ]);
+    // The focus leaves the strip.
+    s.controller.focusStrip(null);
+    expect(await oneLook(s)).toEqual(['2', '11', '0 playlists', '10 playlists']);
+    // The overlay hides with the strip still focused: its focus goes with it.
+    s.controller.showOverlayControls();
+    s.controller.focusStrip(9);
+    for (let t = 0; t < HIDE_CONTROLS_MS; t += WATCH_INTERVAL_MS) await oneLook(s);
+    expect(s.controller.getState().controlsVisible).toBe(false);
+    expect(await oneLook(s)).toEqual(['2', '11', '0 playlists', '10 playlists']);
+  });
+});
+
+describe('the stream being left while the next one starts', () => {
+  it.each([
+    { why: 'the new one shows: the old one goes', outcome: 'start', after: ['hold'], disposed: true },
+    { why: 'the new one fails: the old one fills its buffer again', outcome: 'fail', after: ['hold', 'load'], disposed: false },
+  ])('has its downloads held, so the new one gets the link, and so does what waits to be read ahead; $why', async ({ outcome, after, disposed }) => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
+    await s.mount();
+    const shown = s.last();
+    await s.startLast();
+    s.readAhead.length = 0;
+    s.controller.changeChannel(2);
+    await flush();
+    const cold = s.last();
+    expect(cold.url).toBe('http://s/c.m3u8');
+    expect(shown.warmCalls).toEqual(['hold']);
+    expect(s.readAhead).toEqual(['nothing']);
+    if (outcome === 'start') cold.start();
+    else cold.fail();
+    await flush();
+    expect(shown.warmCalls).toEqual(after);
+    expect(shown.disposed).toBe(disposed);
+  });
+
+  it('its picture standing still meanwhile is no stall; once the new one failed, a stall is one again', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    await s.startLast();
+    s.controller.changeChannel(2);
+    await flush();
+    const cold = s.last();
+    await s.tick(WATCH_INTERVAL_MS * (STALL_LOOKS + 2));
+    expect(s.controller.getState().connection).toBe('ok');
+    cold.fail();
+    await flush();
+    await s.tick(WATCH_INTERVAL_MS * (STALL_LOOKS + 1));
+    expect(s.controller.getState().connection).toBe('reconnecting');
+  });
+
+  it('two channels: the one left, held during the swap, downloads again as the warm one', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8'));
+    await s.mount();
+    await s.startLast();
+    s.last().start();
+    await flush();
+    const [a] = s.players;
+    s.controller.zap(1);
+    await flush();
+    expect(s.warm()).toEqual([a]);
+    expect(a!.warmCalls.at(-1)).toBe('load');
   });
 });
 
