@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
 
 /** The element's client width, followed as it resizes; `active` re-reads it when the element appears. */
@@ -20,7 +20,7 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, active: unkn
  * A range extractor that keeps the focused row built even when it is scrolled far away, so the
  * focus is never lost with a row the virtualizer dropped; `setFocusedRow` tells it which row.
  */
-export function useFocusedRowKept() {
+function useFocusedRowKept() {
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -31,4 +31,42 @@ export function useFocusedRowKept() {
     [focusedRow],
   );
   return { rangeExtractor, setFocusedRow };
+}
+
+/**
+ * Rows of equal height in a scrolling element, built only near the view; the focused row
+ * (`setFocusedRow`) is always built. Sizes are measured again whenever the layout changes.
+ */
+export function useVirtualRows({
+  count,
+  scrollRef,
+  rowHeight,
+  gap,
+  padding,
+  overscan,
+}: {
+  count: number;
+  scrollRef: RefObject<HTMLElement | null>;
+  rowHeight: number;
+  gap: number;
+  padding: number;
+  overscan: number;
+}) {
+  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
+  // The grid re-renders on every scroll step by design; callers memoize their cells.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    gap,
+    paddingStart: padding,
+    paddingEnd: padding,
+    overscan,
+    rangeExtractor,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, gap, padding]);
+  return { virtualizer, setFocusedRow };
 }

@@ -8,6 +8,7 @@ import { autoFocus } from '../../focus';
 import { files as defaultFiles, type Files } from '../../platform/files';
 import { decodeRecordPath, downloadsStore as defaultStore, type DownloadsStore } from './downloads_store';
 import { OfflinePlayerScreen, type DownloadedFile } from './offline_player_screen';
+import { offlineProgressStore } from './offline_progress_store';
 import './my_downloads_screen.css';
 
 const log = logger('Downloads');
@@ -81,6 +82,8 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
     try {
       await store.remove(file.path);
       if (await files.exists(file.path)) await files.delete(file.path);
+      // A file downloaded again later starts from the beginning.
+      void offlineProgressStore.clear(file.path).catch((e: unknown) => downloadLog('delete error', e));
     } catch (e) {
       downloadLog('delete error', e);
       return;

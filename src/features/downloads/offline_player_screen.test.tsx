@@ -4,6 +4,10 @@ import { Navigator, NavigatorController } from '../../app/navigator';
 import type { Files } from '../../platform/files';
 import { OfflinePlayerScreen } from './offline_player_screen';
 import { fakeMediaElements } from '../../test/fake_media';
+import { fakeLifecycle, memoryPreferences } from '../../test/fake_platform';
+import { useLaidOutElements } from '../../test/laid_out';
+import { renderInApp } from '../../test/render_app';
+import { OfflineProgressStore } from './offline_progress_store';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -88,5 +92,52 @@ describe('OfflinePlayerScreen with a remote', () => {
     expect(button).toHaveFocus();
     press(button, 'ArrowUp');
     expect(picture).toHaveFocus();
+  });
+});
+
+describe('OfflinePlayerScreen: the position kept on the device', () => {
+  useLaidOutElements();
+
+  it('offers to resume a downloaded film where it stood, and keeps the new position on going to the background', async () => {
+    fakeMediaElements();
+    const files = { playableUrl: async () => ({ url: 'blob:film', release: () => {} }) } as unknown as Files;
+    const progress = new OfflineProgressStore(memoryPreferences());
+    await progress.save('/downloads/Film.mp4', 600, 1200);
+    const lifecycle = fakeLifecycle();
+    const nav = new NavigatorController(<p>downloads</p>);
+    renderInApp(nav);
+    act(() => void nav.push(<OfflinePlayerScreen file={{ path: '/downloads/Film.mp4' }} files={files} progress={progress} lifecycle={lifecycle} />));
+
+    const resume = await screen.findByRole('button', { name: 'Resume from 10:00' });
+    expect(resume).toHaveFocus();
+    const video = document.querySelector('video')!;
+    expect(video).not.toHaveAttribute('src');
+    fireEvent.click(resume);
+    await act(async () => {
+      await vi.waitFor(() => expect(video).toHaveAttribute('src', 'blob:film'));
+      fireEvent.loadedData(video);
+    });
+    await screen.findByRole('button', { name: 'Pause' });
+    expect(video.currentTime).toBe(600);
+
+    Object.defineProperty(video, 'duration', { configurable: true, value: 1200 });
+    video.currentTime = 700;
+    act(() => {
+      fireEvent.durationChange(video);
+      fireEvent.timeUpdate(video);
+    });
+    act(() => lifecycle.emit('paused'));
+    await vi.waitFor(async () => expect(await progress.get('/downloads/Film.mp4')).toEqual({ position: 700, duration: 1200 }));
+  });
+
+  it('Back on the prompt leaves the player', async () => {
+    const progress = new OfflineProgressStore(memoryPreferences());
+    await progress.save('/downloads/Film.mp4', 600, 1200);
+    const files = { playableUrl: async () => ({ url: 'blob:film', release: () => {} }) } as unknown as Files;
+    const nav = new NavigatorController(<p>downloads</p>);
+    renderInApp(nav);
+    act(() => void nav.push(<OfflinePlayerScreen file={{ path: '/downloads/Film.mp4' }} files={files} progress={progress} lifecycle={fakeLifecycle()} />));
+    fireEvent.keyDown(await screen.findByRole('button', { name: 'Resume from 10:00' }), { key: 'Escape' });
+    await vi.waitFor(() => expect(nav.depth).toBe(1));
   });
 });

@@ -12,6 +12,9 @@ import type { PlayerInput } from '../player';
 vi.mock('../player/video_player_screen', () => ({
   VideoPlayerScreen: (input: PlayerInput) => <output aria-label="player">{JSON.stringify(input)}</output>,
 }));
+vi.mock('../player/continue_watching_row', () => ({
+  ContinueWatchingRow: ({ kidsOnly = false }: { kidsOnly?: boolean }) => <aside aria-label="continue row" data-kids-only={String(kidsOnly)} />,
+}));
 vi.mock('../movies/category_screen', () => ({
   CategoryScreen: ({ title, items }: { title: string; items: CatalogItem[] }) => (
     <h1>{`category ${title}: ${items.map((i) => String(i.title)).join(', ')}`}</h1>
@@ -61,6 +64,14 @@ function renderKids(service = new KidsLockService()) {
 const section = (name: string) => screen.findByRole('region', { name });
 
 describe('VLKidsScreen', () => {
+  it('shows a Continue watching row of kids content only, above the search', async () => {
+    renderKids();
+    await section('Cómics para Niños');
+    const row = screen.getByRole('complementary', { name: 'continue row' });
+    expect(row).toHaveAttribute('data-kids-only', 'true');
+    expect(row.compareDocumentPosition(screen.getByPlaceholderText('Search kids comics...')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('loads the kids table and shows 9 of 10 tiles; "View All" hands over all 10', async () => {
     const { nav } = renderKids();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

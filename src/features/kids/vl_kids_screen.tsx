@@ -10,6 +10,7 @@ import { useStillShown } from '../../app/still_shown';
 import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
 import { countForLang, loadCatalog, type CatalogStore } from '../../catalog/loader';
 import { catalogPosterCache, CategoryScreen, openCatalogItem } from '../movies';
+import { ContinueWatchingRow } from '../player';
 import { applySearch } from '../../catalog/search';
 import { kidsSections, type LangSection, type NeonTheme } from '../../catalog/sources';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
@@ -142,6 +143,7 @@ export function VLKidsScreen() {
       <div className="vl-kids__lock">
         <KidsLockButton locked={locked} />
       </div>
+      <ContinueWatchingRow kidsOnly />
       <label className="vl-kids__search">
         <SearchGlyph />
         <input

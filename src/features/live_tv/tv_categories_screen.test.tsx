@@ -1,14 +1,43 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../app/navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController } from '../../app/navigator';
+import { renderInApp } from '../../test/render_app';
+import type { ChannelOrigin } from './channel_origin';
+import { TVChannelItem } from './tv_channel_item';
 import { tvCategories } from './tv_category';
 
 vi.mock('./tv_channels_screen', () => ({
   TVChannelsScreen: ({ title, url }: { title: string; url: string }) => <h1>{`channels of ${title} at ${url}`}</h1>,
 }));
+vi.mock('./tv_screen', () => ({
+  TVScreen: (p: { channelName: string; channels?: TVChannelItem[]; initialIndex: number; origin?: ChannelOrigin }) => (
+    <h1>{`playing ${p.channelName} at ${p.initialIndex} of ${p.channels?.map((c) => c.name).join(', ')} from ${p.origin?.title}`}</h1>
+  ),
+}));
+const device = vi.hoisted(() => ({ languages: ['en-US'] }));
+vi.mock('../../platform/languages', () => ({ deviceLanguages: { current: () => device.languages, onChange: () => () => {} } }));
+vi.mock('../../backend/auth', async () => ({ currentUser: (await import('./favorites_test_kit')).currentUser }));
+vi.mock('../../backend/firebase', () => ({ firestore: () => Promise.resolve({}) }));
+vi.mock('../../backend/live_query', async () => ({ useLiveQuery: (await import('./favorites_test_kit')).useLiveQuery }));
+vi.mock('../../backend/favorites_refs', async (importOriginal) => {
+  const kit = await import('./favorites_test_kit');
+  return { ...(await importOriginal<object>()), saveFavoriteIn: kit.saveFavoriteIn, removeFavoriteIn: kit.removeFavoriteIn };
+});
 
 const { TVCategoriesScreen, tintForTitle: tintForTitle } = await import('./tv_categories_screen');
+const { fakeAccount, saveFavoriteIn } = await import('./favorites_test_kit');
+const { lastChannels } = await import('./last_channel_store');
+
+// The store of last channels lives as long as the app: each test has an account of its own.
+let accounts = 0;
+beforeEach(() => {
+  fakeAccount.reset();
+  fakeAccount.user = { uid: `viewer${++accounts}` };
+  device.languages = ['en-US'];
+});
+afterEach(() => vi.useRealTimers());
+const uid = () => fakeAccount.user!.uid;
 
 describe('tintForTitle', () => {
   const expected: Record<string, string> = {
@@ -32,16 +61,19 @@ describe('tintForTitle', () => {
   });
 });
 
-describe('TVCategoriesScreen', () => {
-  function renderScreen() {
-    const nav = new NavigatorController(<TVCategoriesScreen />);
-    render(<Navigator controller={nav} />);
-  }
+/** The tab as shown again (its account's last channel already read), or `firstTime` before the read. */
+async function renderScreen({ firstTime = false } = {}) {
+  if (!firstTime) await lastChannels.load(uid());
+  const nav = new NavigatorController(<TVCategoriesScreen />);
+  renderInApp(nav);
+  return nav;
+}
 
+describe('TVCategoriesScreen', () => {
   const grid = () => screen.getByRole('region', { name: /Canales en Español|Chaînes en Français|Channels in English/ });
 
-  it('opens on the Spanish section with its 7 categories and the Spanish card selected', () => {
-    renderScreen();
+  it('opens on the Spanish section with its 7 categories and the Spanish card selected', async () => {
+    await renderScreen();
     expect(screen.getByRole('heading', { name: 'Canales en Español' })).toBeInTheDocument();
     expect(within(grid()).getAllByRole('button')).toHaveLength(7);
     expect(screen.getByRole('button', { name: 'Español 7 chaînes' })).toHaveAttribute('aria-pressed', 'true');
@@ -49,7 +81,7 @@ describe('TVCategoriesScreen', () => {
   });
 
   it('switches to English, and choosing it again changes nothing', async () => {
-    renderScreen();
+    await renderScreen();
     await userEvent.click(screen.getByRole('button', { name: 'English 5 chaînes' }));
     await userEvent.click(screen.getByRole('button', { name: 'English 5 chaînes' }));
     expect(screen.getByRole('heading', { name: 'Channels in English' })).toBeInTheDocument();
@@ -57,7 +89,7 @@ describe('TVCategoriesScreen', () => {
   });
 
   it('a category opens its channel list', async () => {
-    renderScreen();
+    await renderScreen();
     await userEvent.click(screen.getByRole('button', { name: 'Français 7 chaînes' }));
     await userEvent.click(within(grid()).getByRole('button', { name: 'Sport' }));
     expect(
@@ -66,10 +98,92 @@ describe('TVCategoriesScreen', () => {
   });
 
   it('arrives on the selected language card, and Down from any card enters the categories at their first tile', async () => {
-    renderScreen();
+    await renderScreen();
     expect(screen.getByRole('button', { name: 'Español 7 chaînes' })).toHaveFocus();
     await userEvent.click(screen.getByRole('button', { name: 'English 5 chaînes' }));
     await userEvent.keyboard('{ArrowDown}');
     expect(within(grid()).getByRole('button', { name: 'Movies' })).toHaveFocus();
+  });
+});
+
+const films = [
+  TVChannelItem.of({ name: 'Ciné Classique', streamUrl: 'http://h/ch05.m3u8' }),
+  TVChannelItem.of({ name: 'Ciné Action', streamUrl: 'http://h/ch06.m3u8' }),
+  TVChannelItem.of({ name: 'Grand Écran', streamUrl: 'http://h/ch14.m3u8' }),
+];
+const star = (name: string, streamUrl: string) => act(() => saveFavoriteIn({}, uid(), { name, streamUrl }));
+const row = () => screen.queryByRole('region', { name: 'Favoris' });
+const spanish = () => screen.getByRole('button', { name: 'Español 7 chaînes' });
+
+describe('TVCategoriesScreen favourites row', () => {
+  it('is absent without favourites', async () => {
+    await renderScreen();
+    expect(row()).not.toBeInTheDocument();
+    expect(spanish()).toHaveFocus();
+  });
+
+  it('shows the favourites in starring order above the languages; OK plays one among them', async () => {
+    await star('Ciné Action', 'http://h/ch06.m3u8');
+    await star('Grand Écran', 'http://h/ch14.m3u8');
+    await renderScreen();
+    const tiles = within(row()!).getAllByRole('button');
+    expect(tiles.map((t) => t.textContent)).toEqual(['Ciné Action', 'Grand Écran']);
+    expect(row()!.compareDocumentPosition(spanish()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await userEvent.click(tiles[1]!);
+    expect(screen.getByRole('heading', { name: 'playing Grand Écran at 1 of Ciné Action, Grand Écran from Favoris' })).toBeInTheDocument();
+  });
+
+  it('comes in when the favourites arrive, without taking the focus from the languages', async () => {
+    await renderScreen();
+    expect(spanish()).toHaveFocus();
+    await star('Ciné Action', 'http://h/ch06.m3u8');
+    expect(within(row()!).getByRole('button', { name: 'Ciné Action' })).toBeInTheDocument();
+    expect(spanish()).toHaveFocus();
+  });
+
+  it('OK held on a favourite unstars it; the row goes with the last one', async () => {
+    await star('Ciné Action', 'http://h/ch06.m3u8');
+    await renderScreen();
+    const tile = within(row()!).getByRole('button', { name: 'Ciné Action' });
+    vi.useFakeTimers();
+    fireEvent.keyDown(tile, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    fireEvent.keyUp(tile, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(row()).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^playing/ })).not.toBeInTheDocument();
+  });
+});
+
+describe('TVCategoriesScreen last channel', () => {
+  const tile = (name: RegExp) => screen.getByRole('button', { name });
+
+  it('is absent when nothing was watched on this device', async () => {
+    await renderScreen({ firstTime: true });
+    await waitFor(() => expect(spanish()).toHaveFocus());
+    expect(screen.queryByRole('region', { name: 'Last channel' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['English', 'en-US', /^Continue: Ciné Action/],
+    ['French', 'fr-FR', /^Reprendre\u00a0: Ciné Action/],
+    ['Spanish', 'es-ES', /^Continuar: Ciné Action/],
+  ])('in %s, is the first tile and where the remote starts, even read after the tab is shown', async (_name, language, label) => {
+    device.languages = [language];
+    // Kept on the device by an earlier run of the app, and still being read when the tab appears.
+    const stored = { v: 1, origin: { title: 'Films' }, index: 1, channels: films.map((c) => [c.name, c.streamUrl]) };
+    localStorage.setItem(`velorin.pref.liveTv.lastChannel.${uid()}`, JSON.stringify(stored));
+    await renderScreen({ firstTime: true });
+    await waitFor(() => expect(tile(label)).toHaveFocus());
+    expect(tile(label).compareDocumentPosition(spanish()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('OK plays it at once, zapping through the list it came from', async () => {
+    lastChannels.record(uid(), films, 2, { title: 'Films', url: 'http://h/fr_films.json' });
+    await renderScreen();
+    await userEvent.keyboard('{Enter}');
+    expect(
+      screen.getByRole('heading', { name: 'playing Grand Écran at 2 of Ciné Classique, Ciné Action, Grand Écran from Films' }),
+    ).toBeInTheDocument();
   });
 });

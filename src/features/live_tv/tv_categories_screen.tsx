@@ -6,6 +6,8 @@ import { focusElement, useAutoFocus } from '../../focus';
 import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from './tv_category';
 import { TVCategoryTile } from './tv_category_tile';
 import { TVChannelsScreen } from './tv_channels_screen';
+import { ContinueTile, FavoritesRow } from './tv_favorites_row';
+import { useLastChannel } from './last_channel_hooks';
 import './tv_categories_screen.css';
 
 /** Tint of a category tile: the first row whose words appear in the lower-cased title. */
@@ -36,23 +38,26 @@ const LanguageCard = function LanguageCard({
   count,
   selected,
   enabled,
+  firstFocus,
   onTap,
 }: {
   label: string;
   count: number;
   selected: boolean;
   enabled: boolean;
+  /** Whether the language shown is where the remote starts (not when the last channel is offered). */
+  firstFocus: boolean | null;
   onTap?: () => void;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
   // Arriving on the tab, the remote starts on the language shown.
-  useAutoFocus(ref, selected);
+  useAutoFocus(ref, selected && firstFocus === true);
   // A disabled card still takes focus, so it is marked rather than disabled.
   return (
     <button
       ref={ref}
       type="button"
-      data-first-focus={selected ? '' : undefined}
+      data-first-focus={selected && firstFocus !== false ? '' : undefined}
       className={`language-card${selected ? ' language-card--selected' : ''}${enabled ? '' : ' language-card--disabled'}`}
       aria-label={`${label} ${count} chaînes`}
       aria-pressed={selected}
@@ -71,10 +76,12 @@ const LanguageCard = function LanguageCard({
 function LangChooserRow({
   counts,
   selected,
+  firstFocus,
   onSelect,
 }: {
   counts: Record<TVLanguage, number>;
   selected: TVLanguage;
+  firstFocus: boolean | null;
   onSelect: (lang: TVLanguage) => void;
 }) {
   const cards: [string, TVLanguage][] = [
@@ -105,6 +112,7 @@ function LangChooserRow({
               count={counts[code]}
               selected={selected === code}
               enabled={enabled}
+              firstFocus={firstFocus}
               onTap={enabled ? () => onSelect(code) : undefined}
             />
           );
@@ -136,9 +144,17 @@ const ChannelGridResponsive = function ChannelGridResponsive({ title, categories
   );
 };
 
-/** The TV tab: the language chooser and the chosen language's categories. */
+/**
+ * The TV tab: the last channel watched, the favourites, the language chooser and the chosen
+ * language's categories. The chooser never waits for the favourites; the remote starts on the
+ * last channel when there is one, else on the language shown.
+ */
 export function TVCategoriesScreen() {
   const [lang, setLang] = useState<TVLanguage>('es');
+  const { ready, last } = useLastChannel();
+  // Decided once, when the last channel is known: a tile that comes later takes no focus.
+  const [arrival, setArrival] = useState<'continue' | 'language' | null>(null);
+  if (arrival === null && ready) setArrival(last ? 'continue' : 'language');
   const all = useMemo(() => tvCategories(), []);
   const counts = useMemo(
     () => ({ es: categoriesFor('es', all).length, fr: categoriesFor('fr', all).length, en: categoriesFor('en', all).length }),
@@ -152,7 +168,14 @@ export function TVCategoriesScreen() {
         <h1 className="top-bar__title">TV</h1>
       </header>
       <div className="tv-categories__content">
-        <LangChooserRow counts={counts} selected={lang} onSelect={setLang} />
+        {last && <ContinueTile last={last} takeFocus={arrival === 'continue'} />}
+        <FavoritesRow />
+        <LangChooserRow
+          counts={counts}
+          selected={lang}
+          firstFocus={arrival === null ? null : !last}
+          onSelect={setLang}
+        />
         <div style={{ height: 16 }} />
         {list.length > 0 ? (
           <ChannelGridResponsive title={sectionTitles[lang]} categories={list} />

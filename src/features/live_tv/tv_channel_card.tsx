@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { LiveTvIcon, PlayIcon } from '../../ui/icons';
 import type { TVChannelItem } from './tv_channel_item';
+import { FavoriteStarButton } from './favorite_star';
+import { useLongPress } from '../../focus/long_press';
 import './tv_channel_card.css';
 
 /** The channel's logo in a 40 × 40 box; the live-TV icon when there is none or it cannot load. */
@@ -19,39 +21,53 @@ const LogoBox = function LogoBox({ logo }: { logo?: string }) {
   );
 };
 
-/** One channel of a list: logo, name and play symbol; activating it opens the channel. */
+/**
+ * One channel of a list: logo, name and play symbol; activating it opens the channel. OK held
+ * stars or unstars it, as does the star beside it (for touch and pointer: the arrows pass it by).
+ */
 export function TVChannelCard({
   channel,
   autofocus,
   focusKey,
   onTap,
+  starred,
+  onToggleFavorite,
+  onAutofocus,
 }: {
   channel: TVChannelItem;
   autofocus: boolean;
+  /** Told once the card has been built with `autofocus`, so the list hands it out only once. */
+  onAutofocus?: () => void;
   /** How the app's focus remembers this card across Back and a rebuilt list. */
   focusKey?: string;
   onTap: () => void;
+  starred: boolean;
+  onToggleFavorite: () => void;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
+  const press = useLongPress({ onPress: onTap, onLongPress: onToggleFavorite });
   useEffect(() => {
     // Lands a remote-control user on the first channel; never steals focus from a dialog.
-    if (autofocus && !document.querySelector('[role="dialog"][aria-modal="true"]')) {
-      ref.current?.focus({ preventScroll: true });
-    }
-  }, [autofocus]);
+    if (!autofocus) return;
+    if (!document.querySelector('[role="dialog"][aria-modal="true"]')) ref.current?.focus({ preventScroll: true });
+    onAutofocus?.();
+  }, [autofocus, onAutofocus]);
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="tv-channel-card"
-      onClick={onTap}
-      data-focus-label={`ch_${channel.id}`}
-      data-focus-key={focusKey}
-      data-first-focus={autofocus ? '' : undefined}
-    >
-      <LogoBox logo={channel.logo} />
-      <span className="tv-channel-card__name">{channel.name}</span>
-      <PlayIcon size={22} className="tv-channel-card__play" />
-    </button>
+    <>
+      <button
+        ref={ref}
+        type="button"
+        className="tv-channel-card"
+        {...press}
+        data-focus-label={`ch_${channel.id}`}
+        data-focus-key={focusKey}
+        data-first-focus={autofocus ? '' : undefined}
+      >
+        <LogoBox logo={channel.logo} />
+        <span className="tv-channel-card__name">{channel.name}</span>
+        <PlayIcon size={22} className="tv-channel-card__play" />
+      </button>
+      <FavoriteStarButton className="tv-channel-card__star" starred={starred} onToggle={onToggleFavorite} size={20} focusable={false} />
+    </>
   );
 }

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../app/navigator';
+import { NavigatorController } from '../../app/navigator';
+import { renderInApp } from '../../test/render_app';
 import type { TVChannelItem } from './tv_channel_item';
 
 vi.mock('./tv_screen', () => ({
@@ -16,7 +17,16 @@ vi.mock('./tv_screen', () => ({
   ),
 }));
 
+vi.mock('../../backend/auth', async () => ({ currentUser: (await import('./favorites_test_kit')).currentUser }));
+vi.mock('../../backend/firebase', () => ({ firestore: () => Promise.resolve({}) }));
+vi.mock('../../backend/live_query', async () => ({ useLiveQuery: (await import('./favorites_test_kit')).useLiveQuery }));
+vi.mock('../../backend/favorites_refs', async (importOriginal) => {
+  const kit = await import('./favorites_test_kit');
+  return { ...(await importOriginal<object>()), saveFavoriteIn: kit.saveFavoriteIn, removeFavoriteIn: kit.removeFavoriteIn };
+});
+
 const { TVChannelsScreen } = await import('./tv_channels_screen');
+const { fakeAccount } = await import('./favorites_test_kit');
 
 const answers: (() => Response)[] = [];
 const fetchMock = vi.fn(() => Promise.resolve(answers.shift()!()));
@@ -29,6 +39,7 @@ const layouts = [
   { layout: 'the 3-column grid of a TV', width: 1280, columns: 3 },
 ];
 beforeEach(() => {
+  fakeAccount.reset();
   // jsdom lays nothing out: give the list's scroll area a phone-sized box.
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains(SCROLLER) ? size.width : 0;
@@ -39,6 +50,7 @@ beforeEach(() => {
   vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => size.width);
 });
 afterEach(() => {
+  vi.useRealTimers();
   size.width = 400;
   answers.length = 0;
   fetchMock.mockClear();
@@ -56,7 +68,7 @@ const longList = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) 
 
 function renderScreen() {
   const nav = new NavigatorController(<TVChannelsScreen title="Noticias" url="http://x/list.json" />);
-  render(<Navigator controller={nav} />);
+  renderInApp(nav);
   return nav;
 }
 
@@ -130,5 +142,56 @@ describe('TVChannelsScreen', () => {
     await waitFor(() => expect(focused()).toBe('Player controls'));
     act(() => void nav.pop());
     await waitFor(() => expect(focused()).toBe(`Channel ${at}`));
+  });
+});
+
+describe('TVChannelsScreen favourites', () => {
+  const card = (name: string) => screen.getByRole('button', { name });
+  const starOf = (name: string) => within(card(name).closest('li')!).getByRole('button', { name: /favourites$/ });
+
+  async function holdOk(el: HTMLElement, ms: number) {
+    fireEvent.keyDown(el, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+    fireEvent.keyUp(el, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+  }
+
+  it('OK held on a card stars its channel and stays on the list; held again it unstars; a short OK opens it', async () => {
+    answers.push(() => new Response(list));
+    renderScreen();
+    await waitFor(() => expect(card('Uno')).toHaveFocus());
+    vi.useFakeTimers();
+    await holdOk(card('Uno'), 500);
+    expect(fakeAccount.favoriteNames()).toEqual(['Uno']);
+    expect(starOf('Uno')).toHaveAccessibleName('Remove from favourites');
+    expect(card('Uno')).toHaveFocus();
+    await holdOk(card('Uno'), 800);
+    expect(fakeAccount.favoriteNames()).toEqual([]);
+
+    await holdOk(card('Uno'), 200);
+    expect(screen.getByRole('heading', { name: 'playing Uno (http://x/1.m3u8) at 0 of 2' })).toBeInTheDocument();
+    expect(fakeAccount.favoriteNames()).toEqual([]);
+  });
+
+  it('the star beside a card toggles it for touch and pointer, and the arrows pass it by', async () => {
+    answers.push(() => new Response(list));
+    renderScreen();
+    await screen.findByRole('button', { name: 'Dos' });
+    await userEvent.click(starOf('Dos'));
+    await waitFor(() => expect(starOf('Dos')).toHaveAccessibleName('Remove from favourites'));
+    expect(fakeAccount.favoriteNames()).toEqual(['Dos']);
+    expect(starOf('Dos').tabIndex).toBe(-1);
+    // Starring is not opening.
+    expect(screen.queryByRole('heading', { name: /^playing/ })).not.toBeInTheDocument();
+    await userEvent.click(starOf('Dos'));
+    await waitFor(() => expect(fakeAccount.favoriteNames()).toEqual([]));
+  });
+
+  it('an OK released on a card after a press that began elsewhere opens nothing', async () => {
+    answers.push(() => new Response(list));
+    renderScreen();
+    await waitFor(() => expect(card('Uno')).toHaveFocus());
+    fireEvent.keyUp(card('Uno'), { key: 'Enter' });
+    expect(screen.queryByRole('heading', { name: /^playing/ })).not.toBeInTheDocument();
   });
 });

@@ -1,8 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -21,8 +20,9 @@ import type { TVChannelItem } from './tv_channel_item';
 import { fetchChannelList } from './tv_channel_list';
 import { TVChannelCard } from './tv_channel_card';
 import { TVScreen } from './tv_screen';
+import { useFavorites } from './favorites_service';
 import './tv_channels_screen.css';
-import { useElementWidth, useFocusedRowKept } from '../../focus/virtual_rows';
+import { useElementWidth, useVirtualRows } from '../../focus/virtual_rows';
 
 const log = logger('TVChannels');
 
@@ -80,13 +80,14 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const wide = useWindowWidth() >= 900;
   const generation = useRef(0);
   const loadAbort = useRef<AbortController | null>(null);
+  const favorites = useFavorites();
+  const origin = useMemo(() => ({ title, url }), [title, url]);
 
   const loadChannels = useCallback(async () => {
     // The newest load decides what is shown; an older one is abandoned.
     const mine = ++generation.current;
     loadAbort.current?.abort();
     const abort = (loadAbort.current = new AbortController());
-    setState((s) => ({ ...s, loading: true, error: false, errorMessage: '' }));
     try {
       const channels = await fetchChannelList(url, { signal: abort.signal });
       if (!stillShown() || mine !== generation.current) return;
@@ -106,6 +107,11 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     void loadChannels();
   }, [loadChannels]);
   useEffect(() => () => loadAbort.current?.abort(), []);
+  // Retry and Refresh show the spinner again; the first load starts with it.
+  const reload = () => {
+    setState((s) => ({ ...s, loading: true, error: false, errorMessage: '' }));
+    void loadChannels();
+  };
 
   const showList = !state.loading && !state.error;
   const { channels } = state;
@@ -117,29 +123,18 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const rows = showList ? Math.ceil(channels.length / layout.columns) : 0;
 
   // The focused card's row stays built even when scrolled far away, so the focus is never lost.
-  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const { virtualizer, setFocusedRow } = useVirtualRows({
     count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
+    scrollRef,
+    rowHeight,
     gap: layout.gap,
-    paddingStart: layout.padding,
-    paddingEnd: layout.padding,
+    padding: layout.padding,
     overscan: Math.max(2, Math.ceil(OVERSCAN_PX / (rowHeight + layout.gap))),
-    rangeExtractor,
   });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight, layout.gap, layout.padding]);
 
   const virtualRows = virtualizer.getVirtualItems();
-  const firstCardBuilt = virtualRows.some((row) => row.index === 0);
-  useEffect(() => {
-    // Children's effects run first: once the first card is built it has taken the focus, and later
-    // rebuilds of it (scrolled away and back) must not take it again.
-    if (focusFirst && firstCardBuilt) setFocusFirst(false);
-  }, [focusFirst, firstCardBuilt]);
+  // Once the first card has taken the focus, later rebuilds of it (scrolled away and back) must not.
+  const firstCardFocused = useCallback(() => setFocusFirst(false), []);
 
   // Builds the card's row first (it may be far from the view), then focuses it. A key press scrolls
   // smoothly, a held key at once; a restore always at once.
@@ -163,7 +158,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const openChannel = async (channel: TVChannelItem) => {
     const index = channels.indexOf(channel);
     await nav.push(
-      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={channels} initialIndex={index} />,
+      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={channels} initialIndex={index} origin={origin} />,
     );
     // Back from the player: the card it was opened from has the focus again, once this page is on top.
     const restore = (tries: number) => {
@@ -196,7 +191,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
 
   let body;
   if (state.loading) body = <SpinnerPage />;
-  else if (state.error) body = <ErrorView message={state.errorMessage} onRetry={() => void loadChannels()} />;
+  else if (state.error) body = <ErrorView message={state.errorMessage} onRetry={reload} />;
   else
     body = (
       <div ref={scrollRef} className="tv-channels__scroller">
@@ -229,7 +224,10 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     channel={c}
                     focusKey={cardKey(i, c)}
                     autofocus={focusFirst && i === 0}
+                    onAutofocus={i === 0 ? firstCardFocused : undefined}
                     onTap={() => void openChannel(c)}
+                    starred={favorites.isFavorite(c.streamUrl)}
+                    onToggleFavorite={() => favorites.toggle(c, origin)}
                   />
                 </li>,
               );
@@ -244,7 +242,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     <PageScaffold
       title={title}
       actions={
-        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void loadChannels()}>
+        <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={reload}>
           <RefreshIcon />
         </button>
       }

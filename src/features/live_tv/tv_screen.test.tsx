@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
 import { TVChannelItem } from './tv_channel_item';
 import type { FakeVideoValue } from '../../test/fake_players';
 import { PlayerError } from '../../media/player_error';
@@ -45,11 +46,21 @@ vi.mock('../../media/video_player', async () => {
 vi.mock('../../media/hls_prefetch', () => ({
   HlsPrefetcher: class {
     prefetch() {}
+    want() {}
     stop() {}
   },
 }));
 
+vi.mock('../../backend/auth', async () => ({ currentUser: (await import('./favorites_test_kit')).currentUser }));
+vi.mock('../../backend/firebase', () => ({ firestore: () => Promise.resolve({}) }));
+vi.mock('../../backend/live_query', async () => ({ useLiveQuery: (await import('./favorites_test_kit')).useLiveQuery }));
+vi.mock('../../backend/favorites_refs', async (importOriginal) => {
+  const kit = await import('./favorites_test_kit');
+  return { ...(await importOriginal<object>()), saveFavoriteIn: kit.saveFavoriteIn, removeFavoriteIn: kit.removeFavoriteIn };
+});
+
 const { TVScreen } = await import('./tv_screen');
+const { fakeAccount } = await import('./favorites_test_kit');
 
 async function startStream(url: string) {
   await act(async () => {
@@ -73,9 +84,11 @@ const list = [
 function renderScreen(props: Partial<Parameters<typeof TVScreen>[0]> = {}) {
   const nav = new NavigatorController(<p>channels page</p>);
   render(
-    <SnackbarProvider>
-      <Navigator controller={nav} />
-    </SnackbarProvider>,
+    <LocalizationsProvider>
+      <SnackbarProvider>
+        <Navigator controller={nav} />
+      </SnackbarProvider>
+    </LocalizationsProvider>,
   );
   act(() => {
     void nav.push(<TVScreen streamUrl="http://s/a.m3u8" channelName="Given" channels={list} initialIndex={0} {...props} />);
@@ -87,6 +100,7 @@ const activeVideo = () => document.querySelector('[data-testid="live-video"][dat
 const STRIP_WIDTH = 1000;
 
 beforeEach(() => {
+  fakeAccount.reset();
   streams.pending.clear();
   streams.created.length = 0;
   streams.reporters.clear();
@@ -335,5 +349,131 @@ describe('TVScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByRole('group', { name: 'Channels' })).not.toBeInTheDocument();
     expect(picture).toHaveFocus();
+  });
+});
+
+describe('TVScreen channel numbers', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => TVChannelItem.of({ name: `Ch ${i + 1}`, streamUrl: `http://s/${i + 1}.m3u8` }));
+  const key = (init: { key: string; code?: string; keyCode?: number }) =>
+    act(() => void fireEvent.keyDown(document.activeElement ?? document.body, init));
+  const digits = (text: string) => [...text].map((d) => ({ key: d }));
+  const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+  const typed = () => screen.queryByRole('status', { name: /^Channel / })?.textContent ?? null;
+
+  // The clock is the test's from the moment the stream plays, so the 1.5 s are exact.
+  async function openOnFirst() {
+    renderScreen({ channels: twelve, streamUrl: 'http://s/1.m3u8' });
+    await startStream('http://s/1.m3u8');
+    vi.useFakeTimers();
+  }
+
+  it.each([
+    ['one digit', digits('7'), 'Ch 7'],
+    ['two digits', digits('12'), 'Ch 12'],
+    ['the number pad', [{ key: '1', code: 'Numpad1' }, { key: '0', code: 'Numpad0' }], 'Ch 10'],
+    ['a remote that sends only key codes', [{ key: 'Unidentified', keyCode: 99 }], 'Ch 3'],
+    ['a leading zero', digits('05'), 'Ch 5'],
+  ])('%s: shown as typed, played 1.5 s after the last digit', async (_name, keys, channel) => {
+    await openOnFirst();
+    for (const k of keys) {
+      key(k);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+    }
+    expect(typed()).toBe(keys.map((k) => (k.key === 'Unidentified' ? '3' : k.key)).join(''));
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(heading()).toBe('Ch 1');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(heading()).toBe(channel);
+    expect(typed()).toBeNull();
+  });
+
+  it('OK plays the number at once, and is not also a press of the focused button', async () => {
+    renderScreen({ channels: twelve, streamUrl: 'http://s/1.m3u8' });
+    await startStream('http://s/1.m3u8');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    await userEvent.keyboard('11{Enter}');
+    expect(heading()).toBe('Ch 11');
+    expect(typed()).toBeNull();
+    // Still playing: the OK was the number's.
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('takes no more digits than the list has: the third digit of a 12-channel list is dropped', async () => {
+    await openOnFirst();
+    for (const k of digits('123')) key(k);
+    expect(typed()).toBe('12');
+  });
+
+  it.each([
+    ['beyond the list', '13'],
+    ['zero', '0'],
+  ])('a number %s changes nothing and says so for a moment', async (_name, number) => {
+    await openOnFirst();
+    for (const k of digits(number)) key(k);
+    key({ key: 'Enter' });
+    expect(screen.getByText(`No channel ${Number(number)}`)).toHaveAttribute('role', 'status');
+    expect(heading()).toBe('Ch 1');
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(screen.queryByText(/No channel/)).not.toBeInTheDocument();
+    expect(heading()).toBe('Ch 1');
+    expect(activeVideo()).toHaveAttribute('data-src', 'http://s/1.m3u8');
+  });
+
+  it('a single link has no numbers: digits go by', async () => {
+    renderScreen({ channels: undefined, streamUrl: 'http://s/solo.m3u8', channelName: 'Live event' });
+    key({ key: '1' });
+    expect(typed()).toBeNull();
+  });
+});
+
+describe('TVScreen favourites', () => {
+  const strip = () => screen.getByRole('group', { name: 'Channels' });
+
+  it('the overlay star stars the channel on show and, pressed again, unstars it', async () => {
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    await userEvent.click(screen.getByRole('button', { name: 'Add to favourites' }));
+    expect(await screen.findByRole('button', { name: 'Remove from favourites' })).toBeInTheDocument();
+    expect(fakeAccount.favoriteNames()).toEqual(['Alpha']);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove from favourites' }));
+    expect(await screen.findByRole('button', { name: 'Add to favourites' })).toBeInTheDocument();
+    expect(fakeAccount.favoriteNames()).toEqual([]);
+  });
+
+  it('OK held on a strip tile stars that channel without leaving the one on show; a short OK zaps', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const beta = within(strip()).getByRole('button', { name: 'Beta' });
+    act(() => beta.focus());
+    fireEvent.keyDown(beta, { key: 'Enter' });
+    for (let i = 0; i < 5; i++) {
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      fireEvent.keyDown(beta, { key: 'Enter', repeat: true });
+    }
+    fireEvent.keyUp(beta, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fakeAccount.favoriteNames()).toEqual(['Beta']);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');
+
+    fireEvent.keyDown(beta, { key: 'Enter' });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    fireEvent.keyUp(beta, { key: 'Enter' });
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    expect(fakeAccount.favoriteNames()).toEqual(['Beta']);
+  });
+
+  it('a refused write leaves the stream playing, says nothing on screen and is logged once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fakeAccount.failWrites = true;
+    renderScreen();
+    await startStream('http://s/a.m3u8');
+    const playing = activeVideo();
+    await userEvent.click(screen.getByRole('button', { name: 'Add to favourites' }));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Favorites write failed: ', 'permission-denied'));
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Favorites'))).toHaveLength(1);
+    expect(activeVideo()).toBe(playing);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeInTheDocument();
   });
 });

@@ -35,6 +35,12 @@ import {
   type TVScreenView,
 } from './tv_screen_controller';
 import './tv_screen.css';
+import type { ChannelOrigin } from './channel_origin';
+import { ChannelNumberOverlay, useChannelNumbers } from './channel_number_view';
+import { FavoriteStarButton } from './favorite_star';
+import { useFavorites } from './favorites_service';
+import { useLastChannelRecorder } from './last_channel_hooks';
+import { useLongPress } from '../../focus/long_press';
 import { ExitFullScreenIcon, FullScreenIcon, NextIcon, PauseIcon, PlayIcon, PreviousIcon } from '../../media/media_icons';
 
 const STRIP_SCROLL_MS = 260;
@@ -119,13 +125,18 @@ function ChannelStrip({
   currentIndex,
   bindStrip,
   onPick,
+  onToggleFavorite,
 }: {
   controller: TVScreenController;
   currentIndex: number;
   bindStrip: (el: HTMLDivElement | null) => void;
   onPick: (index: number) => void;
+  /** OK held on a tile stars or unstars its channel. */
+  onToggleFavorite: (index: number) => void;
 }) {
   const channels = controller.channels;
+  const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-strip-index'));
+  const press = useLongPress({ onPress: (tile) => onPick(indexOf(tile)), onLongPress: (tile) => onToggleFavorite(indexOf(tile)) });
   const scroller = useRef<HTMLDivElement | null>(null);
   // One tile is the strip's tab stop (a roving tab index): the focused one while the focus is in
   // the strip, else the channel on show, so Down from the controls enters the strip there.
@@ -160,10 +171,14 @@ function ChannelStrip({
   const tileAt = (index: number) => scroller.current?.querySelector<HTMLElement>(`[data-strip-index="${index}"]`) ?? null;
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const index = Number(e.target.getAttribute('data-strip-index'));
-    if (Number.isInteger(index)) setFocusedTile(index);
+    if (!Number.isInteger(index)) return;
+    setFocusedTile(index);
+    controller.focusStrip(index);
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
-    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setFocusedTile(null);
+    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+    setFocusedTile(null);
+    controller.focusStrip(null);
   };
   // Left and Right walk the strip one tile at a time; the geometry of the page never sees the other tiles.
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -202,9 +217,12 @@ function ChannelStrip({
               aria-current={current ? 'true' : undefined}
               data-channel-id={channels[index]?.id}
               data-strip-index={index}
+              onKeyDown={press.onKeyDown}
+              onKeyUp={press.onKeyUp}
+              onBlur={press.onBlur}
               onClick={(e) => {
                 e.stopPropagation();
-                onPick(index);
+                press.onClick(e);
               }}
             >
               <span className="tv-tile__logo">
@@ -234,7 +252,14 @@ function liveKey(e: KeyboardEvent): LiveKey {
   return intent.kind === 'enter' || intent.kind === 'select' ? 'ok' : 'other';
 }
 
-type TVScreenProps = { streamUrl: string; channelName: string; channels?: TVChannelItem[]; initialIndex: number };
+type TVScreenProps = {
+  streamUrl: string;
+  channelName: string;
+  channels?: TVChannelItem[];
+  initialIndex: number;
+  /** The list the channels come from: given, the channel on show becomes the account's last channel. */
+  origin?: ChannelOrigin;
+};
 
 /** The controller with the view it drives: the stage that holds the players' videos, the strip, the snackbar. */
 function createLiveScreen(props: TVScreenProps) {
@@ -318,6 +343,18 @@ export function TVScreen(props: TVScreenProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   const root = useRef<HTMLDivElement>(null);
+
+  const favorites = useFavorites();
+  const toggleFavorite = (index: number) => {
+    const channel = controller.channels[index];
+    if (channel) favorites.toggle(channel, props.origin);
+  };
+  // Declared before the screen's own key handler, so the OK that ends a number is taken here first.
+  const numbers = useChannelNumbers(root, () => controller.channels.length, (index) => {
+    if (index !== controller.getState().currentIndex) markZap();
+    controller.changeChannel(index);
+  });
+  useLastChannelRecorder(controller.channels, state.currentIndex, props.origin);
 
   useEffect(() => {
     controller.mount(view);
@@ -451,6 +488,7 @@ export function TVScreen(props: TVScreenProps) {
             {state.zapBanner}
           </div>
         )}
+        <ChannelNumberOverlay state={numbers} />
 
         {state.controlsVisible && (
           <div ref={controls} className="tv-screen__controls">
@@ -481,6 +519,14 @@ export function TVScreen(props: TVScreenProps) {
               onClick={() => void (state.fullScreen ? controller.exitFullScreen() : controller.enterFullScreen())}>
               {state.fullScreen ? <ExitFullScreenIcon size={38} /> : <FullScreenIcon size={38} />}
             </button>
+            {channels[state.currentIndex] && (
+              <>
+                <span className="tv-screen__gap12" />
+                <FavoriteStarButton className="icon-button tv-screen__button tv-screen__star" size={34}
+                  starred={favorites.isFavorite(channels[state.currentIndex]?.streamUrl ?? '')}
+                  onToggle={() => toggleFavorite(state.currentIndex)} />
+              </>
+            )}
           </div>
         )}
 
@@ -494,6 +540,7 @@ export function TVScreen(props: TVScreenProps) {
                 if (i !== state.currentIndex) markZap();
                 controller.changeChannel(i);
               }}
+              onToggleFavorite={toggleFavorite}
             />
           </div>
         )}

@@ -1,8 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type FocusEvent,
@@ -22,7 +21,7 @@ import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../../focu
 import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
 import { PosterCache } from './poster_cache';
 import './category_screen.css';
-import { useElementWidth, useFocusedRowKept } from '../../focus/virtual_rows';
+import { useElementWidth, useVirtualRows } from '../../focus/virtual_rows';
 
 export interface CategoryScreenProps {
   /** Top-bar text; the home and kids pages pass the language label, " • " and the section title. */
@@ -42,11 +41,13 @@ function Placeholder({ isSeries }: { isSeries: boolean }) {
 
 interface ProTvTileProps {
   /** The screen's handle on the first tile; absent for the others. */
-  focusRef?: RefObject<HTMLElement | null>;
+  ref?: RefObject<HTMLElement | null>;
   title: string;
   imageUrl: string;
   isSeries: boolean;
-  onTap: () => void;
+  item: CatalogItem;
+  /** The same function for every tile, so a tile repaints only when its own props change. */
+  onOpen: (item: CatalogItem) => void;
   cacheWidth: number;
   cacheHeight: number;
   index: number;
@@ -58,11 +59,12 @@ interface ProTvTileProps {
  * size (it sizes the request's layout box and aspect), and the picture is scaled into the cell.
  */
 const ProTvTile = memo(function ProTvTile({
-  focusRef,
+  ref,
   title,
   imageUrl,
   isSeries,
-  onTap,
+  item,
+  onOpen,
   cacheWidth,
   cacheHeight,
   index,
@@ -71,10 +73,10 @@ const ProTvTile = memo(function ProTvTile({
   const showImage = imageUrl !== '' && failedUrl !== imageUrl;
   return (
     <Focusable
-      ref={focusRef}
+      ref={ref}
       className="pro-tile"
       label={title || undefined}
-      onActivate={onTap}
+      onActivate={() => onOpen(item)}
       data-index={index}
       data-focus-key={tileFocusKey(index)}
     >
@@ -120,24 +122,14 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   const { cacheWidth, cacheHeight } = posterDecodeSize(window.devicePixelRatio);
 
   // The focused tile's row stays rendered even when scrolled far away, so the focus is never lost.
-  const { rangeExtractor, setFocusedRow } = useFocusedRowKept();
-
-  // The grid re-renders on every scroll step by design; the tiles themselves are memoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const { virtualizer, setFocusedRow } = useVirtualRows({
     count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
+    scrollRef,
+    rowHeight,
     gap: GRID.gap,
-    paddingStart: GRID.padding,
-    paddingEnd: GRID.padding,
+    padding: GRID.padding,
     overscan: overscanRows,
-    rangeExtractor,
   });
-
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
 
   useEffect(() => {
     if (items.length === 0) return;
@@ -166,16 +158,7 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
       openCatalogItem(nav, item, { snackbar, contentType: 'movie', suggestions: items });
     };
   });
-  // One stable action per item, so a tile repaints only when its own focus changes.
-  const [taps] = useState(() => new WeakMap<CatalogItem, () => void>());
-  const tapFor = (item: CatalogItem) => {
-    let tap = taps.get(item);
-    if (!tap) {
-      tap = () => open.current(item);
-      taps.set(item, tap);
-    }
-    return tap;
-  };
+  const openItem = useCallback((item: CatalogItem) => open.current(item), []);
 
   const tileIndex = (target: EventTarget): number | null => {
     const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
@@ -231,11 +214,12 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
                   <ProTvTile
                     key={index}
                     index={index}
-                    focusRef={index === 0 ? firstTile : undefined}
+                    ref={index === 0 ? firstTile : undefined}
                     title={titleText(item)}
                     imageUrl={posterText(item)}
                     isSeries={isSeries(item)}
-                    onTap={tapFor(item)}
+                    item={item}
+                    onOpen={openItem}
                     cacheWidth={cacheWidth}
                     cacheHeight={cacheHeight}
                   />

@@ -1,4 +1,4 @@
-import { jsonText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { jsonText, posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
 
 /** The episode's position from 1, with at least two digits: 01 … 09, 10, … 100. */
 export function episodeNumber(index: number): string {
@@ -47,16 +47,20 @@ export interface EpisodePlayerInput {
   contentType: 'series';
   contentId: string;
   seriesTitle: string;
+  /** The series' picture, when it has one. */
+  poster?: string;
 }
 
 /** What the player opens with for the episode at `index` (no suggestions for an episode). */
 export function episodePlayerInput(series: CatalogItem, element: unknown, index: number): EpisodePlayerInput {
   const seriesTitle = titleText(series);
+  const poster = posterText(series);
   return {
     videoUrl: episodeVideo(element),
     title: episodeTitle(element),
     contentType: 'series',
     contentId: episodeContentId(seriesTitle, index),
     seriesTitle,
+    ...(poster !== '' && { poster }),
   };
 }

@@ -25,6 +25,10 @@ vi.mock('../accounts/profile_screen', () => ({ ProfileScreen: () => <h1>profile 
 vi.mock('./episodes_screen', () => ({
   EpisodesScreen: ({ series }: { series: CatalogItem }) => <h1>{`episodes of ${String(series.title)}`}</h1>,
 }));
+// The row follows the account's saved positions on its own; here it only has to sit above the catalog.
+vi.mock('../player/continue_watching_row', () => ({
+  ContinueWatchingRow: ({ kidsOnly = false }: { kidsOnly?: boolean }) => <aside aria-label="continue row" data-kids-only={String(kidsOnly)} />,
+}));
 vi.mock('../player/video_player_screen', () => ({
   VideoPlayerScreen: ({ title, videoUrl, suggestions }: { title: string; videoUrl: string; suggestions?: CatalogItem[] }) => (
     <h1>{`playing ${title} from ${videoUrl} with ${suggestions?.length ?? 0} suggestions`}</h1>
@@ -68,6 +72,13 @@ beforeEach(() => {
 });
 
 describe('HomePage', () => {
+  it('puts the Continue watching row, of every kind, above the search and the catalog', async () => {
+    await renderLoaded();
+    const row = screen.getByRole('complementary', { name: 'continue row' });
+    expect(row).toHaveAttribute('data-kids-only', 'false');
+    expect(row.compareDocumentPosition(search()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('shows the languages with their counts, Español selected, and only sections that hold items', async () => {
     await renderLoaded();
     expect(screen.getByRole('button', { name: 'Español 16 contents' })).toHaveAttribute('aria-pressed', 'true');

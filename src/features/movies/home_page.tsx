@@ -20,6 +20,7 @@ import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
 import { ProfileScreen } from '../accounts';
+import { ContinueWatchingRow } from '../player';
 import { TVFocusable } from '../../ui/tv_focusable';
 import './home_page.css';
 
@@ -103,6 +104,7 @@ export function HomePage() {
       </div>
       <div className="home-page__body" ref={setBody}>
         <PullIndicator pull={pull} />
+        <ContinueWatchingRow />
         <label className="home-search">
           <SearchGlyph />
           <input

@@ -3,7 +3,7 @@ import type { SnackbarApi } from '../../app/snackbar';
 import { pickText, type AppLocalizations, type Texts } from '../../l10n/app_localizations';
 import { EpisodesScreen } from './episodes_screen';
 import { VideoPlayerScreen, type PlayerInput } from '../player';
-import { isSeries, titleText, videoText, type CatalogItem } from '../../catalog/catalog_item';
+import { isSeries, posterText, titleText, videoText, type CatalogItem } from '../../catalog/catalog_item';
 
 const openItemMessages = {
   seriesWithoutEpisodes: { fr: '⚠️ Série sans episodes', es: '⚠️ Serie sin episodios', en: '⚠️ Series has no episodes' },
@@ -33,6 +33,8 @@ export function openTarget(item: CatalogItem, { contentType, suggestions }: Open
   const videoUrl = videoText(item);
   if (videoUrl === '') return { kind: 'refused', message: 'filmWithoutVideo' };
   const input: PlayerInput = { videoUrl, title: titleText(item), contentType };
+  const poster = posterText(item);
+  if (poster !== '') input.poster = poster;
   if (suggestions) input.suggestions = suggestions;
   return { kind: 'player', input };
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText, logger } from '../../app/log';
 import { PersonIcon } from '../../ui/icons';
 import { currentUser } from '../../backend/auth';
+import { refreshStaleVerification } from './fresh_verification';
 import { isBlankComment } from '../../backend/comment_text';
 import { commentsNewestFirstIn, sendCommentIn, type CommentData } from '../../backend/content_refs';
 import { firestore } from '../../backend/firebase';
@@ -23,21 +24,6 @@ function commentAuthorName(email: unknown): string {
 
 function commentText(text: unknown): string {
   return typeof text === 'string' ? text : '';
-}
-
-/**
- * The rules read the e-mail flag from the ID token, which still says "not verified" after the
- * person verified and the gate reloaded the account; a fresh token lets them read and write at once.
- */
-async function refreshStaleVerification(): Promise<void> {
-  const user = currentUser();
-  if (!user?.emailVerified) return;
-  try {
-    const token = await user.getIdTokenResult();
-    if (token.claims.email_verified !== true) await user.getIdToken(true);
-  } catch {
-    // Offline or revoked: the query then reports what the database says.
-  }
 }
 
 async function openThread(collection: string, contentId: string) {

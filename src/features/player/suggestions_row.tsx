@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FilmIcon, PlayIcon } from '../../ui/icons';
-import { jsonText, type CatalogItem } from '../../catalog/catalog_item';
+import { jsonText, mediaAddressText, type CatalogItem } from '../../catalog/catalog_item';
 import type { PlayerInput } from './player_input';
 import './suggestions_row.css';
 
@@ -58,6 +58,8 @@ export function suggestionPlayerInput(item: CatalogItem, current: Pick<PlayerInp
   const seriesTitle = readString(item, SERIES_TITLE_KEYS);
   if (contentId !== '') input.contentId = contentId;
   if (seriesTitle !== '') input.seriesTitle = seriesTitle;
+  const poster = mediaAddressText(readString(item, IMAGE_KEYS));
+  if (poster !== '') input.poster = poster;
   if (current.suggestions) input.suggestions = current.suggestions;
   return input;
 }

@@ -5,6 +5,8 @@ import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
 import { PlayerError } from '../../media/player_error';
+import type { ProgressEntry } from '../../backend/progress_refs';
+import type { ProgressStore } from './progress_service';
 
 /** An on-demand player: a two-minute 16:9 film once started; its calls go to the test's shared list. */
 type FakePlayer = FakeVideoPlayer<OnDemandPlayer['value']>;
@@ -26,7 +28,15 @@ function setup({
   pipAnswer = true,
   startTimeoutMs,
   now,
-}: { input?: Partial<PlayerInput>; pipSupported?: boolean; pipAnswer?: boolean; startTimeoutMs?: number; now?: () => number } = {}) {
+  progress,
+}: {
+  input?: Partial<PlayerInput>;
+  pipSupported?: boolean;
+  pipAnswer?: boolean;
+  startTimeoutMs?: number;
+  now?: () => number;
+  progress?: ProgressStore;
+} = {}) {
   const calls: string[] = [];
   const players: FakePlayer[] = [];
   let pipEnded: (() => void) | null = null;
@@ -66,6 +76,8 @@ function setup({
       log: (line) => logs.push(line),
       startTimeoutMs,
       now,
+      progress,
+      progressLookupMs: 2000,
     },
   );
   return {
@@ -491,5 +503,159 @@ describe('VideoPlayerController keys on the picture', () => {
     await flush();
     await t.controller.seekBy(10);
     expect(t.players[0]!.seeks).toEqual([]);
+  });
+});
+
+describe('VideoPlayerController: saved position', () => {
+  const saved = (position: number, duration = 5400): ProgressEntry => ({
+    contentId: 'url:film',
+    videoUrl: baseInput.videoUrl,
+    title: 'Film A',
+    seriesTitle: '',
+    poster: '',
+    kind: 'movie',
+    position,
+    duration,
+  });
+
+  /** A store holding `entry` (or whose read never answers), recording what the player asks of it. */
+  function fakeProgress(entry: ProgressEntry | null | 'never', { failWrites = false } = {}) {
+    const ops: string[] = [];
+    const store: ProgressStore = {
+      load: async () => (entry === 'never' ? new Promise<never>(() => {}) : entry),
+      save: async (_docId, e) => {
+        ops.push(`save ${e.position}/${e.duration}`);
+        if (failWrites) throw new Error('permission-denied');
+      },
+      clear: async () => void ops.push('clear'),
+    };
+    return { store, ops };
+  }
+
+  /** Starts the player created after the prompt, noting its seeks among the calls. */
+  async function startPlayer(t: ReturnType<typeof setup>, patch: Partial<FakePlayer['value']> = {}) {
+    await flush();
+    const p = t.players[0]!;
+    const seek = p.seekTo.bind(p);
+    p.seekTo = async (s: number) => {
+      t.calls.push(`seek:${s}`);
+      await seek(s);
+    };
+    p.start({ duration: 5400, ...patch });
+    await flush();
+    return p;
+  }
+
+  it.each<[string, boolean, string[]]>([
+    ['asked first between 30 s and 95 %: Resume seeks to the saved position before the first frame', true, ['subscribe', 'seek:4320', 'play']],
+    ['asked first between 30 s and 95 %: Start over plays from 0', false, ['subscribe', 'play']],
+  ])('%s', async (_name, resume, order) => {
+    const t = setup({ progress: fakeProgress(saved(4320)).store });
+    t.controller.mount();
+    await flush();
+    expect(t.controller.getState().resumePrompt).toBe(4320);
+    // Nothing starts while the person decides.
+    expect(t.players).toHaveLength(0);
+    t.controller.answerResume(resume);
+    expect(t.controller.getState().resumePrompt).toBeNull();
+    await startPlayer(t);
+    expect(t.calls.filter((c) => ['subscribe', 'play'].includes(c) || c.startsWith('seek'))).toEqual(order);
+    expect(t.controller.getState()).toMatchObject({ ready: true, position: resume ? 4320 : 0 });
+  });
+
+  it.each<[string, ProgressEntry | null | 'never', string[]]>([
+    ['nothing saved', null, []],
+    ['under 30 s', saved(29), []],
+    ['past 95 %: counted as watched and cleared', saved(5130), ['clear']],
+    ['a read that never answers (offline): started after the wait', 'never', []],
+  ])('starts at 0 without asking: %s', async (_name, entry, ops) => {
+    vi.useFakeTimers();
+    try {
+      const progress = fakeProgress(entry);
+      const t = setup({ progress: progress.store });
+      t.controller.mount();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(t.controller.getState().resumePrompt).toBeNull();
+      t.players[0]!.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.controller.getState()).toMatchObject({ ready: true, position: 0 });
+      expect(t.players[0]!.seeks).toEqual([]);
+      expect(progress.ops).toEqual(ops);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the row\'s position starts the film there without asking; a close writes where it stood', async () => {
+    const progress = fakeProgress(saved(100));
+    const t = setup({ progress: progress.store, input: { startAt: 640, poster: 'p.jpg' } });
+    t.controller.mount();
+    const p = await startPlayer(t);
+    expect(t.controller.getState().resumePrompt).toBeNull();
+    expect(p.seeks).toEqual([640]);
+    p.report({ position: 700 });
+    t.controller.unmount();
+    expect(progress.ops).toEqual(['save 700/5400']);
+  });
+
+  it('saves every 15 s while playing and on going to the background, with the entry that reopens the film', async () => {
+    let clock = 0;
+    const saves: ProgressEntry[] = [];
+    const progress = fakeProgress(null);
+    const t = setup({
+      now: () => clock,
+      input: { contentId: 'film-a', poster: 'http://127.0.0.1/p.jpg' },
+      progress: { ...progress.store, save: async (_id, e) => void saves.push(e) },
+    });
+    t.controller.mount();
+    const p = await startPlayer(t);
+    for (let s = 60; s <= 90; s++) {
+      clock = s * 1000;
+      p.report({ position: s });
+    }
+    t.lifecycle('paused');
+    // The first write 15 s or more after the start, then one per 15 s.
+    expect(saves.map((e) => e.position)).toEqual([60, 75, 90]);
+    clock = 91_000;
+    p.report({ position: 91 });
+    t.lifecycle('paused');
+    expect(saves.at(-1)).toEqual({
+      contentId: 'film-a',
+      videoUrl: baseInput.videoUrl,
+      title: 'Film A',
+      seriesTitle: '',
+      poster: 'http://127.0.0.1/p.jpg',
+      kind: 'movie',
+      position: 91,
+      duration: 5400,
+    });
+  });
+
+  it('a write that keeps failing is logged once and playback goes on', async () => {
+    let clock = 0;
+    const progress = fakeProgress(null, { failWrites: true });
+    const t = setup({ now: () => clock, progress: progress.store });
+    t.controller.mount();
+    const p = await startPlayer(t);
+    for (let s = 40; s <= 100; s++) {
+      clock = s * 1000;
+      p.report({ position: s });
+    }
+    await flush();
+    expect(progress.ops.length).toBeGreaterThanOrEqual(4);
+    expect(t.logs).toEqual(['VideoPlayerScreen progress error: ']);
+    expect(t.controller.getState()).toMatchObject({ ready: true, playing: true, failed: false, position: 100 });
+  });
+
+  it('keeps nothing for a video without an address the rules can hold', async () => {
+    const progress = fakeProgress(saved(4320));
+    const t = setup({ progress: progress.store, input: { videoUrl: `http://h/${'v'.repeat(4100)}` } });
+    t.controller.mount();
+    await flush();
+    expect(t.controller.getState().resumePrompt).toBeNull();
+    const p = await startPlayer(t);
+    p.report({ position: 300 });
+    t.controller.unmount();
+    expect(progress.ops).toEqual([]);
   });
 });

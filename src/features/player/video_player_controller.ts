@@ -7,6 +7,8 @@ import { LANDSCAPE } from '../../platform/system_ui';
 import type { WakeLock } from '../../platform/wakelock';
 import { pipWidth, type PipServiceApi } from './pip_service';
 import type { PlayerInput } from './player_input';
+import { PlayerProgressController } from './player_progress_controller';
+import type { ProgressStore } from './progress_service';
 import { collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
 
 /** The player surface this screen needs; `VideoPlayer` provides it. */
@@ -51,6 +53,10 @@ export interface VideoPlayerDeps {
   /** The platform telling that picture-in-picture has ended; returns the unsubscribe. */
   onPipEnded?: (listener: () => void) => () => void;
   views: ViewCounter;
+  /** The account's saved positions; absent: nothing is offered nor kept. */
+  progress?: ProgressStore;
+  /** Longest wait for the saved position before the video starts from the beginning. */
+  progressLookupMs?: number;
   log?: (line: string, error: unknown) => void;
   /** Longest wait for the video to start before it counts as unplayable; the player's own limit usually ends it first. */
   startTimeoutMs?: number;
@@ -74,6 +80,8 @@ export interface VideoPlayerState {
   readonly position: number;
   /** Whole seconds. */
   readonly duration: number;
+  /** The saved position (whole seconds) while the person is asked to resume or start over, else null. */
+  readonly resumePrompt: number | null;
 }
 
 /** Lifecycle states as the platforms name them; the web reports only resumed and paused. */
@@ -147,6 +155,9 @@ export class VideoPlayerController {
   private pipSupported = false;
   private inPip = false;
   private lastSeek: { to: number; at: number } | null = null;
+  // Where the film starts: the saved position once chosen, or the one the row gave.
+  private startAt = 0;
+  private readonly progress: PlayerProgressController;
   private readonly state: Store<VideoPlayerState>;
   private readonly log: (line: string, error: unknown) => void;
 
@@ -157,6 +168,13 @@ export class VideoPlayerController {
     this.contentId = contentIdFor(input);
     this.collectionName = collectionName(input.contentType);
     this.log = deps.log ?? logLine;
+    this.progress = new PlayerProgressController(
+      input,
+      this.contentId,
+      databaseDocId(this.contentId),
+      { progress: deps.progress, lookupMs: deps.progressLookupMs, now: () => this.now(), log: this.log },
+      () => this.rebuild(),
+    );
     this.state = new Store(this.buildState(), sameFields);
   }
 
@@ -184,6 +202,7 @@ export class VideoPlayerController {
       playing: !!v?.playing,
       position: wholeSeconds(v?.position ?? 0),
       duration: v ? (v.duration === Infinity ? Infinity : wholeSeconds(v.duration)) : 0,
+      resumePrompt: this.progress.promptPosition,
     };
   }
 
@@ -224,6 +243,9 @@ export class VideoPlayerController {
     if (!this.shown) return;
     this.shown = false;
     this.session++;
+    // The last position is kept before the player goes.
+    this.reportProgress();
+    this.progress.stop();
     this.releasePlayer();
     for (const stop of this.observers.splice(0)) stop();
     void this.deps.systemUi.setMode('edgeToEdge');
@@ -254,7 +276,22 @@ export class VideoPlayerController {
     if (session !== this.session) return;
     await this.initPip();
     if (session !== this.session) return;
+    const startAt = await this.progress.chooseStart(() => session !== this.session);
+    if (startAt === null || session !== this.session) return;
+    this.startAt = startAt;
     await this.initVideo();
+  }
+
+  /** The person's answer to the resume prompt: resume where the film was, or start over from 0. */
+  answerResume(resume: boolean): void {
+    this.progress.answerPrompt(resume);
+  }
+
+  /** Hands the player's report to the saved position, once the film runs from where it started. */
+  private reportProgress() {
+    const v = this.player?.value;
+    if (!this.playerReady || !v?.initialized) return;
+    this.progress.report({ position: v.position, duration: v.duration, playing: v.playing });
   }
 
   async initVideo(): Promise<void> {
@@ -278,6 +315,12 @@ export class VideoPlayerController {
       await Promise.race([player.initialize(), deadline]);
       if (stale()) return;
       this.unsubscribePlayer = player.subscribe(() => this.videoListener());
+      // Before play, so the first frame shown is the chosen one.
+      if (this.startAt > 0) {
+        await player.seekTo(this.startAt);
+        this.startAt = 0;
+        if (stale()) return;
+      }
       try {
         await Promise.race([player.play(), deadline]);
       } catch (e) {
@@ -300,6 +343,7 @@ export class VideoPlayerController {
     this.resumeAt = 0;
     this.playerReady = true;
     this.loading = false;
+    this.reportProgress();
     this.rebuild();
   }
 
@@ -333,6 +377,8 @@ export class VideoPlayerController {
     this.log('VideoPlayerScreen error: ', e);
     const position = this.player?.value.position ?? 0;
     if (position > this.resumeAt) this.resumeAt = position;
+    // Where it stopped is kept, should the person leave rather than retry.
+    this.progress.flush();
     this.releasePlayer();
     this.failed = true;
     this.loading = false;
@@ -353,6 +399,7 @@ export class VideoPlayerController {
       this.viewCounted = true;
       this.countView();
     }
+    this.reportProgress();
     this.rebuild();
   }
 
@@ -371,10 +418,16 @@ export class VideoPlayerController {
         return;
       case 'inactive':
       case 'paused': {
+        this.reportProgress();
+        this.progress.flush();
         const v = this.player?.value;
         if (this.pipSupported && v?.initialized && v.playing) void this.enterPip();
         return;
       }
+      case 'hidden':
+        this.reportProgress();
+        this.progress.flush();
+        return;
       default:
         return;
     }

@@ -8,6 +8,8 @@ import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
 import { PlayerError } from '../../media/player_error';
 import { renderInApp } from '../../test/render_app';
+import type { ProgressStore } from './progress_service';
+import { useLaidOutElements } from '../../test/laid_out';
 
 vi.mock('../../platform/languages', () => ({
   deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
@@ -49,7 +51,7 @@ const fakePlayer = (url: string): FakePlayer =>
 
 const flush = () => act(() => flushMicrotasks(30));
 
-function setup() {
+function setup({ progress }: { progress?: ProgressStore } = {}) {
   const players: FakePlayer[] = [];
   const ui: string[] = [];
   const systemUi = fakeSystemUi(ui);
@@ -63,6 +65,7 @@ function setup() {
     wakelock: fakeWakeLock(),
     lifecycle: fakeLifecycle(),
     views: { incrementView: vi.fn(async () => {}) },
+    progress,
     log: () => {},
   };
   const suggestions = [
@@ -357,5 +360,56 @@ describe('VideoPlayerScreen with a remote', () => {
     // Nothing below the slider there: Down is no seek of its own.
     const slider = screen.getByRole('slider', { name: 'Seek' });
     expect(fireEvent.keyDown(slider, { key: 'ArrowDown' })).toBe(false);
+  });
+});
+
+describe('VideoPlayerScreen: the resume prompt', () => {
+  useLaidOutElements();
+  const stored = {
+    contentId: 'url:http:__127.0.0.1_a.mp4',
+    videoUrl: 'http://127.0.0.1/a.mp4',
+    title: 'Playing now',
+    seriesTitle: '',
+    poster: '',
+    kind: 'movie' as const,
+    position: 4320,
+    duration: 5400,
+  };
+  const progress = (): ProgressStore => ({ load: async () => stored, save: async () => {}, clear: async () => {} });
+
+  it('offers the saved position with Resume focused (in the device language); Resume starts there', async () => {
+    const t = setup({ progress: progress() });
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Playing now' });
+    const resume = within(dialog).getByRole('button', { name: 'Reanudar desde 1:12:00' });
+    expect(resume).toHaveFocus();
+    expect(within(dialog).getByRole('button', { name: 'Empezar de nuevo' })).toBeInTheDocument();
+    expect(t.players).toHaveLength(0);
+
+    fireEvent.click(resume);
+    const player = await t.startLatest();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(player.seeks).toEqual([4320]);
+    // The picture takes the focus back from the closed prompt.
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Video' })).toHaveFocus());
+  });
+
+  it('Start over starts at 0', async () => {
+    const t = setup({ progress: progress() });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Empezar de nuevo' }));
+    const player = await t.startLatest();
+    expect(player.seeks).toEqual([]);
+    expect(screen.getByText('00:00 / 02:05')).toBeInTheDocument();
+  });
+
+  it('Back on the prompt leaves the player without starting it', async () => {
+    const t = setup({ progress: progress() });
+    await flush();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Reanudar desde 1:12:00' }), { key: 'Escape' });
+    await flush();
+    expect(t.nav.depth).toBe(1);
+    expect(screen.getByText('Movies tab')).toBeInTheDocument();
+    expect(t.players).toHaveLength(0);
   });
 });

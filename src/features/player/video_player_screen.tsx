@@ -15,6 +15,8 @@ import { systemUi } from '../../platform/system_ui';
 import { wakelock } from '../../platform/wakelock';
 import { createPipService } from './pip_service';
 import { ViewsService } from './views_service';
+import { ProgressService } from './progress_service';
+import { ResumePrompt } from '../../ui/resume_prompt';
 import { CommentsSection } from './comments_section';
 import { DownloadControl } from '../downloads';
 import { PlaybackError } from '../../ui/playback_error';
@@ -32,7 +34,7 @@ export type VideoPlayerScreenEnv = Omit<VideoPlayerDeps, 'createPlayer' | 'pip' 
   createPlayer?: VideoPlayerDeps['createPlayer'];
 };
 
-const appEnv: VideoPlayerScreenEnv = { systemUi, wakelock, lifecycle, views: ViewsService };
+const appEnv: VideoPlayerScreenEnv = { systemUi, wakelock, lifecycle, views: ViewsService, progress: ProgressService };
 
 /** The controller and the one <video> its players draw into. */
 function createPlayerScreen(input: PlayerInput, env: VideoPlayerScreenEnv) {
@@ -249,6 +251,16 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
           <div className="vp-screen__cover">
             <div className="spinner" role="progressbar" aria-label="Loading" />
           </div>
+        )}
+        {state.resumePrompt !== null && (
+          <ResumePrompt
+            title={input.title}
+            position={state.resumePrompt}
+            onResume={() => controller.answerResume(true)}
+            onStartOver={() => controller.answerResume(false)}
+            // Asked before the film starts, Back means "not now": the player closes.
+            onDismiss={() => void nav.maybePop()}
+          />
         )}
         {settled && (
           // Full screen hides them without unmounting: the comment draft and the live list survive.

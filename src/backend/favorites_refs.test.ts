@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { favoriteFields, favoriteKey } from './favorites_refs';
+
+/** What Firestore takes as a document id: at most 1500 bytes, no "/", not "." or "..", not "__x__". */
+function isDocumentId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/s.test(id) && new TextEncoder().encode(id).length <= 1500;
+}
+
+describe('favoriteKey', () => {
+  const long = `http://h/${'a'.repeat(3000)}`;
+  const odd: [string, string][] = [
+    ['plain', 'http://h/live/ch01/index.m3u8'],
+    ['slashes replaced the way a naive id would', 'http:__h_live_ch01_index.m3u8'],
+    ['query and fragment', 'http://h/live?ch=1#x'],
+    ['brackets and a backslash', 'http://[::1]/a\\b'],
+    ['percent-encoded', 'http://h/a%2Fb'],
+    ['the same, decoded', 'http://h/a/b'],
+    ['a tilde', 'http://h/~user/live'],
+    ['spaces and accents', 'http://h/Ciné Classique/é.m3u8'],
+    ['an emoji and a lone surrogate', 'http://h/😀/\ud800'],
+    ['only dots', '..'],
+    ['double underscores', '__name__'],
+    ['very long', long],
+    ['very long, one letter apart at the end', `${long.slice(0, -1)}b`],
+    ['very long, with a tilde where the digest goes', `${long.slice(0, 1003)}~0123456789abcdef`],
+  ];
+
+  it.each(odd)('%s → a valid document id', (_name, url) => {
+    expect(isDocumentId(favoriteKey(url))).toBe(true);
+  });
+
+  it('gives every address its own key, and the same address always the same one', () => {
+    const keys = odd.map(([, url]) => favoriteKey(url));
+    expect(new Set(keys).size).toBe(odd.length);
+    expect(odd.map(([, url]) => favoriteKey(url))).toEqual(keys);
+  });
+
+  it('keeps an ordinary address readable', () => {
+    expect(favoriteKey('http://h/live/ch01/index.m3u8')).toBe('ch:http:%002F%002Fh%002Flive%002Fch01%002Findex.m3u8');
+  });
+});
+
+describe('favoriteFields', () => {
+  it.each([
+    ['an empty address', ''],
+    ['an address over 2048', `http://h/${'s'.repeat(2040)}`],
+  ])('refuses %s', (_name, streamUrl) => {
+    expect(favoriteFields({ name: 'A', streamUrl })).toBeNull();
+  });
+
+  it('cuts long names without splitting a character and drops what cannot be cut', () => {
+    const fields = favoriteFields({
+      name: `${'n'.repeat(199)}😀`,
+      streamUrl: 'http://h/a.m3u8',
+      logo: `http://h/${'l'.repeat(2100)}`,
+      listUrl: 'http://h/list.json',
+      listTitle: 't'.repeat(250),
+    });
+    expect(fields).toEqual({ name: 'n'.repeat(199), streamUrl: 'http://h/a.m3u8', listUrl: 'http://h/list.json', listTitle: 't'.repeat(200) });
+  });
+});

@@ -1,0 +1,109 @@
+import type { CollectionReference, FieldValue, Firestore, Query, Timestamp } from 'firebase/firestore';
+import { clipText } from './clip_text';
+
+// Takes the database as a parameter, as content_refs does, so the rules tests call the same writes.
+const sdk = () => import('./firestore_sdk');
+
+/** What the access rules let a favourite hold; longer texts are cut, a longer address is refused. */
+const FAVORITE_LIMITS = { name: 200, address: 2048, listTitle: 200 } as const;
+
+/** `users/{uid}/favorites/{channelKey}`; stored documents may lack any key. */
+export interface FavoriteData {
+  name?: string;
+  streamUrl?: string;
+  logo?: string;
+  listUrl?: string;
+  listTitle?: string;
+  addedAt?: Timestamp | FieldValue | null;
+}
+
+/** A channel to star, with the list it was starred from. */
+export interface FavoriteInput {
+  name: string;
+  streamUrl: string;
+  logo?: string;
+  listUrl?: string;
+  listTitle?: string;
+}
+
+// Kept as they are in a key; everything else, "~" included, is written as "%" and four hex digits,
+// so two addresses never share a key and "~" only ever marks the digest of a long one.
+const KEPT = /[A-Za-z0-9\-._:@!$&'()*+,;=]/;
+const KEY_PREFIX = 'ch:';
+// Firestore takes ids of up to 1500 bytes; the keys are ASCII.
+const MAX_KEY = 1400;
+const LONG_KEY_HEAD = 1000;
+
+/**
+ * The favourite's document id for a stream address: readable, never "/", "." or "__x__", and
+ * distinct for distinct addresses (a very long one keeps its start and a 64-bit digest of all of it).
+ */
+export function favoriteKey(streamUrl: string): string {
+  let body = '';
+  for (let i = 0; i < streamUrl.length; i++) {
+    const ch = streamUrl[i]!;
+    body += KEPT.test(ch) ? ch : `%${streamUrl.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
+  }
+  if (KEY_PREFIX.length + body.length <= MAX_KEY) return KEY_PREFIX + body;
+  // Cut on an escape's boundary, so the head reads as the address did.
+  let head = body.slice(0, LONG_KEY_HEAD);
+  const cut = head.lastIndexOf('%');
+  if (cut > LONG_KEY_HEAD - 5) head = head.slice(0, cut);
+  return `${KEY_PREFIX}${head}~${digest64(streamUrl)}`;
+}
+
+/** Two independent 32-bit FNV-1a passes over the UTF-16 units. */
+function digest64(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The fields of a favourite as the rules take them, or null when its address cannot be stored. */
+export function favoriteFields(input: FavoriteInput): Omit<FavoriteData, 'addedAt'> | null {
+  const { address, name, listTitle } = FAVORITE_LIMITS;
+  if (input.streamUrl === '' || input.streamUrl.length > address) return null;
+  const fields: Omit<FavoriteData, 'addedAt'> = { name: clipText(input.name, name), streamUrl: input.streamUrl };
+  // What does not fit is left out rather than cut: half an address leads nowhere.
+  if (input.logo && input.logo.length <= address) fields.logo = input.logo;
+  if (input.listUrl && input.listUrl.length <= address) fields.listUrl = input.listUrl;
+  if (input.listTitle) fields.listTitle = clipText(input.listTitle, listTitle);
+  return fields;
+}
+
+type Sdk = Awaited<ReturnType<typeof sdk>>;
+
+function favoritesWith(fs: Sdk, db: Firestore, uid: string) {
+  return fs.collection(db, 'users', uid, 'favorites') as CollectionReference<FavoriteData>;
+}
+
+/**
+ * All of the account's favourites, in the order they were starred. Not cut at a count: a favourite
+ * past the cut would be starred and never shown, and a person stars channels one at a time.
+ */
+export async function favoritesQueryIn(db: Firestore, uid: string): Promise<Query<FavoriteData>> {
+  const fs = await sdk();
+  return fs.query(favoritesWith(fs, db, uid), fs.orderBy('addedAt'));
+}
+
+/**
+ * Stars a channel; the server's time orders it. Resolves once the server has it (offline, the SDK
+ * keeps the write and the account's listeners show it at once). Rejects for an address too long to keep.
+ */
+export async function saveFavoriteIn(db: Firestore, uid: string, input: FavoriteInput): Promise<void> {
+  const fields = favoriteFields(input);
+  if (!fields) throw new Error(`A stream address of ${input.streamUrl.length} characters cannot be kept`);
+  const fs = await sdk();
+  await fs.setDoc(fs.doc(favoritesWith(fs, db, uid), favoriteKey(input.streamUrl)), { ...fields, addedAt: fs.serverTimestamp() });
+}
+
+/** Unstars the channel of `streamUrl`. */
+export async function removeFavoriteIn(db: Firestore, uid: string, streamUrl: string): Promise<void> {
+  const fs = await sdk();
+  await fs.deleteDoc(fs.doc(favoritesWith(fs, db, uid), favoriteKey(streamUrl)));
+}
