@@ -1,54 +1,15 @@
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import {
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  serverTimestamp,
-  setDoc,
-  setLogLevel,
-  Timestamp,
-  type Firestore,
-} from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
 import { favoriteKey, favoritesQueryIn, removeFavoriteIn, saveFavoriteIn } from '../src/backend/favorites_refs.ts';
+import { rulesTestEnv } from './rules_test_env.ts';
 
 // The app's favourite writes and reads against the real rules, then the writes a client could forge.
 
-let env: RulesTestEnvironment;
-
-function emulatorHost(): { host: string; port: number } {
-  const value = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!value) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run these tests with `npm run test:rules`');
-  const i = value.lastIndexOf(':');
-  return { host: value.slice(0, i), port: Number(value.slice(i + 1)) };
-}
-
-function viewer(uid: string, verified = true): Firestore {
-  return env.authenticatedContext(uid, { email: `${uid}@velorin.test`, email_verified: verified }).firestore() as unknown as Firestore;
-}
-
-const anonymous = () => env.unauthenticatedContext().firestore() as unknown as Firestore;
-
-async function stored(path: string): Promise<Record<string, unknown> | undefined> {
-  let data: Record<string, unknown> | undefined;
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    data = (await getDoc(doc(ctx.firestore() as unknown as Firestore, path))).data();
-  });
-  return data;
-}
-
-async function seed(path: string, data: Record<string, unknown>): Promise<void> {
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore() as unknown as Firestore, path), data);
-  });
-}
+const rules = rulesTestEnv();
+const viewer = (uid: string, verified = true) => rules.viewer(uid, { email_verified: verified });
+const anonymous = () => rules.anonymous();
+const { seed, stored } = rules;
 
 const channel = {
   name: 'Ciné Classique',
@@ -59,23 +20,6 @@ const channel = {
 };
 const key = favoriteKey(channel.streamUrl);
 const path = (uid: string) => `users/${uid}/favorites/${key}`;
-
-beforeAll(async () => {
-  // Refused writes are expected here; the SDK would log each one.
-  setLogLevel('silent');
-  env = await initializeTestEnvironment({
-    projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin',
-    firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
-  });
-});
-
-afterAll(async () => {
-  await env?.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-});
 
 describe('the app’s own favourite operations', () => {
   it('stars with the server time, reads back in starring order, and unstars', async () => {

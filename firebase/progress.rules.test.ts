@@ -1,12 +1,6 @@
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, setLogLevel, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { deleteDoc, doc, getDocs, serverTimestamp, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
 import {
   deleteProgressIn,
   loadProgressIn,
@@ -14,24 +8,17 @@ import {
   saveProgressIn,
   type ProgressEntry,
 } from '../src/backend/progress_refs.ts';
+import { rulesTestEnv } from './rules_test_env.ts';
 
 // The player's and the row's own reads and writes of users/{uid}/progress against the real rules.
 
-let env: RulesTestEnvironment;
-
-function emulatorHost(): { host: string; port: number } {
-  const value = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!value) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run these tests with `npm run test:rules`');
-  const i = value.lastIndexOf(':');
-  return { host: value.slice(0, i), port: Number(value.slice(i + 1)) };
-}
+const rules = rulesTestEnv();
 
 type Who = 'ana' | 'ben' | 'unverified' | 'anon';
 
 function db(who: Who): Firestore {
-  if (who === 'anon') return env.unauthenticatedContext().firestore() as unknown as Firestore;
-  const uid = who === 'unverified' ? 'ana' : who;
-  return env.authenticatedContext(uid, { email: `${uid}@velorin.test`, email_verified: who !== 'unverified' }).firestore() as unknown as Firestore;
+  if (who === 'anon') return rules.anonymous();
+  return who === 'unverified' ? rules.viewer('ana', { email_verified: false }) : rules.viewer(who);
 }
 
 const film: ProgressEntry = {
@@ -52,35 +39,8 @@ function raw(patch: Record<string, unknown>): Record<string, unknown> {
   return { ...film, updatedAt: serverTimestamp(), ...patch };
 }
 
-async function seed(path = PATH, data: Record<string, unknown> = { ...film, updatedAt: Timestamp.now() }) {
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await setDoc(doc(ctx.firestore() as unknown as Firestore, path), data);
-  });
-}
-
-async function stored(path = PATH): Promise<Record<string, unknown> | undefined> {
-  let data: Record<string, unknown> | undefined;
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    data = (await getDoc(doc(ctx.firestore() as unknown as Firestore, path))).data();
-  });
-  return data;
-}
-
-beforeAll(async () => {
-  setLogLevel('silent');
-  env = await initializeTestEnvironment({
-    projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin',
-    firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
-  });
-});
-
-afterAll(async () => {
-  await env?.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-});
+const seed = (path = PATH, data: Record<string, unknown> = { ...film, updatedAt: Timestamp.now() }) => rules.seed(path, data);
+const stored = (path = PATH) => rules.stored(path);
 
 describe('users/{uid}/progress: who may', () => {
   it.each<[string, Who, { readWrite: boolean; remove: boolean }]>([

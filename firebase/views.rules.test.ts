@@ -1,50 +1,19 @@
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import { collection, doc, getDoc, getDocs, setLogLevel, Timestamp, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { getDocs, Timestamp, type Firestore } from 'firebase/firestore';
+import { describe, expect, it } from 'vitest';
 import {
   commentsNewestFirstIn,
   incrementViewIn,
   sendCommentIn,
   type ContentViewInfo,
 } from '../src/backend/content_refs.ts';
+import { rulesTestEnv } from './rules_test_env.ts';
 
 // The player's own write paths (view transaction, comment) against the real rules.
 
-let env: RulesTestEnvironment;
-
-function emulatorHost(): { host: string; port: number } {
-  const value = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!value) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run these tests with `npm run test:rules`');
-  const i = value.lastIndexOf(':');
-  return { host: value.slice(0, i), port: Number(value.slice(i + 1)) };
-}
-
-function viewer(uid: string, token: { email?: string; email_verified?: boolean } = {}): Firestore {
-  const claims = { email: `${uid}@velorin.test`, email_verified: true, ...token };
-  return env.authenticatedContext(uid, claims).firestore() as unknown as Firestore;
-}
-
-async function stored(path: string): Promise<Record<string, unknown> | undefined> {
-  let data: Record<string, unknown> | undefined;
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    data = (await getDoc(doc(ctx.firestore() as unknown as Firestore, path))).data();
-  });
-  return data;
-}
-
-async function storedComments(path: string): Promise<Record<string, unknown>[]> {
-  let rows: Record<string, unknown>[] = [];
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    rows = (await getDocs(collection(ctx.firestore() as unknown as Firestore, path))).docs.map((d) => d.data());
-  });
-  return rows;
-}
+const rules = rulesTestEnv();
+const { stored, storedDocs: storedComments } = rules;
+const viewer = (uid: string, token: { email?: string; email_verified?: boolean } = {}) => rules.viewer(uid, token);
 
 const episode: ContentViewInfo = {
   title: 'La Casa',
@@ -52,23 +21,6 @@ const episode: ContentViewInfo = {
   seriesTitle: 'La Casa',
   contentType: 'series',
 };
-
-beforeAll(async () => {
-  // Refused writes are expected here; the SDK would log each one.
-  setLogLevel('silent');
-  env = await initializeTestEnvironment({
-    projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin',
-    firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
-  });
-});
-
-afterAll(async () => {
-  await env?.cleanup();
-});
-
-beforeEach(async () => {
-  await env.clearFirestore();
-});
 
 describe('incrementViewIn', () => {
   it('creates the counter at 1 with the four texts, then adds 1 and refreshes updatedAt only', async () => {
@@ -105,7 +57,7 @@ describe('incrementViewIn', () => {
   });
 
   it('is refused for a signed-out viewer and outside the content collections', async () => {
-    const anon = env.unauthenticatedContext().firestore() as unknown as Firestore;
+    const anon = rules.anonymous();
     await assertFails(incrementViewIn(anon, 'movies', 'm1', episode));
     await assertFails(incrementViewIn(viewer('ana'), 'users', 'ana', episode));
     expect(await stored('movies/m1')).toBeUndefined();
@@ -146,7 +98,7 @@ describe('sendCommentIn', () => {
   });
 
   it('accepts an account without an e-mail address, stored as null', async () => {
-    const phone = env.authenticatedContext('phone1', { email_verified: true }).firestore() as unknown as Firestore;
+    const phone = rules.env.authenticatedContext('phone1', { email_verified: true }).firestore() as unknown as Firestore;
     await assertSucceeds(sendCommentIn(phone, 'kids', 'k1', { uid: 'phone1', email: null }, 'Trop bien'));
     expect(await storedComments('kids/k1/comments')).toMatchObject([{ uid: 'phone1', email: null, text: 'Trop bien' }]);
   });
