@@ -1,5 +1,6 @@
 import type { CollectionReference, FieldValue, Firestore, Query, Timestamp } from 'firebase/firestore';
 import { clipText } from './clip_text';
+import { digest64 } from './digest';
 
 // Takes the database as a parameter, as content_refs does, so the rules tests call the same writes.
 const sdk = () => import('./firestore_sdk');
@@ -50,18 +51,6 @@ export function favoriteKey(streamUrl: string): string {
   const cut = head.lastIndexOf('%');
   if (cut > LONG_KEY_HEAD - 5) head = head.slice(0, cut);
   return `${KEY_PREFIX}${head}~${digest64(streamUrl)}`;
-}
-
-/** Two independent 32-bit FNV-1a passes over the UTF-16 units. */
-function digest64(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x5bd1e995;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
-  }
-  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 /** The fields of a favourite as the rules take them, or null when its address cannot be stored. */

@@ -1,3 +1,5 @@
+import { digest64 } from '../../backend/digest';
+
 const UNSAFE_DOC_ID_CHARS = /[/\\#?[\]]/g;
 
 /** Replaces the characters a document path cannot carry (slash, backslash, "#", "?", "[", "]") with "_", then trims. */
@@ -43,18 +45,6 @@ function boundedDocId(id: string): string {
     prefix += ch;
   }
   return `${prefix}~${digest64(id)}`;
-}
-
-/** Two independent 32-bit FNV-1a passes over the UTF-16 units; enough to keep real addresses apart. */
-function digest64(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x5bd1e995;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
-  }
-  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 export type ContentCollection = 'movies' | 'series' | 'kids';
