@@ -57,10 +57,10 @@ describe('budgetTable', () => {
 
 describe('parseArgs', () => {
   it.each([
-    ['nothing: every suite', [], ['zap', 'cold', 'catalog', 'memory'], false],
+    ['nothing: every suite', [], ['zap', 'cold', 'catalog', 'memory', 'guide'], false],
     ['one suite', ['zap'], ['zap'], false],
     ['suites in the order they run, with --check', ['memory', '--check', 'cold'], ['cold', 'memory'], true],
-    ['--check alone: every suite', ['--check'], ['zap', 'cold', 'catalog', 'memory'], true],
+    ['--check alone: every suite', ['--check'], ['zap', 'cold', 'catalog', 'memory', 'guide'], true],
   ])('%s', (_name, argv, suites, check) => {
     expect(parseArgs(argv)).toEqual({ suites, check });
   });

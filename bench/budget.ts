@@ -52,7 +52,7 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const median = (values: readonly number[]) => percentile(values, 50);
 
-export const SUITES = ['zap', 'cold', 'catalog', 'memory'] as const;
+export const SUITES = ['zap', 'cold', 'catalog', 'memory', 'guide'] as const;
 export type Suite = (typeof SUITES)[number];
 
 /** The suites named on the command line (all when none), and whether `--check` was given. */

@@ -11,6 +11,7 @@ import { catalogBench } from './catalog.ts';
 import { catalogUiBench } from './catalog_ui.ts';
 import { coldBench } from './cold.ts';
 import { filmsBench } from './films.ts';
+import { guideBench } from './guide.ts';
 import { startBenchStreams } from './streams.ts';
 import { zapBench } from './zap.ts';
 
@@ -112,6 +113,7 @@ async function main(): Promise<number> {
   }
   // Its own build and stack on the same emulator ports, so it starts once the one above is stopped.
   if (wants('catalog') || wants('memory')) add(await catalogUiBench({ settings, log }));
+  if (wants('guide')) add(await guideBench({ settings, log }));
 
   console.log('');
   for (const l of lines) console.log(l);

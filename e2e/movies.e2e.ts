@@ -18,7 +18,7 @@ test.describe('Movies tab', () => {
     await openMovies(page);
     await expect(languageCard(page, 'Español 29 contents')).toHaveAttribute('aria-pressed', 'true');
     await expect(languageCard(page, 'Français 24 contents')).toHaveAttribute('aria-pressed', 'false');
-    await expect(languageCard(page, 'English 20 contents')).toBeVisible();
+    await expect(languageCard(page, 'English 21 contents')).toBeVisible();
     await expect.poll(() => sectionNames(page)).toEqual(['Películas', 'Series', 'Novelas']);
     // 21 films: 12 posters and the update tile.
     await expect(section(page, 'Películas').locator('.home-tile')).toHaveCount(13);
@@ -32,15 +32,15 @@ test.describe('Movies tab', () => {
     await expect(section(page, 'Películas').locator('.home-tile')).toHaveCount(2);
     await expect(section(page, 'Series')).toHaveCount(0);
     await expect(languageCard(page, 'Español 29 contents')).toBeVisible();
-    await expect(languageCard(page, 'English 20 contents')).toBeVisible();
+    await expect(languageCard(page, 'English 21 contents')).toBeVisible();
   });
 
   test('switching language keeps the query and filters the new language', async ({ page }) => {
     await openMovies(page);
     await search(page).fill('HARBOR');
     await expect(page.locator('.home-section')).toHaveCount(0);
-    await languageCard(page, 'English 20 contents').click();
-    await expect(languageCard(page, 'English 20 contents')).toHaveAttribute('aria-pressed', 'true');
+    await languageCard(page, 'English 21 contents').click();
+    await expect(languageCard(page, 'English 21 contents')).toHaveAttribute('aria-pressed', 'true');
     await expect(search(page)).toHaveValue('HARBOR');
     await expect(section(page, 'Movies').getByRole('button', { name: 'Glass Harbor' })).toBeVisible();
     await expect(section(page, 'Series').getByRole('button', { name: 'Harbor Lights' })).toBeVisible();
@@ -109,15 +109,15 @@ test.describe('Movies tab', () => {
     await expect(languageCard(page, 'Español 29 contents')).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await expect(languageCard(page, 'English 20 contents')).toBeFocused();
+    await expect(languageCard(page, 'English 21 contents')).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(languageCard(page, 'English 20 contents')).toHaveAttribute('aria-pressed', 'true');
+    await expect(languageCard(page, 'English 21 contents')).toHaveAttribute('aria-pressed', 'true');
 
     const viewAll = section(page, 'Movies').getByRole('button', { name: 'View All' });
     await page.keyboard.press('ArrowDown');
     await expect(viewAll).toBeFocused();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('heading', { name: 'English • Movies (15)' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'English • Movies (16)' })).toBeVisible();
 
     // The category grid focuses its first poster; one step right is the second film.
     await page.keyboard.press('ArrowRight');

@@ -198,6 +198,8 @@ const moviesEn: Json = {
     ),
     { title: '', name: 'Saltwater', image: poster('brisa'), video: film('tides'), year: 2018, genre: 'Drama' },
     { title: 'Falling Meadows', cover: poster('delta'), video: film('meadow'), year: 2021, genre: 'Family' },
+    // HLS with French and English sound and subtitles in three renditions (scripts/make_demo_tracks.ts).
+    { title: 'Duet', image: poster('echo'), video: `${O}/media/films/duet/master.m3u8`, year: 2024, genre: 'Music', description: 'Two voices, two languages, one song.' },
   ],
 };
 
@@ -277,6 +279,40 @@ const LINKS: [string, string][] = [
 ];
 
 const TV = 'app/data/TV Categories';
+
+// English News answers an extended M3U list under its .json name (the app reads lists by content),
+// with what real lists carry: a byte-order mark, CRLF, quoted commas, player options, a nameless
+// entry, a placeholder address, a repeated name and a .txt link that itself answers an M3U list.
+const enNewsM3u = [
+  '\uFEFF#EXTM3U',
+  `#EXTINF:-1 tvg-id="news24.demo" tvg-name="News 24" tvg-logo="${logo('ch01')}" group-title="News, Weather",News 24`,
+  '#EXTVLCOPT:http-user-agent=VelorinDemo/1.0',
+  live('ch01'),
+  '',
+  `#EXTINF:-1 tvg-id=world.demo tvg-logo='${logo('ch13')}' group-title='World, Live',World Report`,
+  live('ch13'),
+  '#EXTINF:-1 tvg-name="Info Plus" tvg-logo="",',
+  '#EXTGRP:News',
+  live('ch02'),
+  '#EXTINF:-1 tvg-id="ghost.demo",',
+  live('ch05'),
+  '#EXTINF:-1 group-title="News",Breaking Soon',
+  'N/A',
+  '#EXTINF:-1 group-title="World",World Report',
+  live('ch14'),
+  `#EXTINF:-1 tvg-logo="${logo('ch11')}",Newsroom Desk`,
+  link('news-desk'),
+  '',
+].join('\r\n');
+
+const newsDeskM3u = [
+  '#EXTM3U',
+  `#EXTINF:-1 tvg-id="desk.demo" tvg-logo="${logo('ch11')}",News Desk`,
+  live('ch11'),
+  '#EXTINF:-1,Desk Backup',
+  live('ch12'),
+  '',
+].join('\n');
 const channelLists: [string, Json][] = [
   [
     'Espanol/es_peliculas.json',
@@ -442,18 +478,6 @@ const channelLists: [string, Json][] = [
     },
   ],
   [
-    'English/en_news.json',
-    {
-      items: 'none',
-      data: [
-        { name: 'News 24', url: live('ch01'), logo: logo('ch01') },
-        { name: 'World Report', url: live('ch13'), logo: logo('ch13') },
-        { name: 'Info Plus', url: live('ch02'), logo: '  ' },
-        { name: 'Breaking Soon', url: '   ' },
-      ],
-    },
-  ],
-  [
     'English/en_sports.json',
     [
       { id: 31, name: 'Sport Max', url: live('ch03'), logo: logo('ch03') },
@@ -478,6 +502,8 @@ const channelLists: [string, Json][] = [
         { name: 'Hits TV', url: live('ch09'), logo: logo('ch09') },
         { name: 'Jazz Lounge', url: link('jazz-lounge'), logo: logo('ch10') },
         { name: 'Beat Street', url: live('ch14') },
+        // Two languages of sound and subtitles, three renditions: its master playlist is a plain file.
+        { name: 'Duo Live', url: `${O}/media/live/ch15/master.m3u8` },
       ],
     },
   ],
@@ -497,3 +523,5 @@ writeJson(join(publicDir, 'Kids Category/Kids-fr.json'), kidsFr);
 for (const [path, list] of channelLists) writeJson(join(content, TV, path), list);
 writeJson(join(content, TV, 'broken/empty.json'), []);
 for (const [name, text] of LINKS) write(join(content, 'app/data/links', `${name}.txt`), text);
+write(join(content, TV, 'English/en_news.json'), enNewsM3u);
+write(join(content, 'app/data/links/news-desk.txt'), newsDeskM3u);

@@ -215,4 +215,7 @@ ff -f lavfi -i "gradients=s=320x180:c0=0x071a12:c1=0x0a1e2f:x0=0:y0=0:x1=320:y1=
   -vf "$(badge 64 22 58)$(text Velorin 34 white 100 '(h-th)/2-2')$(text TV 34 0x22c55e 250 '(h-th)/2-2'),format=rgb24" \
   -frames:v 1 "${EXACT[@]}" "$ICONS/tv-banner.png"
 
+# ---- the channel and the film with two languages and three renditions (they live under live/ and films/).
+(cd "$ROOT" && node --import tsx scripts/make_demo_tracks.ts)
+
 du -sh "$MEDIA" "$IMAGES" "$ICONS"

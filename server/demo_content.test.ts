@@ -92,6 +92,24 @@ const CATALOG: [label: string, base: 'content' | 'public', urlPath: string, minI
   ['Kids fr', 'public', '/Kids%20Category/Kids-fr.json', 10],
 ];
 
+// An extended M3U list: each #EXTINF with a title (or tvg-name) and an http line after it is a channel.
+const isM3u = (text: string): boolean => /^\uFEFF?\s*#EXTM3U/.test(text);
+
+function m3uChannels(text: string): { name: string; stream: string }[] {
+  const out: { name: string; stream: string }[] = [];
+  let name: string | null = null;
+  for (const line of text.split(/\r?\n/).map((l) => l.replace(/^\uFEFF/, '').trim())) {
+    if (line.startsWith('#EXTINF:')) {
+      const title = /,([^,"']*)$/.exec(line)?.[1]?.trim() ?? '';
+      name = title || (/tvg-name="([^"]*)"/.exec(line)?.[1]?.trim() ?? '');
+    } else if (line !== '' && !line.startsWith('#')) {
+      if (name && /^https?:\/\//.test(line)) out.push({ name, stream: line });
+      name = null;
+    }
+  }
+  return out;
+}
+
 const CHANNEL_LISTS = [
   'Espanol/es_peliculas', 'Espanol/es_noticias', 'Espanol/es_deportes', 'Espanol/es_ninos', 'Espanol/es_musica',
   'Espanol/es_novelas', 'Espanol/es_variedades', 'Francais/fr_films', 'Francais/fr_nouvelles', 'Francais/fr_sport',
@@ -103,9 +121,11 @@ const catalogUrl = (base: 'content' | 'public', urlPath: string): string =>
   `${ORIGIN}${base === 'public' ? '/public' : ''}${urlPath}`;
 const readJson = (address: string): Json => JSON.parse(served(fileFor(address))) as Json;
 
-const jsonFiles = [...walk(path.join(demo, 'content')), ...walk(path.join(demo, 'public'))].filter((f) =>
+const allJsonNamed = [...walk(path.join(demo, 'content')), ...walk(path.join(demo, 'public'))].filter((f) =>
   f.endsWith('.json'),
 );
+const jsonFiles = allJsonNamed.filter((f) => !isM3u(served(f)));
+const m3uFiles = allJsonNamed.filter((f) => isM3u(served(f)));
 const linkFiles = walk(path.join(demo, 'content')).filter((f) => f.endsWith('.txt'));
 const liveIds = readdirSync(path.join(demo, 'media', 'live'));
 
@@ -133,7 +153,8 @@ describe('demo catalog files', () => {
         if (Array.isArray(episodes)) {
           expect(episodes.filter(isObj).some((e) => textOf(e, ['video']) !== ''), String(item['title'])).toBe(true);
         } else if (item['type'] !== 'series') {
-          expect(textOf(item, ['video']), JSON.stringify(item)).toMatch(/\.mp4$/);
+          // A file, or the HLS master of the film with two languages.
+          expect(textOf(item, ['video']), JSON.stringify(item)).toMatch(/\.mp4$|\/master\.m3u8$/);
         }
       }
     }
@@ -142,7 +163,8 @@ describe('demo catalog files', () => {
 
 describe('demo channel lists', () => {
   it.each(CHANNEL_LISTS)('%s holds 3 to 6 valid channels', (urlPath) => {
-    const channels = validChannels(readJson(`${ORIGIN}${urlPath}`));
+    const text = served(fileFor(`${ORIGIN}${urlPath}`));
+    const channels = isM3u(text) ? m3uChannels(text) : validChannels(JSON.parse(text) as Json);
     expect(channels.length).toBeGreaterThanOrEqual(3);
     expect(channels.length).toBeLessThanOrEqual(6);
   });
@@ -162,6 +184,17 @@ describe('demo channel lists', () => {
 });
 
 describe('demo addresses', () => {
+  it('answers one channel list in M3U', () => {
+    expect(m3uFiles.map((f) => path.relative(demo, f))).toEqual([path.join('content', 'app', 'data', 'TV Categories', 'English', 'en_news.json')]);
+  });
+
+  it.each(m3uFiles.map((f) => [path.relative(demo, f), f]))('%s points only at demo files', (_name, file) => {
+    const text = served(file);
+    const addresses = [...text.matchAll(/https?:\/\/[^\s"',]+/g)].map((m) => m[0]);
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const value of addresses) expect(existsSync(fileFor(value)), value).toBe(true);
+  });
+
   it.each(jsonFiles.map((f) => [path.relative(demo, f), f]))('%s points only at demo files', (_name, file) => {
     const doc = JSON.parse(served(file)) as Json;
     for (const value of strings(doc).map((s) => s.trim())) {
@@ -173,13 +206,20 @@ describe('demo addresses', () => {
 
   it.each(liveIds)('live channel %s lists segments that exist', (id) => {
     const dir = path.join(demo, 'media', 'live', id);
-    const meta = JSON.parse(readFileSync(path.join(dir, 'meta.json'), 'utf8')) as { targetDuration: number; segments: number[] };
+    // A channel of several media: its master is a file naming other channels of this folder.
+    if (!existsSync(path.join(dir, 'meta.json'))) {
+      const media = [...readFileSync(path.join(dir, 'master.m3u8'), 'utf8').matchAll(/\.\.\/([\w-]+)\/index\.m3u8/g)].map((m) => m[1]!);
+      expect(media.length).toBeGreaterThan(0);
+      for (const m of media) expect(liveIds).toContain(m);
+      return;
+    }
+    const meta = JSON.parse(readFileSync(path.join(dir, 'meta.json'), 'utf8')) as { targetDuration: number; segments: number[]; segmentType?: string };
     expect(Number.isInteger(meta.targetDuration)).toBe(true);
     expect(meta.segments.length).toBeGreaterThan(0);
     meta.segments.forEach((d, i) => {
       expect(d).toBeGreaterThan(0);
       expect(d).toBeLessThanOrEqual(meta.targetDuration);
-      expect(existsSync(path.join(dir, `seg_${String(i).padStart(3, '0')}.ts`))).toBe(true);
+      expect(existsSync(path.join(dir, `seg_${String(i).padStart(3, '0')}.${meta.segmentType ?? 'ts'}`))).toBe(true);
     });
   });
 

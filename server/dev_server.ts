@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { DEMO_GUIDE_PATHS, handleDemoGuide } from './http/guide.ts';
 import { buildLivePlaylist, CHANNEL_ID, readChannelMeta } from './http/live_hls.ts';
 import { handleMailbox } from './http/mailbox.ts';
 import { PushRelay } from './http/push_relay.ts';
@@ -167,6 +168,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
       else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
       else await radio.handle(req, res);
+      return;
+    }
+    if (first === 'epg' && segments.length === 2 && (second === DEMO_GUIDE_PATHS.plain || second === DEMO_GUIDE_PATHS.packed)) {
+      await handleDemoGuide(req, res, { demoDir: opts.demoDir, now: now(), packed: second === DEMO_GUIDE_PATHS.packed });
       return;
     }
     if (first === 'public' || first === 'media') {

@@ -42,6 +42,8 @@ export function stackBuildDefaults(settings: ServerSettings): Record<string, str
     VITE_AUTH_EMULATOR_URL: `http://${settings.host}:${settings.authPort}`,
     VITE_FIRESTORE_EMULATOR_HOST: `${settings.host}:${settings.firestorePort}`,
     VITE_ADMIN_ACCOUNT_ID: settings.adminAccountId,
+    // The dev server's demo guide, on the app's own origin whatever address a device uses.
+    VITE_EPG_URL: '/epg/demo.xml.gz',
   };
 }
 

@@ -51,4 +51,14 @@ describe('readConfig', () => {
   it('ignores an unknown messaging choice', () => {
     expect(readConfig({ VITE_MESSAGING: 'pigeon' }, origin).messaging).toBe('local');
   });
+
+  it.each([
+    ['unset: no guide', undefined, ''],
+    ['blank: no guide', '  ', ''],
+    ['a web address as given', 'https://epg.example.com/guide.xml.gz', 'https://epg.example.com/guide.xml.gz'],
+    ['a path on the app’s own origin', '/guide.xml', `${origin}/guide.xml`],
+    ['not a web address: no guide', 'javascript:alert(1)', ''],
+  ])('VITE_EPG_URL %s', (_name, value, expected) => {
+    expect(readConfig({ VITE_EPG_URL: value }, origin).epgUrl).toBe(expected);
+  });
 });

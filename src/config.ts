@@ -21,6 +21,8 @@ export interface AppConfig {
   messaging: MessagingMode;
   pushRelayUrl: string;
   fcmVapidKey: string;
+  /** An XMLTV programme guide (plain or gzip); empty: no guide. */
+  epgUrl: string;
 }
 
 function text(env: BuildEnv, key: string): string | undefined {
@@ -34,6 +36,18 @@ function flag(env: BuildEnv, key: string, fallback: boolean): boolean {
   const v = text(env, key);
   if (v === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
+}
+
+/** An address as given, or resolved against the app's origin when it is a path; '' when unset or unusable. */
+function address(env: BuildEnv, key: string, origin: string): string {
+  const v = text(env, key);
+  if (v === undefined) return '';
+  try {
+    const url = new URL(v, origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -77,6 +91,7 @@ export function readConfig(env: BuildEnv, origin: string): AppConfig {
     messaging,
     pushRelayUrl: withoutTrailingSlash(text(env, 'VITE_PUSH_RELAY_URL') ?? `${origin}/__dev/push`),
     fcmVapidKey: text(env, 'VITE_FCM_VAPID_KEY') ?? '',
+    epgUrl: address(env, 'VITE_EPG_URL', origin),
   };
 }
 

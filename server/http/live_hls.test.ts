@@ -1,5 +1,9 @@
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLivePlaylist, type ChannelMeta } from './live_hls.ts';
+import { buildLivePlaylist, readChannelMeta, type ChannelMeta } from './live_hls.ts';
 import { rawRequest, startFixtureServer, type FixtureServer } from './test_support.ts';
 
 const meta: ChannelMeta = { targetDuration: 4, segments: [4, 4, 2] };
@@ -73,6 +77,47 @@ describe('buildLivePlaylist', () => {
     const { segments, tags } = parse(buildLivePlaylist({ targetDuration: 2, segments: [2] }, 6000));
     expect(segments.map((s) => s.uri)).toEqual(['seg_000.ts?n=3', 'seg_000.ts?n=4', 'seg_000.ts?n=5', 'seg_000.ts?n=6']);
     expect(tags.filter((t) => t === '#EXT-X-DISCONTINUITY')).toHaveLength(3);
+  });
+});
+
+describe('a channel with several media', () => {
+  it('lists the subtitle segments of a WebVTT medium in the same window as the picture', () => {
+    const picture = parse(buildLivePlaylist(meta, 14_000)).segments;
+    const subtitles = parse(buildLivePlaylist({ ...meta, segmentType: 'vtt' }, 14_000)).segments;
+    expect(subtitles.map((s) => s.uri)).toEqual(picture.map((s) => s.uri.replace('.ts?', '.vtt?')));
+    expect(subtitles.map(({ sequence, discontinuity }) => [sequence, discontinuity])).toEqual(picture.map(({ sequence, discontinuity }) => [sequence, discontinuity]));
+  });
+
+  it.each([
+    ['a subtitle medium', '{"targetDuration":2,"segments":[2,2],"segmentType":"vtt"}', { targetDuration: 2, segments: [2, 2], segmentType: 'vtt' }],
+    ['a plain channel', '{"targetDuration":2,"segments":[2]}', { targetDuration: 2, segments: [2] }],
+    ['an unknown kind of segment', '{"targetDuration":2,"segments":[2],"segmentType":"../x"}', 'invalid'],
+  ])('reads the meta of %s', async (_name, text, expected) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'live-meta-'));
+    try {
+      await mkdir(path.join(dir, 'c'));
+      await writeFile(path.join(dir, 'c', 'meta.json'), text);
+      const read = readChannelMeta(dir, 'c');
+      if (expected === 'invalid') await expect(read).rejects.toThrow(/Invalid meta.json/);
+      else expect(await read).toEqual(expected);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the demo channel with two languages: every medium its master names exists and slides with the others', async () => {
+    const live = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../demo/media/live');
+    const master = await readFile(path.join(live, 'ch15', 'master.m3u8'), 'utf8');
+    const media = [...master.matchAll(/(?:URI="|^)\.\.\/([\w-]+)\/index\.m3u8/gm)].map((m) => m[1]!);
+    expect(media).toHaveLength(3 + 2 + 2);
+    const metas = await Promise.all(media.map((id) => readChannelMeta(live, id)));
+    for (const [i, m] of metas.entries()) {
+      expect(m?.segments).toEqual(metas[0]!.segments);
+      const files = await readdir(path.join(live, media[i]!));
+      const type = m!.segmentType ?? 'ts';
+      expect(files.filter((f) => f.endsWith(`.${type}`))).toHaveLength(m!.segments.length);
+    }
+    expect(metas.filter((m) => m?.segmentType === 'vtt')).toHaveLength(2);
   });
 });
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface ChannelMeta {
   targetDuration: number;
   segments: number[];
+  /** What the segments hold: MPEG-TS (the default) or WebVTT, for a subtitle medium of a multi-language channel. */
+  segmentType?: 'ts' | 'vtt';
 }
 
 export const CHANNEL_ID = /^[A-Za-z0-9_-]+$/;
@@ -19,8 +21,9 @@ export async function readChannelMeta(liveRoot: string, channelId: string): Prom
     return null;
   }
   const meta = JSON.parse(text) as Partial<ChannelMeta>;
-  const { targetDuration, segments } = meta;
+  const { targetDuration, segments, segmentType } = meta;
   if (
+    (segmentType !== undefined && segmentType !== 'ts' && segmentType !== 'vtt') ||
     typeof targetDuration !== 'number' ||
     !Number.isInteger(targetDuration) ||
     targetDuration <= 0 ||
@@ -30,11 +33,11 @@ export async function readChannelMeta(liveRoot: string, channelId: string): Prom
   ) {
     throw new Error(`Invalid meta.json for live channel "${channelId}"`);
   }
-  return { targetDuration, segments };
+  return { targetDuration, segments, ...(segmentType ? { segmentType } : {}) };
 }
 
-export function segmentFileName(index: number): string {
-  return `seg_${String(index).padStart(3, '0')}.ts`;
+export function segmentFileName(index: number, type: ChannelMeta['segmentType'] = 'ts'): string {
+  return `seg_${String(index).padStart(3, '0')}.${type}`;
 }
 
 /**
@@ -42,7 +45,9 @@ export function segmentFileName(index: number): string {
  * forever. Segment k of the endless stream is file k mod n; the window slides
  * by one each time a segment's duration elapses, starting full at
  * `elapsedMs` = 0. Each loop restart is a discontinuity, so segment k belongs
- * to discontinuity sequence floor(k / n) in every playlist that lists it.
+ * to discontinuity sequence floor(k / n) in every playlist that lists it. The media of one
+ * channel (renditions, audio languages, subtitles) list the same lengths, so their windows slide
+ * together and the same k is the same moment in each.
  */
 export function buildLivePlaylist(meta: ChannelMeta, elapsedMs: number): string {
   const n = meta.segments.length;
@@ -68,7 +73,7 @@ export function buildLivePlaylist(meta: ChannelMeta, elapsedMs: number): string 
   for (let k = first; k < first + WINDOW; k++) {
     const file = k % n;
     if (file === 0 && k > first) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${meta.segments[file]!.toFixed(3)},`, `${segmentFileName(file)}?n=${k}`);
+    lines.push(`#EXTINF:${meta.segments[file]!.toFixed(3)},`, `${segmentFileName(file, meta.segmentType)}?n=${k}`);
   }
   return `${lines.join('\n')}\n`;
 }

@@ -4,6 +4,9 @@ import { hlsError, mediaElementError, PlayerError } from './player_error';
 import { sameFields, Store } from '../app/store';
 import { bandwidthEstimate, hlsStartConfig, WARM_BUFFER_SECONDS, type BandwidthEstimate } from './bandwidth_estimate';
 import { cachingLoader, hlsPrefetchCache } from './hls_prefetch';
+import { TrackControl, type HlsTracks } from './track_control';
+import type { TrackKind, TrackMenu } from './track_logic';
+import { trackMemory, type TrackMemory } from './track_memory';
 
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -43,6 +46,8 @@ export interface VideoPlayerOptions {
   warm?: boolean;
   /** Where the start rendition comes from and where measurements go; the app's shared one by default. */
   bandwidth?: BandwidthEstimate;
+  /** The audio, subtitle and quality choices kept for the next streams; the device's own by default. */
+  trackMemory?: TrackMemory;
 }
 
 /** Tracks hls.js found in the first segment; an audio-only stream has no video (nor audiovideo) entry. */
@@ -56,10 +61,16 @@ export interface HlsEvents {
   hlsBufferCodecs: (event: string, data: HlsBufferCodecs) => void;
   hlsFragLoaded: (event: string, data: unknown) => void;
   hlsManifestParsed: (event: string, data: unknown) => void;
+  hlsAudioTracksUpdated: (event: string, data: unknown) => void;
+  hlsAudioTrackSwitched: (event: string, data: unknown) => void;
+  hlsSubtitleTracksUpdated: (event: string, data: unknown) => void;
+  hlsSubtitleTrackSwitch: (event: string, data: unknown) => void;
+  hlsLevelSwitched: (event: string, data: unknown) => void;
+  hlsLevelsUpdated: (event: string, data: unknown) => void;
 }
 
 /** The part of hls.js this wrapper uses. */
-export interface HlsInstance {
+export interface HlsInstance extends HlsTracks {
   attachMedia(media: HTMLMediaElement): void;
   loadSource(url: string): void;
   detachMedia(): void;
@@ -71,7 +82,6 @@ export interface HlsInstance {
   stopLoad(): void;
   /** Bits per second, NaN while unknown. */
   readonly bandwidthEstimate: number;
-  readonly levels: readonly { readonly bitrate: number }[];
   readonly currentLevel: number;
   autoLevelCapping: number;
   readonly liveSyncPosition: number | null;
@@ -252,12 +262,14 @@ export class VideoPlayer {
   private framePresented = false;
   private warm: boolean;
   private loading = true;
+  private readonly trackControl: TrackControl;
 
   constructor(
     readonly url: string,
     private readonly options: VideoPlayerOptions = {},
   ) {
     this.warm = !!options.warm;
+    this.trackControl = new TrackControl(options.trackMemory ?? trackMemory, !this.warm);
   }
 
   /** The element that shows the picture: the attached one, or one this player creates and owns. */
@@ -286,6 +298,21 @@ export class VideoPlayer {
   /** Calls `listener` on every change of `value`; returns the unsubscribe. */
   subscribe(listener: (value: VideoPlayerValue) => void): () => void {
     return this.store.subscribe(listener);
+  }
+
+  /** The stream's audio tracks, subtitles and renditions, with what is chosen. */
+  get tracks(): TrackMenu {
+    return this.trackControl.value;
+  }
+
+  subscribeTracks(listener: (menu: TrackMenu) => void): () => void {
+    return this.trackControl.subscribe(listener);
+  }
+
+  /** Switches in place (no restart) and keeps the choice for the next streams; -1 is Off or Auto. */
+  chooseTrack(kind: TrackKind, index: number): void {
+    if (this.disposed) return;
+    this.trackControl.choose(kind, index);
   }
 
   /** Opens the source; resolves once the first frame can be decoded, rejects on a fatal error or time-out. */
@@ -346,6 +373,8 @@ export class VideoPlayer {
     if (this.disposed || !this.warm) return;
     this.warm = false;
     this.setLoading(true);
+    // Choices made while it waited behind (on another channel) are the ones it shows.
+    this.trackControl.setOnShow(true);
     const hls = this.hls;
     if (!hls) return;
     hls.autoLevelCapping = -1;
@@ -357,6 +386,7 @@ export class VideoPlayer {
   demote(): void {
     if (this.disposed || this.warm) return;
     this.warm = true;
+    this.trackControl.setOnShow(false);
     const hls = this.hls;
     if (!hls) return;
     hls.autoLevelCapping = 0;
@@ -416,6 +446,7 @@ export class VideoPlayer {
       video.load();
     }
     this.life.abort(new PlayerDisposedError());
+    this.trackControl.close();
     try {
       hls?.destroy();
     } catch {
@@ -446,6 +477,7 @@ export class VideoPlayer {
     const ready = this.waitForFirstFrame(video);
     // Awaited below; an early failure ends the wait so its timer cannot reject it unobserved.
     ready.catch(() => {});
+    const memory = (this.options.trackMemory ?? trackMemory).load();
     let kind: SourceKind | null;
     try {
       kind = await Promise.race([this.sourceKind(src, signal), ready.then(() => null)]);
@@ -453,6 +485,8 @@ export class VideoPlayer {
       this.failStart?.(e instanceof PlayerError ? e : new PlayerError('network', String(e)));
       throw e;
     }
+    // Local and read long before: the remembered choices are there when the stream lists its tracks.
+    await memory;
     if (signal.aborted) throw new PlayerDisposedError();
     if (kind === 'hls') {
       let Hls: HlsConstructor | null;
@@ -472,17 +506,27 @@ export class VideoPlayer {
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
         // Carried to the next stream, so it starts at a rendition this connection affords.
         hls.on('hlsFragLoaded', () => estimate.record(hls.bandwidthEstimate));
+        this.trackControl.useHls(hls);
         hls.on('hlsManifestParsed', () => {
           if (this.warm) hls.autoLevelCapping = 0;
+          this.trackControl.onManifest();
         });
+        hls.on('hlsAudioTracksUpdated', () => this.trackControl.onListed('audio'));
+        hls.on('hlsSubtitleTracksUpdated', () => this.trackControl.onListed('subtitles'));
+        hls.on('hlsLevelsUpdated', () => this.trackControl.onListed('quality'));
+        for (const event of ['hlsAudioTrackSwitched', 'hlsSubtitleTrackSwitch', 'hlsLevelSwitched'] as const) {
+          hls.on(event, () => this.trackControl.refresh());
+        }
         hls.on('hlsBufferCodecs', (_event, data) => {
           if (data.audio && !data.video && !data.audiovideo) this.update({ hasVideo: false });
         });
         attachAndLoad(hls, video, src, signal);
       } else {
+        this.trackControl.useElement(video, signal);
         video.src = src;
       }
     } else if (kind === 'file') {
+      this.trackControl.useElement(video, signal);
       video.src = src;
     }
     await ready;

@@ -13,8 +13,50 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
     /** What the player was built with. */
     readonly config: { maxBufferLength: number; maxMaxBufferLength: number } & Record<string, unknown>;
     bandwidthEstimate = Number.NaN;
-    levels: { bitrate: number }[] = [];
+    levels: { bitrate: number; height?: number }[] = [];
     currentLevel = -1;
+    audioTracks: { lang?: string; name?: string }[] = [];
+    subtitleTracks: { lang?: string; name?: string }[] = [];
+    #audioTrack = -1;
+    #subtitleTrack = -1;
+    #subtitleDisplay = true;
+    #nextLevel = -1;
+    // The track and rendition setters switch in place; each one is recorded, e.g. "audioTrack 1".
+    get audioTrack() {
+      return this.#audioTrack;
+    }
+    set audioTrack(id: number) {
+      calls.push(`audioTrack ${id}`);
+      this.#audioTrack = id;
+    }
+    get subtitleTrack() {
+      return this.#subtitleTrack;
+    }
+    set subtitleTrack(id: number) {
+      calls.push(`subtitleTrack ${id}`);
+      this.#subtitleTrack = id;
+    }
+    get subtitleDisplay() {
+      return this.#subtitleDisplay;
+    }
+    set subtitleDisplay(on: boolean) {
+      calls.push(`subtitleDisplay ${on}`);
+      this.#subtitleDisplay = on;
+    }
+    get nextLevel() {
+      return this.#nextLevel;
+    }
+    set nextLevel(level: number) {
+      calls.push(`nextLevel ${level}`);
+      this.#nextLevel = level;
+    }
+    get loadLevel() {
+      return this.#nextLevel;
+    }
+    set loadLevel(level: number) {
+      calls.push(`loadLevel ${level}`);
+      this.#nextLevel = level;
+    }
     autoLevelCapping = -1;
     liveSyncPosition: number | null = null;
     constructor(config: Record<string, unknown> = {}) {

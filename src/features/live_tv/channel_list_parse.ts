@@ -1,4 +1,5 @@
 import { decodeBody } from '../../catalog/response_body';
+import { channelsFromM3u, channelsFromM3uInSlices, listBodyFormat } from './m3u_parse';
 import { TVChannelItem } from './tv_channel_item';
 
 const listKeys = ['channels', 'items', 'data', 'results'] as const;
@@ -37,21 +38,22 @@ export function channelsFromDocument(decoded: unknown): TVChannelItem[] {
 
 /**
  * Channels packed for the trip from a worker to the page: every field of every channel one after
- * another in one text, and where each ends (id, name, stream, logo per channel; a logo of '' is
- * none). One long text and one transferable array copy in a few milliseconds, where as many small
- * objects, or four arrays of strings, take the page's thread longer than a frame.
+ * another in one text, and where each ends (id, name, stream, logo, guide id, group per channel;
+ * '' for an optional field is none). One long text and one transferable array copy in a few
+ * milliseconds, where as many small objects, or arrays of strings, take the page's thread longer
+ * than a frame.
  */
 export interface PackedChannels {
   text: string;
   ends: Int32Array<ArrayBuffer>;
 }
 
-/** Why a body gave no list: not JSON, or no valid entry. */
-export type ChannelListFault = 'not-json' | 'no-channels';
+/** Why a body gave no list: neither JSON nor M3U, an HLS stream instead of a list, or no valid entry. */
+export type ChannelListFault = 'not-json' | 'hls-stream' | 'no-channels' | 'no-m3u-channels';
 
 export type ChannelListParse = { channels: PackedChannels } | { fault: ChannelListFault };
 
-const FIELDS = 4;
+const FIELDS = 6;
 
 export function packChannels(channels: TVChannelItem[]): PackedChannels {
   const parts: string[] = [];
@@ -59,7 +61,7 @@ export function packChannels(channels: TVChannelItem[]): PackedChannels {
   let at = 0;
   let k = 0;
   for (const c of channels) {
-    for (const field of [c.id, c.name, c.streamUrl, c.logo ?? '']) {
+    for (const field of [c.id, c.name, c.streamUrl, c.logo ?? '', c.guideId ?? '', c.group ?? '']) {
       parts.push(field);
       at += field.length;
       ends[k++] = at;
@@ -68,18 +70,33 @@ export function packChannels(channels: TVChannelItem[]): PackedChannels {
   return { text: parts.join(''), ends };
 }
 
-function decodeDocument(bytes: Uint8Array, contentType: string | null): { doc: unknown } | { fault: ChannelListFault } {
+type Decoded = { doc: unknown } | { m3u: string } | { fault: ChannelListFault };
+
+/** The body by what it holds, whatever its name or type says. */
+function decodeDocument(bytes: Uint8Array, contentType: string | null): Decoded {
+  const text = decodeBody(bytes, contentType);
+  const format = listBodyFormat(text);
+  if (format === 'hls') return { fault: 'hls-stream' };
+  if (format === 'm3u') return { m3u: text };
   try {
-    return { doc: JSON.parse(decodeBody(bytes, contentType)) };
+    return { doc: JSON.parse(text) };
   } catch {
     return { fault: 'not-json' };
   }
+}
+
+function m3uResult(channels: TVChannelItem[]): TVChannelItem[] | { fault: ChannelListFault } {
+  return channels.length === 0 ? { fault: 'no-m3u-channels' } : channels;
 }
 
 /** Decodes, parses and validates a channel-list body in one go (the worker's job). */
 export function parseChannelListBody(bytes: Uint8Array, contentType: string | null): ChannelListParse {
   const decoded = decodeDocument(bytes, contentType);
   if ('fault' in decoded) return decoded;
+  if ('m3u' in decoded) {
+    const channels = m3uResult(channelsFromM3u(decoded.m3u));
+    return Array.isArray(channels) ? { channels: packChannels(channels) } : channels;
+  }
   const channels = channelsFromDocument(decoded.doc);
   return channels.length === 0 ? { fault: 'no-channels' } : { channels: packChannels(channels) };
 }
@@ -89,7 +106,7 @@ export const CHANNEL_SLICE = 5000;
 
 /**
  * The same as `parseChannelListBody`, on the calling thread, validating the entries in slices with
- * `pause()` between them. Decoding and JSON parsing stay one step each.
+ * `pause()` between them (an M3U list in slices of lines). Decoding and JSON parsing stay one step each.
  */
 export async function parseChannelListInSlices(
   bytes: Uint8Array,
@@ -99,6 +116,8 @@ export async function parseChannelListInSlices(
   const decoded = decodeDocument(bytes, contentType);
   if ('fault' in decoded) return decoded;
   await pause();
+  // About three lines an entry: an M3U slice holds as many channels as a JSON one.
+  if ('m3u' in decoded) return m3uResult(await channelsFromM3uInSlices(decoded.m3u, CHANNEL_SLICE * 3, pause));
   const entries = extractList(decoded.doc);
   const out: TVChannelItem[] = [];
   for (let from = 0; from < entries.length; from += CHANNEL_SLICE) {
@@ -106,6 +125,12 @@ export async function parseChannelListInSlices(
     appendValid(out, entries, from, Math.min(entries.length, from + CHANNEL_SLICE));
   }
   return out.length === 0 ? { fault: 'no-channels' } : out;
+}
+
+/** The packed field ending at `ends[at]`; '' is none. */
+function optionalField(text: string, ends: Int32Array, at: number): string | undefined {
+  const v = text.slice(ends[at - 1]!, ends[at]!);
+  return v === '' ? undefined : v;
 }
 
 /** Channel records from their packed form, built in slices with `pause()` between them. */
@@ -119,12 +144,13 @@ export async function unpackChannels({ text, ends }: PackedChannels, pause: () =
     for (let i = from; i < to; i++) {
       const k = i * FIELDS;
       const start = k === 0 ? 0 : ends[k - 1]!;
-      const logo = text.slice(ends[k + 2]!, ends[k + 3]!);
       out[i] = TVChannelItem.of({
         id: text.slice(start, ends[k]!),
         name: text.slice(ends[k]!, ends[k + 1]!),
         streamUrl: text.slice(ends[k + 1]!, ends[k + 2]!),
-        logo: logo === '' ? undefined : logo,
+        logo: optionalField(text, ends, k + 3),
+        guideId: optionalField(text, ends, k + 4),
+        group: optionalField(text, ends, k + 5),
       });
     }
   }

@@ -110,6 +110,28 @@ describe('LastChannelStore', () => {
     ]);
   });
 
+  it('keeps the channels’ logos and guide ids across a restart, and reads records kept before the guide id', async () => {
+    const { prefs, values } = memoryPrefs();
+    const channels = [
+      TVChannelItem.of({ name: 'News', streamUrl: 'http://h/n.m3u8', guideId: 'news.fr' }),
+      TVChannelItem.of({ name: 'Sport', streamUrl: 'http://h/s.m3u8', logo: 'http://h/s.png' }),
+      TVChannelItem.of({ name: 'Both', streamUrl: 'http://h/b.m3u8', logo: 'http://h/b.png', guideId: 'both.fr' }),
+    ];
+    new LastChannelStore(prefs).record('ana', channels, 0, films);
+    await vi.advanceTimersByTimeAsync(1000);
+    const restarted = new LastChannelStore(prefs);
+    await restarted.load('ana');
+    expect(restarted.peek('ana')?.channels.map((c) => [c.name, c.logo, c.guideId])).toEqual([
+      ['News', undefined, 'news.fr'],
+      ['Sport', 'http://h/s.png', undefined],
+      ['Both', 'http://h/b.png', 'both.fr'],
+    ]);
+
+    values.set('liveTv.lastChannel.ben', JSON.stringify({ v: 1, origin: films, index: 0, channels: [['Old', 'http://h/old', 'http://h/old.png']] }));
+    await restarted.load('ben');
+    expect(restarted.peek('ben')?.channels.map((c) => [c.name, c.logo, c.guideId])).toEqual([['Old', 'http://h/old.png', undefined]]);
+  });
+
   it('a channel watched while the stored one is still being read wins, and a failed read counts as none', async () => {
     const { prefs } = memoryPrefs({ 'liveTv.lastChannel.ana': JSON.stringify({ v: 1, origin: films, index: 0, channels: [['Old', 'http://h/old']] }) });
     const store = new LastChannelStore(prefs);

@@ -23,7 +23,8 @@ const ADDRESS_MAX = 4096;
 const WRITE_GAP_MS = 500;
 const KEY_PREFIX = 'liveTv.lastChannel.';
 
-type StoredChannel = [name: string, streamUrl: string, logo?: string];
+// The guide id last, so records written before it was kept still read.
+type StoredChannel = [name: string, streamUrl: string, logo?: string, guideId?: string];
 
 const clip = (text: string, max: number) => (text.length <= max ? text : text.slice(0, max));
 
@@ -31,7 +32,12 @@ function encode(last: LastChannel): string {
   const channels = last.channels.map((c): StoredChannel => {
     // An address too long to be real is kept as none, so the channels keep their numbers.
     const stream = c.streamUrl.length <= ADDRESS_MAX ? c.streamUrl : '';
-    return c.logo && c.logo.length <= ADDRESS_MAX ? [clip(c.name, NAME_MAX), stream, c.logo] : [clip(c.name, NAME_MAX), stream];
+    const logo = c.logo && c.logo.length <= ADDRESS_MAX ? c.logo : '';
+    const guideId = c.guideId ? clip(c.guideId, NAME_MAX) : '';
+    const stored: StoredChannel = [clip(c.name, NAME_MAX), stream, logo, guideId];
+    // Trailing blanks are left out: most channels have no guide id, many no logo.
+    while (stored.length > 2 && stored[stored.length - 1] === '') stored.pop();
+    return stored;
   });
   const origin = { title: clip(last.origin.title, NAME_MAX), ...(last.origin.url && last.origin.url.length <= ADDRESS_MAX ? { url: last.origin.url } : {}) };
   return JSON.stringify({ v: 1, origin, index: last.index, channels });
@@ -53,8 +59,13 @@ function decode(text: string): LastChannel | null {
   const { title, url } = origin as Record<string, unknown>;
   if (!isText(title) || (url !== undefined && !isText(url))) return null;
   const items = channels.slice(0, LAST_CHANNEL_LIST_MAX).map((entry: unknown) => {
-    const [name, stream, logo] = Array.isArray(entry) ? (entry as unknown[]) : [];
-    return TVChannelItem.of({ name: isText(name) ? name : '', streamUrl: isText(stream) ? stream : '', logo: isText(logo) ? logo : undefined });
+    const [name, stream, logo, guideId] = Array.isArray(entry) ? (entry as unknown[]) : [];
+    return TVChannelItem.of({
+      name: isText(name) ? name : '',
+      streamUrl: isText(stream) ? stream : '',
+      logo: isText(logo) && logo !== '' ? logo : undefined,
+      guideId: isText(guideId) && guideId !== '' ? guideId : undefined,
+    });
   });
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= items.length) return null;
   if (!items[index]!.isValid) return null;

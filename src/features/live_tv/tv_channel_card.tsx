@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { LiveTvIcon, PlayIcon } from '../../ui/icons';
 import type { TVChannelItem } from './tv_channel_item';
 import { FavoriteStarButton } from './favorite_star';
@@ -33,6 +33,7 @@ export function TVChannelCard({
   starred,
   onToggleFavorite,
   onAutofocus,
+  nowTitle,
 }: {
   channel: TVChannelItem;
   autofocus: boolean;
@@ -43,8 +44,12 @@ export function TVChannelCard({
   onTap: () => void;
   starred: boolean;
   onToggleFavorite: () => void;
+  /** The programme on now, from the guide; none when the guide does not know the channel. */
+  nowTitle?: string;
 }) {
   const ref = useRef<HTMLButtonElement>(null);
+  // The programme on now sits beside the card, not in it: the card's text and name stay the channel's.
+  const nowId = useId();
   const press = useLongPress({ onPress: onTap, onLongPress: onToggleFavorite });
   useEffect(() => {
     // Lands a remote-control user on the first channel; never steals focus from a dialog.
@@ -57,16 +62,22 @@ export function TVChannelCard({
       <button
         ref={ref}
         type="button"
-        className="tv-channel-card"
+        className={nowTitle ? 'tv-channel-card tv-channel-card--with-now' : 'tv-channel-card'}
         {...press}
         data-focus-label={`ch_${channel.id}`}
         data-focus-key={focusKey}
         data-first-focus={autofocus ? '' : undefined}
+        aria-describedby={nowTitle ? nowId : undefined}
       >
         <LogoBox logo={channel.logo} />
         <span className="tv-channel-card__name">{channel.name}</span>
         <PlayIcon size={22} className="tv-channel-card__play" />
       </button>
+      {nowTitle && (
+        <span id={nowId} className="tv-channel-card__now" aria-hidden="true">
+          <span>{nowTitle}</span>
+        </span>
+      )}
       <FavoriteStarButton className="tv-channel-card__star" starred={starred} onToggle={onToggleFavorite} size={20} focusable={false} />
     </>
   );

@@ -24,6 +24,52 @@ describe('TVChannelItem.fromJson', () => {
     expect({ ...item, isValid: item.isValid }).toMatchObject(expected);
   });
 
+  // The usual keys keep winning; the later ones only fill in for lists that use nothing else.
+  it.each([
+    ['url beats every later key', { url: 'http://a', videoUrl: 'http://b', src: 'http://c', urls: ['http://d'] }, 'http://a'],
+    ['video beats videoUrl', { video: 'http://v', videoUrl: 'http://b' }, 'http://v'],
+    ['an empty url still wins, as before', { url: '', videoUrl: 'http://b' }, ''],
+    ['videoUrl, then src', { videoUrl: 'http://b', src: 'http://c' }, 'http://b'],
+    ['src, then stream_url', { src: 'http://c', stream_url: 'http://s' }, 'http://c'],
+    ['stream_url, then tvgUrl', { stream_url: 'http://s', tvgUrl: 'http://t' }, 'http://s'],
+    ['tvgUrl, then urls', { tvgUrl: 'http://t', urls: ['http://u'] }, 'http://t'],
+    ['the first http(s) text of an array', { urls: [null, 3, 'rtmp://x', ' HTTPS://u/1 ', 'http://u/2'] }, 'HTTPS://u/1'],
+    ['an array without a web address leaves the next key its chance', { tvgUrl: ['ftp://x', {}], urls: ['http://u'] }, 'http://u'],
+    ['an empty array counts as none', { urls: [] }, ''],
+    ['a javascript: address in a later key counts as none', { src: 'javascript:alert(1)', urls: ['http://u'] }, ''],
+  ])('stream address: %s', (_name, keys, streamUrl) => {
+    expect(TVChannelItem.fromJson({ name: 'A', ...keys }).streamUrl).toBe(streamUrl);
+  });
+
+  it.each([
+    ['cover beats tvgLogo', { cover: 'http://c', tvgLogo: 'http://t' }, 'http://c'],
+    ['a blank logo still wins, as before', { logo: ' ', tvgLogo: 'http://t' }, undefined],
+    ['tvgLogo, then tvg_logo, then tvg-logo', { tvg_logo: 'http://u', 'tvg-logo': 'http://h' }, 'http://u'],
+    ['tvg-logo last', { 'tvg-logo': ' http://h ' }, 'http://h'],
+    ['a javascript: tvgLogo counts as none', { tvgLogo: 'javascript:alert(1)' }, undefined],
+  ])('logo: %s', (_name, keys, logo) => {
+    expect(TVChannelItem.fromJson({ name: 'A', url: 'u', ...keys }).logo).toBe(logo);
+  });
+
+  it.each([
+    ['tvgId first', { tvgId: ' a ', tvg_id: 'b', 'tvg-id': 'c', epgId: 'd' }, 'a'],
+    ['then tvg_id', { tvg_id: 'b', 'tvg-id': 'c' }, 'b'],
+    ['then tvg-id', { 'tvg-id': 'c', epgId: 'd' }, 'c'],
+    ['epgId last, numbers by their text', { epgId: 42 }, '42'],
+    ['blank is none', { tvgId: '  ' }, undefined],
+    ['absent is none', {}, undefined],
+  ])('guide id: %s', (_name, keys, guideId) => {
+    expect(TVChannelItem.fromJson({ name: 'A', url: 'u', ...keys }).guideId).toBe(guideId);
+  });
+
+  it.each([
+    ['group first', { group: ' News ', category: 'Sport' }, 'News'],
+    ['then category', { category: 'Sport' }, 'Sport'],
+    ['absent is none', {}, undefined],
+  ])('group: %s', (_name, keys, group) => {
+    expect(TVChannelItem.fromJson({ name: 'A', url: 'u', ...keys }).group).toBe(group);
+  });
+
   it('gives entries without an id the same id for the same name, and another for another name', () => {
     const a = TVChannelItem.fromJson({ name: ' France Info ', url: 'u' });
     const b = TVChannelItem.fromJson({ name: 'France Info', url: 'v' });

@@ -57,9 +57,22 @@ describe('fetchChannelList', () => {
     ['an empty array', respond(200, '[]'), 'Exception: No valid channels in JSON'],
     ['no valid entry', respond(200, '[{"name":"A"}]'), 'Exception: No valid channels in JSON'],
     ['malformed JSON', respond(200, '{"channels": ['), 'Exception: The channel list is not valid JSON'],
+    ['an HTML error page', respond(200, '<html><body>#EXTM3U</body></html>'), 'Exception: The channel list is not valid JSON'],
+    ['an HLS stream', respond(200, '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg.ts'), 'Exception: This address is a stream, not a channel list'],
+    ['an M3U list without a valid entry', respond(200, '#EXTM3U\n#EXTINF:-1,A\nN/A\n'), 'Exception: No valid channels in M3U'],
     ['no connection', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))), 'Exception: Cannot reach the server (Failed to fetch)'],
   ])('%s fails with its text', async (_name, fetchImpl, message) => {
     await expect(fetchChannelList('http://server/list.json', { fetchImpl })).rejects.toThrow(message);
+  });
+
+  it('reads an M3U list whatever the address and type say, with its guide ids and groups', async () => {
+    const body = '\uFEFF#EXTM3U\r\n#EXTINF:-1 tvg-id="a.tv" group-title="News, Local",A\r\nhttp://x/a.m3u8\r\n#EXTINF:-1,B\r\nhttp://x/b.m3u8\r\n';
+    const fetchImpl = vi.fn(() => Promise.resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } })));
+    const channels = await fetchChannelList('http://server/list.json', { fetchImpl });
+    expect(channels.map((c) => [c.name, c.streamUrl, c.guideId, c.group])).toEqual([
+      ['A', 'http://x/a.m3u8', 'a.tv', 'News, Local'],
+      ['B', 'http://x/b.m3u8', undefined, undefined],
+    ]);
   });
 
   it('gives up after the time limit', async () => {
@@ -150,10 +163,20 @@ describe('parsing long lists', () => {
     expect(pause.mock.calls.length).toBeGreaterThanOrEqual(4);
   });
 
+  it('reads a long M3U list in slices on the page, yielding between them', async () => {
+    const count = CHANNEL_SLICE * 2 + 1;
+    const text = '#EXTM3U\n' + Array.from({ length: count }, (_, i) => `#EXTINF:-1 tvg-id="g${i}",C${i}\nhttp://x/${i}.m3u8\n`).join('');
+    const pause = vi.fn(() => Promise.resolve());
+    const channels = await parseChannelListInSlices(utf8(text), null, pause);
+    expect(Array.isArray(channels) && channels.map((c) => c.guideId)).toEqual(Array.from({ length: count }, (_, i) => `g${i}`));
+    expect(pause.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('packs channels for the trip from the worker and unpacks them unchanged, whatever they hold', async () => {
     const channels = [
-      TVChannelItem.of({ id: '', name: 'Ünï 📺', streamUrl: 'http://x/a\u0000b', logo: 'l.png' }),
-      TVChannelItem.of({ id: '7', name: 'N', streamUrl: 's' }),
+      TVChannelItem.of({ id: '', name: 'Ünï 📺', streamUrl: 'http://x/a\u0000b', logo: 'l.png', guideId: 'fr.ünï', group: 'Info, Monde' }),
+      TVChannelItem.of({ id: '7', name: 'N', streamUrl: 's', group: 'Only group' }),
+      TVChannelItem.of({ name: 'G', streamUrl: 's', guideId: 'only.guide' }),
       ...Array.from({ length: CHANNEL_SLICE * 5 }, (_, i) => TVChannelItem.of({ name: `C${i}`, streamUrl: `u${i}` })),
     ];
     const pause = vi.fn(() => Promise.resolve());
@@ -193,6 +216,18 @@ describe('parsing long lists', () => {
     it.each([
       ['a worker that answers', FakeWorker],
       ['a worker that fails, by parsing on the page', BrokenWorker],
+    ])('gives the same M3U channels with %s', async (_name, Impl) => {
+      vi.stubGlobal('Worker', Impl);
+      const body = '#EXTM3U\n#EXTINF:-1 tvg-id="g" tvg-logo="http://x/l.png" group-title="K",A\nhttp://x/a\n';
+      const channels = await fetchChannelList('http://server/list.json', { fetchImpl: respond(200, body) });
+      expect(channels.map((c) => ({ ...c }))).toEqual([
+        { ...TVChannelItem.of({ id: 'g', name: 'A', streamUrl: 'http://x/a', logo: 'http://x/l.png', guideId: 'g', group: 'K' }) },
+      ]);
+    });
+
+    it.each([
+      ['a worker that answers', FakeWorker],
+      ['a worker that fails, by parsing on the page', BrokenWorker],
     ])('gives the same channels with %s', async (_name, Impl) => {
       FakeWorker.made = 0;
       vi.stubGlobal('Worker', Impl);
@@ -209,6 +244,8 @@ describe('parsing long lists', () => {
     it.each([
       ['not JSON', '{"channels": [', 'Exception: The channel list is not valid JSON'],
       ['no valid entry', '[{"name":"A","url":"javascript:alert(1)"}]', 'Exception: No valid channels in JSON'],
+      ['an HLS master', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow.m3u8', 'Exception: This address is a stream, not a channel list'],
+      ['an M3U list of nameless entries', '#EXTM3U\n#EXTINF:-1,\nhttp://x/a', 'Exception: No valid channels in M3U'],
     ])('reports a body that is %s', async (_name, body, message) => {
       vi.stubGlobal('Worker', FakeWorker);
       await expect(fetchChannelList('http://server/list.json', { fetchImpl: respond(200, body) })).rejects.toThrow(message);

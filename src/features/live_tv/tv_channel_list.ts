@@ -24,7 +24,9 @@ class ChannelListError extends Error {}
 
 const faultText: Record<ChannelListFault, string> = {
   'not-json': 'Exception: The channel list is not valid JSON',
+  'hls-stream': 'Exception: This address is a stream, not a channel list',
   'no-channels': 'Exception: No valid channels in JSON',
+  'no-m3u-channels': 'Exception: No valid channels in M3U',
 };
 
 const tooLargeText = `Exception: This channel list is too large to open (more than ${MAX_CHANNEL_LIST_BYTES / 1024 / 1024} MB)`;
@@ -72,9 +74,10 @@ function parseInWorker(request: ChannelListRequest, signal?: AbortSignal): Promi
 }
 
 /**
- * Fetches and validates one category's channel list. Fails with the text to show:
- * "Exception: HTTP 404", "Exception: No valid channels in JSON", or a readable message for a
- * time-out, a transport error, malformed JSON or a list over MAX_CHANNEL_LIST_BYTES. Decoding,
+ * Fetches and validates one category's channel list, JSON or extended M3U (told apart by the body).
+ * Fails with the text to show: "Exception: HTTP 404", "Exception: No valid channels in JSON", or a
+ * readable message for a time-out, a transport error, malformed JSON, an HLS stream given as a list
+ * or a list over MAX_CHANNEL_LIST_BYTES. Decoding,
  * parsing and validation run in a worker, else in slices, so a long list never freezes the page.
  */
 export async function fetchChannelList(

@@ -21,6 +21,7 @@ import { fetchChannelList } from './tv_channel_list';
 import { TVChannelCard } from './tv_channel_card';
 import { TVScreen } from './tv_screen';
 import { useFavorites } from './favorites_service';
+import { useGuideAt } from './guide_hooks';
 import './tv_channels_screen.css';
 import { useElementWidth, useVirtualRows } from '../../focus/virtual_rows';
 
@@ -81,6 +82,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const generation = useRef(0);
   const loadAbort = useRef<AbortController | null>(null);
   const favorites = useFavorites();
+  const { guide, at } = useGuideAt();
   const origin = useMemo(() => ({ title, url }), [title, url]);
 
   const loadChannels = useCallback(async () => {
@@ -228,6 +230,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     onTap={() => void openChannel(c)}
                     starred={favorites.isFavorite(c.streamUrl)}
                     onToggleFavorite={() => favorites.toggle(c, origin)}
+                    nowTitle={guide.isEmpty ? undefined : guide.nowNext(c, at).now?.title}
                   />
                 </li>,
               );

@@ -1,7 +1,9 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
+  Fragment,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -20,6 +22,9 @@ import { useMediaKeys } from '../../media/media_keys';
 import { safeMediaUrl } from '../../media/media_url';
 import { VideoPlayer } from '../../media/video_player';
 import { HlsPrefetcher } from '../../media/hls_prefetch';
+import { Store } from '../../app/store';
+import { TrackSettings } from '../../ui/track_panel';
+import { isTrackSource, type TrackSource } from '../../media/track_logic';
 import type { TVChannelItem } from './tv_channel_item';
 import { lifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
@@ -41,6 +46,8 @@ import { FavoriteStarButton } from './favorite_star';
 import { useFavorites } from './favorites_service';
 import { useLastChannelRecorder } from './last_channel_hooks';
 import { useLongPress } from '../../focus/long_press';
+import { useGuideAt } from './guide_hooks';
+import { GuideNowNext } from './guide_view';
 import { ExitFullScreenIcon, FullScreenIcon, NextIcon, PauseIcon, PlayIcon, PreviousIcon } from '../../media/media_icons';
 
 const STRIP_SCROLL_MS = 260;
@@ -135,6 +142,8 @@ function ChannelStrip({
   onToggleFavorite: (index: number) => void;
 }) {
   const channels = controller.channels;
+  const { guide, at } = useGuideAt();
+  const tileIds = useId();
   const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-strip-index'));
   const press = useLongPress({ onPress: (tile) => onPick(indexOf(tile)), onLongPress: (tile) => onToggleFavorite(indexOf(tile)) });
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -207,36 +216,46 @@ function ChannelStrip({
         {virtualizer.getVirtualItems().map(({ index, start }) => {
           const logo = safeMediaUrl(controller.readLogo(index));
           const current = index === currentIndex;
+          const tileChannel = channels[index];
+          const nowTitle = tileChannel && !guide.isEmpty ? guide.nowNext(tileChannel, at).now?.title : undefined;
+          // The programme on now sits beside the tile, not in it: the tile's text and name stay the channel's.
           return (
-            <button
-              key={index}
-              type="button"
-              tabIndex={index === stop ? 0 : -1}
-              className={current ? 'tv-tile tv-tile--current' : 'tv-tile'}
-              style={{ transform: `translateX(${start}px)` }}
-              aria-current={current ? 'true' : undefined}
-              data-channel-id={channels[index]?.id}
-              data-strip-index={index}
-              onKeyDown={press.onKeyDown}
-              onKeyUp={press.onKeyUp}
-              onBlur={press.onBlur}
-              onClick={(e) => {
-                e.stopPropagation();
-                press.onClick(e);
-              }}
-            >
-              <span className="tv-tile__logo">
-                {logo ? (
-                  <img src={logo} alt="" width={36} height={36} loading="lazy"
-                    onError={(e) => {
-                      e.currentTarget.style.visibility = 'hidden';
-                    }} />
-                ) : (
-                  <TvIcon size={30} />
-                )}
-              </span>
-              <span className="tv-tile__name">{controller.readName(index)}</span>
-            </button>
+            <Fragment key={index}>
+              <button
+                type="button"
+                tabIndex={index === stop ? 0 : -1}
+                className={`tv-tile${current ? ' tv-tile--current' : ''}${nowTitle ? ' tv-tile--guide' : ''}`}
+                style={{ transform: `translateX(${start}px)` }}
+                aria-current={current ? 'true' : undefined}
+                data-channel-id={channels[index]?.id}
+                data-strip-index={index}
+                aria-describedby={nowTitle ? `${tileIds}-${index}-now` : undefined}
+                onKeyDown={press.onKeyDown}
+                onKeyUp={press.onKeyUp}
+                onBlur={press.onBlur}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  press.onClick(e);
+                }}
+              >
+                <span className="tv-tile__logo">
+                  {logo ? (
+                    <img src={logo} alt="" width={36} height={36} loading="lazy"
+                      onError={(e) => {
+                        e.currentTarget.style.visibility = 'hidden';
+                      }} />
+                  ) : (
+                    <TvIcon size={30} />
+                  )}
+                </span>
+                <span className="tv-tile__name">{controller.readName(index)}</span>
+              </button>
+              {nowTitle && (
+                <span id={`${tileIds}-${index}-now`} className="tv-tile__now" aria-hidden="true" style={{ transform: `translateX(${start}px)` }}>
+                  {nowTitle}
+                </span>
+              )}
+            </Fragment>
           );
         })}
       </div>
@@ -271,6 +290,8 @@ function createLiveScreen(props: TVScreenProps) {
   const videos = new WeakMap<LivePlayer, HTMLVideoElement>();
   const scroller = new StripScroller(() => dom.strip);
   let presented = 0;
+  // The player on show, whose tracks the overlay's settings list.
+  const shown = new Store<TrackSource | null>(null);
   const controller = new TVScreenController(props, {
     createPlayer: (url, options) => {
       const player = new VideoPlayer(url, options);
@@ -303,6 +324,7 @@ function createLiveScreen(props: TVScreenProps) {
       const ar = player.value.aspectRatio;
       if (ar > 0) stage.style.setProperty('--tv-aspect', String(stageAspect(ar)));
       if (presented++ > 0) performance.mark('tv-zap-frame');
+      shown.set(isTrackSource(player) ? player : null);
     },
     scrollStripTo: (offset, animated) => scroller.scrollTo(offset, animated),
     showErrorSnack: (text) => dom.snackbar?.show(text, 'error'),
@@ -311,6 +333,7 @@ function createLiveScreen(props: TVScreenProps) {
     controller,
     view,
     scroller,
+    shown,
     bindStage: (el: HTMLDivElement | null) => {
       dom.stage = el;
     },
@@ -341,6 +364,7 @@ export function TVScreen(props: TVScreenProps) {
   useEffect(() => screen.setSnackbar(snackbar), [screen, snackbar]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const shownPlayer = useSyncExternalStore(screen.shown.subscribe, screen.shown.get);
 
   const root = useRef<HTMLDivElement>(null);
 
@@ -519,6 +543,9 @@ export function TVScreen(props: TVScreenProps) {
               onClick={() => void (state.fullScreen ? controller.exitFullScreen() : controller.enterFullScreen())}>
               {state.fullScreen ? <ExitFullScreenIcon size={38} /> : <FullScreenIcon size={38} />}
             </button>
+            <span className="tv-screen__gap12" />
+            <TrackSettings source={showPicture ? shownPlayer : null} className="icon-button tv-screen__button" iconSize={34}
+              onOpenChange={(open) => controller.holdOverlay(open)} />
             {channels[state.currentIndex] && (
               <>
                 <span className="tv-screen__gap12" />
@@ -528,6 +555,10 @@ export function TVScreen(props: TVScreenProps) {
               </>
             )}
           </div>
+        )}
+
+        {state.controlsVisible && (
+          <GuideNowNext channel={channels[state.currentIndex] ?? { name: controller.currentChannelName }} />
         )}
 
         {state.controlsVisible && controller.hasChannelSlider && (

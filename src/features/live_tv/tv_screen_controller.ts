@@ -160,6 +160,8 @@ export class TVScreenController {
   private unsubscribePlayer: (() => void) | null = null;
   private loadGeneration = 0;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  // A panel of the overlay is open: the overlay does not hide under it.
+  private overlayHeld = false;
   private shown = false;
   private closing: AbortController | null = null;
   private unsubscribes: (() => void)[] = [];
@@ -781,11 +783,19 @@ export class TVScreenController {
 
   startAutoHideTimer(): void {
     this.cancelHideTimer();
+    if (this.overlayHeld) return;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       if (!this.shown) return;
       this.hideControls();
     }, HIDE_CONTROLS_MS);
+  }
+
+  /** A panel opened from the overlay holds it up until it closes; then the usual 4 seconds run again. */
+  holdOverlay(held: boolean): void {
+    this.overlayHeld = held;
+    if (held) this.cancelHideTimer();
+    else if (this.shown && this.controlsVisible) this.startAutoHideTimer();
   }
 
   private cancelHideTimer() {

@@ -1,6 +1,7 @@
 import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import type { PlayerError } from '../../media/player_error';
+import { isTrackSource, type TrackSource } from '../../media/track_logic';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
 import { LANDSCAPE } from '../../platform/system_ui';
@@ -31,6 +32,10 @@ export interface OnDemandPlayer {
     readonly error?: PlayerError | null;
   };
   subscribe(listener: () => void): () => void;
+  /** Its audio tracks, subtitles and renditions, where it lists them. */
+  readonly tracks?: TrackSource['tracks'];
+  subscribeTracks?: TrackSource['subscribeTracks'];
+  chooseTrack?: TrackSource['chooseTrack'];
 }
 
 export interface ViewInfo {
@@ -434,6 +439,12 @@ export class VideoPlayerController {
   }
 
   // ---- control bar
+
+  /** The audio, subtitles and qualities of the player on show; null before it exists or when it lists none. */
+  get trackSource(): TrackSource | null {
+    const player = this.player;
+    return player && isTrackSource(player) ? player : null;
+  }
 
   /** A tap on the picture outside the controls. */
   toggleControls(): void {

@@ -20,6 +20,7 @@ import { ResumePrompt } from '../../ui/resume_prompt';
 import { CommentsSection } from './comments_section';
 import { DownloadControl } from '../downloads';
 import { PlaybackError } from '../../ui/playback_error';
+import { TrackSettings } from '../../ui/track_panel';
 import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
 import { SuggestionsRow, VIDEO_NOT_FOUND, sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
@@ -224,6 +225,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
               >
                 {state.playing ? <PauseIcon /> : <PlayIcon />}
               </button>
+              <TrackSettings source={ready ? controller.trackSource : null} className="icon-button vp-screen__button" />
               <button
                 type="button"
                 className="icon-button vp-screen__button"
