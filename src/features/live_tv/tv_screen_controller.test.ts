@@ -185,6 +185,58 @@ describe('loadAndPlay', () => {
     expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: false });
   });
 
+  describe('a single link that fails as a stream', () => {
+    const list = '\uFEFF#EXTM3U\r\n#EXTINF:-1 tvg-id="a",First\r\nnot a url\r\n#EXTINF:-1,Second\r\nhttp://s/second.m3u8\r\n';
+    it.each<[string, string, number, string[]]>([
+      ['an M3U channel list plays its first playable channel', list, 200, ['http://live/first.m3u8', 'http://s/second.m3u8']],
+      ['an HLS playlist stays failed', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg.ts\n', 200, ['http://live/first.m3u8']],
+      ['JSON stays failed', '[{"name":"A","url":"http://s/a.m3u8"}]', 200, ['http://live/first.m3u8']],
+      ['an error status stays failed', list, 404, ['http://live/first.m3u8']],
+    ])('%s', async (_name, body, status, started) => {
+      const fetchMock = vi.fn(async () => new Response(body, { status }));
+      const t = setup({}, fetchMock);
+      await t.mount();
+      t.players[0]!.fail();
+      await flush();
+      expect(t.players.map((p) => p.url)).toEqual(started);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
+    it('is not read as a list when the screen zaps through one, nor when its first channel fails too', async () => {
+      const fetchMock = vi.fn(async () => new Response(list, { status: 200 }));
+      const inList = setup({ channels: channels('http://live/first.m3u8', 'http://b') }, fetchMock);
+      await inList.mount();
+      inList.players[0]!.fail();
+      await flush();
+      expect(fetchMock).not.toHaveBeenCalled();
+
+      const single = setup({}, fetchMock);
+      await single.mount();
+      single.players[0]!.fail();
+      await flush();
+      single.players[1]!.fail();
+      await flush();
+      expect(single.players).toHaveLength(2);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads only the start of an endless answer', async () => {
+      let pulled = 0;
+      const endless = new ReadableStream<Uint8Array>({
+        pull(c) {
+          pulled++;
+          c.enqueue(new TextEncoder().encode('#EXTM3U\n#EXTINF:-1,Loop\nhttp://s/loop.m3u8\n'.padEnd(16 * 1024, '#')));
+        },
+      });
+      const t = setup({}, vi.fn(async () => new Response(endless, { status: 200 })));
+      await t.mount();
+      t.players[0]!.fail();
+      await flushMicrotasks(200);
+      expect(t.players.map((p) => p.url)).toEqual(['http://live/first.m3u8', 'http://s/loop.m3u8']);
+      expect(pulled).toBeLessThan(10);
+    });
+  });
+
   it('disposes a player that becomes ready after the screen closed', async () => {
     const t = setup();
     await t.mount();

@@ -8,6 +8,7 @@ import type { TVChannelItem } from './tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { LANDSCAPE, PORTRAIT, type SystemUi } from '../../platform/system_ui';
 import type { WakeLock } from '../../platform/wakelock';
+import { channelsFromM3u, listBodyFormat } from './m3u_parse';
 
 /** The player surface the live screen needs; `VideoPlayer` provides it. */
 export interface LivePlayer {
@@ -134,6 +135,28 @@ export const ZAP_BANNER_MS = 2500;
 const STRIP_READ_AHEAD = 3;
 /** Looks of the watch after a channel change during which the person counts as zapping on. */
 const ZAPPING_LOOKS = 10;
+
+// A channel list's first entries are within its first few kilobytes.
+const LIST_HEAD_BYTES = 64 * 1024;
+
+/** The whole lines within the first `maxBytes` bytes of a body (all of it when shorter). */
+async function readHead(body: ReadableStream<Uint8Array>, maxBytes: number): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+      if (bytes >= maxBytes) return text.slice(0, text.lastIndexOf('\n') + 1);
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+}
 
 /** What a warm player plays: a channel's place in the list and its address, so a changed list never shows a stale one. */
 function warmKey(index: number, address: string): string {
@@ -377,7 +400,25 @@ export class TVScreenController {
     return result;
   }
 
-  private async fetchText(url: string): Promise<string> {
+  /**
+   * The first channel of the M3U channel list that `address` answers, or null when it answers
+   * anything else. Asked only once the address failed to play as a stream.
+   */
+  private async firstChannelOfList(address: string): Promise<string | null> {
+    const url = safeMediaUrl(address.trim());
+    if (url === null || url.startsWith('blob:') || url.endsWith('.txt')) return null;
+    try {
+      // A failed stream may be an endless one or a large file: its start is enough to tell.
+      const body = await this.fetchText(url, LIST_HEAD_BYTES);
+      if (listBodyFormat(body) !== 'm3u') return null;
+      return channelsFromM3u(body).find((c) => c.isValid)?.streamUrl ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The body at `url` as text; with `maxBytes`, only its first whole lines within that many bytes. */
+  private async fetchText(url: string, maxBytes = Infinity): Promise<string> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new Error('TXT timed out')), TXT_TIMEOUT_MS);
     const closing = this.closing?.signal;
@@ -386,7 +427,7 @@ export class TVScreenController {
     try {
       const res = await this.fetchFn(url, { signal: abort.signal });
       if (res.status !== 200) throw new Error('TXT not accessible');
-      return await res.text();
+      return maxBytes === Infinity || !res.body ? await res.text() : await readHead(res.body, maxBytes);
     } catch (e) {
       if (abort.signal.aborted) throw abort.signal.reason;
       throw e;
@@ -396,8 +437,9 @@ export class TVScreenController {
     }
   }
 
+
   /** Resolves `address` and plays it; only the newest call installs its player. */
-  async loadAndPlay(address: string, showLoader = false, reconnecting = false): Promise<void> {
+  async loadAndPlay(address: string, showLoader = false, reconnecting = false, fromList = false): Promise<void> {
     const generation = ++this.loadGeneration;
     if (!this.shown) return;
     const index = reconnecting ? this.playingIndex : this.currentIndex;
@@ -479,6 +521,12 @@ export class TVScreenController {
         void candidate.dispose();
       }
       if (stale()) return;
+      // A single link (a broadcast's) may answer a channel list instead of a stream: its first channel plays.
+      if (!reconnecting && !fromList && this.channels.length === 0) {
+        const first = await this.firstChannelOfList(address);
+        if (stale()) return;
+        if (first !== null) return this.loadAndPlay(first, showLoader, false, true);
+      }
       // The stream on show stays: it fills its buffer again.
       this.player?.setLoading?.(true);
       this.loading = false;
