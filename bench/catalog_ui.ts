@@ -397,28 +397,15 @@ export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (l
   const fixedPort = Number(process.env.BENCH_CATALOG_UI_PORT ?? 0);
   const catalog = await startCatalogServer(fixedPort);
   try {
-    const saved = {
-      VITE_CONTENT_BASE_URL: process.env.VITE_CONTENT_BASE_URL,
-      VITE_PUBLIC_FOLDER_BASE_URL: process.env.VITE_PUBLIC_FOLDER_BASE_URL,
-    };
-    process.env.VITE_CONTENT_BASE_URL = catalog.base;
-    process.env.VITE_PUBLIC_FOLDER_BASE_URL = `${catalog.base}/public`;
     log('Building the app against the generated catalog and starting the emulators…');
-    let stack: Awaited<ReturnType<typeof startStack>>;
-    try {
-      stack = await startStack({
-        settings,
-        port: 0,
-        persist: false,
-        distDir: path.join(repoRoot, '.data', 'build-bench-catalog'),
-        skipBuild: fixedPort !== 0 && process.env.BENCH_SKIP_BUILD === '1',
-      });
-    } finally {
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
+    const stack = await startStack({
+      settings,
+      port: 0,
+      persist: false,
+      distDir: path.join(repoRoot, '.data', 'build-bench-catalog'),
+      skipBuild: fixedPort !== 0 && process.env.BENCH_SKIP_BUILD === '1',
+      buildEnv: { VITE_CONTENT_BASE_URL: catalog.base, VITE_PUBLIC_FOLDER_BASE_URL: `${catalog.base}/public` },
+    });
     try {
       const browser = await chromium.launch(chromiumLaunchOptions());
       try {

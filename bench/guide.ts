@@ -98,22 +98,15 @@ export async function guideBench(opts: { settings?: ServerSettings; log?: (line:
   const fixedPort = Number(process.env.BENCH_GUIDE_PORT ?? 0);
   const port = await listen(server, fixedPort);
   try {
-    const saved = process.env.VITE_EPG_URL;
-    process.env.VITE_EPG_URL = `http://127.0.0.1:${port}/guide.xml.gz`;
     log('Building the app against the generated guide and starting the emulators…');
-    let stack: Awaited<ReturnType<typeof startStack>>;
-    try {
-      stack = await startStack({
-        settings,
-        port: 0,
-        persist: false,
-        distDir: path.join(repoRoot, '.data', 'build-bench-guide'),
-        skipBuild: fixedPort !== 0 && process.env.BENCH_SKIP_BUILD === '1',
-      });
-    } finally {
-      if (saved === undefined) delete process.env.VITE_EPG_URL;
-      else process.env.VITE_EPG_URL = saved;
-    }
+    const stack = await startStack({
+      settings,
+      port: 0,
+      persist: false,
+      distDir: path.join(repoRoot, '.data', 'build-bench-guide'),
+      skipBuild: fixedPort !== 0 && process.env.BENCH_SKIP_BUILD === '1',
+      buildEnv: { VITE_EPG_URL: `http://127.0.0.1:${port}/guide.xml.gz` },
+    });
     try {
       const browser = await chromium.launch(chromiumLaunchOptions());
       try {

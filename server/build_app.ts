@@ -4,16 +4,18 @@ import { repoRoot } from './settings.ts';
 
 /**
  * Builds the web app into `outDir` with the given build variables. Variables already set
- * in the environment win, so `VITE_CONTENT_BASE_URL=… npm start` reaches the build.
+ * in the environment win over `defaults`, so `VITE_CONTENT_BASE_URL=… npm start` reaches the
+ * build; `overrides` win over both.
  */
 export function buildApp(opts: {
   outDir: string;
   defaults: Record<string, string>;
+  overrides?: Record<string, string>;
   log?: (line: string) => void;
   /** Stops the build, e.g. when the emulators it was built for could not start. */
   signal?: AbortSignal;
 }): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...opts.defaults, ...process.env };
+  const env: NodeJS.ProcessEnv = { ...opts.defaults, ...process.env, ...opts.overrides };
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
   const log = opts.log ?? (() => {});
   return new Promise((resolve, reject) => {

@@ -17,7 +17,7 @@ import {
   resolveFileUnder,
   type OwnHost,
 } from './http/request.ts';
-import { CORS_HEADERS, HttpError, answerPreflight, methodNotAllowed, send, sendText } from './http/respond.ts';
+import { CORS_HEADERS, HttpError, answeredNonRead, methodNotAllowed, send, sendText } from './http/respond.ts';
 import { serveFile } from './http/static_files.ts';
 
 export interface DevServerOptions {
@@ -48,7 +48,6 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const READ_METHODS = 'GET, HEAD, OPTIONS';
 const KEEP_ALIVE_MS = 5_000;
 const CLIENT_ERROR_STATUS: Record<string, string> = {
   ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
@@ -78,9 +77,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   async function serveDemo(req: IncomingMessage, res: ServerResponse, root: string, segments: string[]): Promise<boolean> {
     const found = await resolveFileUnder(root, segments);
     if (!found) return false;
-    if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
-    else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
-    else
+    if (!answeredNonRead(req, res))
       await serveFile(req, res, found, {
         origin: requestOrigin(req, ownHost, selfOrigin),
         cacheControl: NO_CACHE,
@@ -95,14 +92,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       sendText(res, 404, 'Unknown live channel\n', CORS_HEADERS);
       return;
     }
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res, READ_METHODS);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
-      return;
-    }
+    if (answeredNonRead(req, res)) return;
     send(res, 200, Buffer.from(buildLivePlaylist(meta, now() - epoch), 'utf8'), {
       ...CORS_HEADERS,
       'Content-Type': 'application/vnd.apple.mpegurl',
@@ -165,9 +155,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return;
     }
     if (first === 'media' && second === 'radio' && third === 'stream' && segments.length === 3) {
-      if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
-      else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
-      else await radio.handle(req, res);
+      if (!answeredNonRead(req, res)) await radio.handle(req, res);
       return;
     }
     if (first === 'epg' && segments.length === 2 && (second === DEMO_GUIDE_PATHS.plain || second === DEMO_GUIDE_PATHS.packed)) {

@@ -16,6 +16,8 @@ export interface StackOptions {
   distDir: string;
   /** Skip the build and serve what distDir holds. */
   skipBuild?: boolean;
+  /** Build variables that win over the environment's (a bench building against its own content). */
+  buildEnv?: Record<string, string>;
   /** With persist: how often changes are saved while running (3 s by default; 0 = only on stop). */
   autosaveMs?: number;
   log?: (line: string) => void;
@@ -90,7 +92,7 @@ export async function startStack(opts: StackOptions): Promise<RunningStack> {
   emulatorsStarting.catch(() => stopBuild.abort());
   const building = opts.skipBuild
     ? Promise.resolve()
-    : buildApp({ outDir: opts.distDir, defaults: stackBuildDefaults(settings), log, signal: stopBuild.signal });
+    : buildApp({ outDir: opts.distDir, defaults: stackBuildDefaults(settings), overrides: opts.buildEnv, log, signal: stopBuild.signal });
 
   // Both run at once; whichever fails, nothing is left running.
   const [emulatorsResult, buildResult] = await Promise.allSettled([emulatorsStarting, building]);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildLivePlaylist, CHANNEL_ID, type ChannelMeta } from './live_hls.ts';
-import { CORS_HEADERS, answerPreflight, methodNotAllowed, send, sendText } from './respond.ts';
+import { CORS_HEADERS, answeredNonRead, send, sendText } from './respond.ts';
 import { resolveFileUnder } from './request.ts';
 
 export interface Rendition {
@@ -78,14 +78,7 @@ export async function handleBenchLive(req: IncomingMessage, res: ServerResponse,
   if (!channel || segments.length < 2 || segments.length > 3) return false;
   const meta = await readMeta(opts.root, channel);
   if (!meta) return false;
-  if (req.method === 'OPTIONS') {
-    answerPreflight(req, res, 'GET, HEAD, OPTIONS');
-    return true;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    methodNotAllowed(res, 'GET, HEAD, OPTIONS', CORS_HEADERS);
-    return true;
-  }
+  if (answeredNonRead(req, res)) return true;
   const playlist = (text: string) =>
     send(res, 200, Buffer.from(text, 'utf8'), { ...CORS_HEADERS, 'Content-Type': PLAYLIST, 'Cache-Control': 'no-cache' });
   if (segments.length === 2 && second === 'master.m3u8') {

@@ -2,9 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { demoGuideXml } from '../../scripts/make_demo_guide.ts';
-import { answerPreflight, CORS_HEADERS, methodNotAllowed, send } from './respond.ts';
+import { answeredNonRead, CORS_HEADERS, send } from './respond.ts';
 
-const READ_METHODS = 'GET, HEAD, OPTIONS';
 const gzipAsync = promisify(gzip);
 
 /** The demo guide's addresses: plain and gzip-compressed (a file, not a transfer encoding). */
@@ -16,14 +15,7 @@ export async function handleDemoGuide(
   res: ServerResponse,
   opts: { demoDir: string; now: number; packed: boolean },
 ): Promise<void> {
-  if (req.method === 'OPTIONS') {
-    answerPreflight(req, res, READ_METHODS);
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
-    return;
-  }
+  if (answeredNonRead(req, res)) return;
   const text = Buffer.from(await demoGuideXml(opts.demoDir, opts.now), 'utf8');
   send(res, 200, opts.packed ? await gzipAsync(text) : text, {
     ...CORS_HEADERS,

@@ -95,3 +95,16 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   }
   return Buffer.concat(chunks);
 }
+
+const READ_METHODS = 'GET, HEAD, OPTIONS';
+
+/**
+ * For what is only ever read, open to every origin: answers a preflight or any method but GET and
+ * HEAD and says so; the caller sends the resource only when this returns false.
+ */
+export function answeredNonRead(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'OPTIONS') answerPreflight(req, res, READ_METHODS);
+  else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, READ_METHODS, CORS_HEADERS);
+  else return false;
+  return true;
+}
