@@ -19,6 +19,8 @@ export interface HlsTracks {
   /** -1 gives the choice back to the rate measurement. */
   nextLevel?: number;
   loadLevel?: number;
+  /** The rendition playing now, -1 before one is. */
+  readonly currentLevel?: number;
 }
 
 /** What an element lists by itself for a plain file; `audioTracks` exists in some browsers only. */
@@ -162,6 +164,7 @@ export class TrackControl {
         subtitleChoice,
         qualities: hls.levels.map((l): Rendition => ({ height: l.height ?? 0, bitrate: l.bitrate })),
         qualityChoice: this.manualLevel < hls.levels.length ? this.manualLevel : -1,
+        playingQuality: (hls.currentLevel ?? -1) < hls.levels.length ? (hls.currentLevel ?? -1) : -1,
       };
     }
     const video = this.video;

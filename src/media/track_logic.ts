@@ -27,6 +27,8 @@ export interface TrackMenu {
   readonly subtitleChoice: number;
   readonly qualities: readonly Rendition[];
   readonly qualityChoice: number;
+  /** The rendition playing now (what Auto has picked), -1 or absent when not known. */
+  readonly playingQuality?: number;
 }
 
 /** Where a menu is read and choices are sent: a player. */
@@ -138,6 +140,7 @@ export function sameMenu(a: TrackMenu, b: TrackMenu): boolean {
     a.audioChoice === b.audioChoice &&
     a.subtitleChoice === b.subtitleChoice &&
     a.qualityChoice === b.qualityChoice &&
+    (a.playingQuality ?? -1) === (b.playingQuality ?? -1) &&
     sameTracks(a.audio, b.audio) &&
     sameTracks(a.subtitles, b.subtitles) &&
     sameRenditions(a.qualities, b.qualities)

@@ -109,6 +109,10 @@ describe('choosing', () => {
     hls.audioTrack = 1;
     hls.emit('hlsAudioTrackSwitched', {});
     expect(seen).toEqual([1]);
+    // The rendition Auto plays follows hls.js's switches, for the panel to name it.
+    hls.currentLevel = 1;
+    hls.emit('hlsLevelSwitched', {});
+    expect(player.tracks.playingQuality).toBe(1);
     await player.dispose();
   });
 });

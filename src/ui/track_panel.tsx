@@ -35,6 +35,12 @@ interface Group {
   disabled: boolean;
 }
 
+/** "Auto", with the height it has picked once one is playing: "Auto (720p)". */
+function autoLabel(menu: TrackMenu, auto: string): string {
+  const playing = menu.qualityChoice === -1 ? menu.qualities[menu.playingQuality ?? -1] : undefined;
+  return playing && playing.height > 0 ? `${auto} (${playing.height}p)` : auto;
+}
+
 function groupsOf(menu: TrackMenu, l10n: Parameters<typeof pickText>[0]): Group[] {
   const named = (list: TrackMenu['audio']) =>
     list.map((t, index) => ({ index, label: languageLabel(t, l10n.localeName) ?? pickText(l10n, texts.track) + String(index + 1) }));
@@ -55,7 +61,7 @@ function groupsOf(menu: TrackMenu, l10n: Parameters<typeof pickText>[0]): Group[
     groups.push({
       kind: 'quality',
       title: pickText(l10n, texts.quality),
-      options: [{ index: -1, label: pickText(l10n, texts.auto) }, ...menu.qualities.map((r, index) => ({ index, label: qualityLabel(r) || pickText(l10n, texts.track) + String(index + 1) }))],
+      options: [{ index: -1, label: autoLabel(menu, pickText(l10n, texts.auto)) }, ...menu.qualities.map((r, index) => ({ index, label: qualityLabel(r) || pickText(l10n, texts.track) + String(index + 1) }))],
       choice: menu.qualityChoice,
       disabled: menu.qualities.length < 2,
     });

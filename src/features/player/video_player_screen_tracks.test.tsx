@@ -134,6 +134,15 @@ describe('the film player settings panel', () => {
     expect(shown.filter((g) => within(g).getAllByRole('radio').every((r) => (r as HTMLButtonElement).disabled)).map((g) => within(g).getByRole('heading').textContent)).toEqual(disabled);
   });
 
+  it('names the height Auto is playing, and not once a height is chosen', async () => {
+    const player = await started({ ...MENU, playingQuality: 1 });
+    const quality = () => within(within(screen.getByRole('dialog')).getByRole('radiogroup', { name: 'Qualité' })).getAllByRole('radio').map((r) => r.textContent);
+    await openPanel();
+    expect(quality()[0]).toBe('Auto (480p)');
+    await act(() => player.menu.set({ ...player.menu.get(), qualityChoice: 0, playingQuality: 0 }));
+    expect(quality()[0]).toBe('Auto');
+  });
+
   it('is greyed while the stream offers nothing to choose', async () => {
     await started({ ...EMPTY_TRACK_MENU, audio: [MENU.audio[0]!], audioChoice: 0, qualities: [MENU.qualities[0]!] });
     expect(settingsButton()).toBeDisabled();
