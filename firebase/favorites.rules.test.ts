@@ -17,6 +17,7 @@ const channel = {
   logo: 'http://127.0.0.1:8080/media/logos/ch05.png',
   listUrl: 'http://127.0.0.1:8080/app/data/TV%20Categories/Francais/fr_films.json',
   listTitle: 'Films',
+  guideId: 'CineClassique.fr',
 };
 const key = favoriteKey(channel.streamUrl);
 const path = (uid: string) => `users/${uid}/favorites/${key}`;
@@ -86,6 +87,8 @@ describe('what a favourite may hold', () => {
     ['a logo over 2048', { logo: `http://h/${'l'.repeat(2048)}` }],
     ['a list address over 2048', { listUrl: `http://h/${'u'.repeat(2048)}` }],
     ['a list title over 200', { listTitle: 't'.repeat(201) }],
+    ['a guide id over 200', { guideId: 'g'.repeat(201) }],
+    ['a guide id that is not text', { guideId: 7 }],
     ['a name that is not text', { name: 42 }],
     ['a stream address that is not text', { streamUrl: ['http://h/a.m3u8'] }],
     ['a logo that is not text', { logo: { url: 'http://h/a.png' } }],

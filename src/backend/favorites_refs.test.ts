@@ -55,7 +55,9 @@ describe('favoriteFields', () => {
       logo: `http://h/${'l'.repeat(2100)}`,
       listUrl: 'http://h/list.json',
       listTitle: 't'.repeat(250),
+      guideId: 'g'.repeat(201),
     });
     expect(fields).toEqual({ name: 'n'.repeat(199), streamUrl: 'http://h/a.m3u8', listUrl: 'http://h/list.json', listTitle: 't'.repeat(200) });
+    expect(favoriteFields({ name: 'A', streamUrl: 'http://h/a.m3u8', guideId: 'news.fr' })?.guideId).toBe('news.fr');
   });
 });

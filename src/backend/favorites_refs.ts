@@ -6,7 +6,7 @@ import { digest64 } from './digest';
 const sdk = () => import('./firestore_sdk');
 
 /** What the access rules let a favourite hold; longer texts are cut, a longer address is refused. */
-const FAVORITE_LIMITS = { name: 200, address: 2048, listTitle: 200 } as const;
+const FAVORITE_LIMITS = { name: 200, address: 2048, listTitle: 200, guideId: 200 } as const;
 
 /** `users/{uid}/favorites/{channelKey}`; stored documents may lack any key. */
 export interface FavoriteData {
@@ -15,6 +15,8 @@ export interface FavoriteData {
   logo?: string;
   listUrl?: string;
   listTitle?: string;
+  /** The programme guide's id of the channel, so its guide shows wherever it is played from. */
+  guideId?: string;
   addedAt?: Timestamp | FieldValue | null;
 }
 
@@ -25,6 +27,7 @@ export interface FavoriteInput {
   logo?: string;
   listUrl?: string;
   listTitle?: string;
+  guideId?: string;
 }
 
 // Kept as they are in a key; everything else, "~" included, is written as "%" and four hex digits,
@@ -62,6 +65,8 @@ export function favoriteFields(input: FavoriteInput): Omit<FavoriteData, 'addedA
   if (input.logo && input.logo.length <= address) fields.logo = input.logo;
   if (input.listUrl && input.listUrl.length <= address) fields.listUrl = input.listUrl;
   if (input.listTitle) fields.listTitle = clipText(input.listTitle, listTitle);
+  // A cut id would match another channel's programmes, or none.
+  if (input.guideId && input.guideId.length <= FAVORITE_LIMITS.guideId) fields.guideId = input.guideId;
   return fields;
 }
 

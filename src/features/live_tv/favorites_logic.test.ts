@@ -40,16 +40,16 @@ describe('orderFavorites', () => {
     ]);
   });
 
-  it('becomes the player’s list in the same order, each channel known by its key', () => {
+  it('becomes the player’s list in the same order, each channel known by its key and to the guide by its id', () => {
     const channels = favoritesAsChannels(
       orderFavorites([
         doc('k2', { name: 'Two', streamUrl: 'http://h/2.m3u8', addedAt: at(2) }),
-        doc('k1', { name: 'One', streamUrl: 'http://h/1.m3u8', logo: 'http://h/1.png', addedAt: at(1) }),
+        doc('k1', { name: 'One', streamUrl: 'http://h/1.m3u8', logo: 'http://h/1.png', guideId: 'one.fr', addedAt: at(1) }),
       ]),
     );
-    expect(channels.map((c) => [c.id, c.name, c.streamUrl, c.logo])).toEqual([
-      ['k1', 'One', 'http://h/1.m3u8', 'http://h/1.png'],
-      ['k2', 'Two', 'http://h/2.m3u8', undefined],
+    expect(channels.map((c) => [c.id, c.name, c.streamUrl, c.logo, c.guideId])).toEqual([
+      ['k1', 'One', 'http://h/1.m3u8', 'http://h/1.png', 'one.fr'],
+      ['k2', 'Two', 'http://h/2.m3u8', undefined, undefined],
     ]);
   });
 });

@@ -9,6 +9,7 @@ export interface FavoriteChannel {
   readonly name: string;
   readonly streamUrl: string;
   readonly logo?: string;
+  readonly guideId?: string;
   /** When it was starred (the server's time, or the local estimate until it arrives); null when unknown. */
   readonly addedAt: number | null;
 }
@@ -35,7 +36,15 @@ export function orderFavorites(docs: readonly LiveQueryDoc<FavoriteData>[]): Fav
     if (streamUrl === '' || seen.has(streamUrl)) continue;
     seen.add(streamUrl);
     const logo = mediaAddressText(text(data.logo));
-    rows.push({ key: id, name: text(data.name) || streamUrl, streamUrl, ...(logo ? { logo } : {}), addedAt: millisOf(data.addedAt) });
+    const guideId = text(data.guideId);
+    rows.push({
+      key: id,
+      name: text(data.name) || streamUrl,
+      streamUrl,
+      ...(logo ? { logo } : {}),
+      ...(guideId ? { guideId } : {}),
+      addedAt: millisOf(data.addedAt),
+    });
   }
   const at = (f: FavoriteChannel) => f.addedAt ?? Infinity;
   return rows.sort((a, b) => at(a) - at(b) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -43,5 +52,5 @@ export function orderFavorites(docs: readonly LiveQueryDoc<FavoriteData>[]): Fav
 
 /** The favourites as the channel list the player zaps through. */
 export function favoritesAsChannels(favorites: readonly FavoriteChannel[]): TVChannelItem[] {
-  return favorites.map((f) => TVChannelItem.of({ id: f.key, name: f.name, streamUrl: f.streamUrl, logo: f.logo }));
+  return favorites.map((f) => TVChannelItem.of({ id: f.key, name: f.name, streamUrl: f.streamUrl, logo: f.logo, guideId: f.guideId }));
 }

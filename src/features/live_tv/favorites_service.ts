@@ -42,6 +42,7 @@ export function useFavorites(): Favorites {
         name: channel.name,
         streamUrl: channel.streamUrl,
         ...(channel.logo ? { logo: channel.logo } : {}),
+        ...(channel.guideId ? { guideId: channel.guideId } : {}),
         ...(origin?.url ? { listUrl: origin.url } : {}),
         ...(origin ? { listTitle: origin.title } : {}),
       };
