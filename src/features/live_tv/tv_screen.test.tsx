@@ -45,7 +45,6 @@ vi.mock('../../media/video_player', async () => {
 // The read-ahead of the channel beside the one on show would reach for the streams' hosts.
 vi.mock('../../media/hls_prefetch', () => ({
   HlsPrefetcher: class {
-    prefetch() {}
     want() {}
     stop() {}
   },
@@ -104,6 +103,8 @@ beforeEach(() => {
   streams.pending.clear();
   streams.created.length = 0;
   streams.reporters.clear();
+  // Nothing here reaches the network: a single link that fails is asked once whether it is a channel list.
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('', { status: 404 }));
   // jsdom lays nothing out: give the channel strip a phone-wide box.
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('tv-screen__strip') ? STRIP_WIDTH : 0;
