@@ -1,4 +1,4 @@
-import { createElement, lazy, StrictMode, useState, type ComponentType } from 'react';
+import { lazy, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { logger } from './app/log';
 import { MyApp } from './app/my_app';
@@ -21,20 +21,8 @@ import { bindPlatform } from './platform/binding';
 const log = logger('Startup');
 
 // Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
-let loadedMainScreen: ComponentType | null = null;
-const loadMainScreen = () =>
-  import('./features/main').then((m) => {
-    loadedMainScreen = m.MainScreen;
-    return m;
-  });
-const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
-
-// Through lazy() even a chunk that has already run suspends once, and React then holds the
-// revealed screen back for a while; the chunk is normally there long before the gate opens.
-function MainScreen() {
-  const [screen] = useState(() => loadedMainScreen ?? LazyMainScreen);
-  return createElement(screen);
-}
+const loadMainScreen = () => import('./features/main');
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 
 // What the first signed-in screen always needs. Started together, so none waits for another to run
 // (the main screen would otherwise ask for the database only once it is running itself).

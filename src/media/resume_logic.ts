@@ -18,11 +18,16 @@ export function resumeDecision(position: number, duration: number): ResumeDecisi
   return position >= RESUME_MIN_SECONDS ? 'resume' : 'start';
 }
 
+/** Whole hours, minutes and seconds of a time; anything not a positive number is 0. */
+export function clockParts(seconds: number): { h: number; m: number; s: number } {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return { h: Math.floor(total / 3600), m: Math.floor((total % 3600) / 60), s: total % 60 };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** A position as people read it: "0:40", "12:05", "1:12:00". */
 export function resumeTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+  const { h, m, s } = clockParts(seconds);
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }

@@ -23,7 +23,6 @@ vi.mock('../../media/video_player', async () => {
 });
 vi.mock('../../media/hls_prefetch', () => ({
   HlsPrefetcher: class {
-    prefetch() {}
     want() {}
     stop() {}
   },

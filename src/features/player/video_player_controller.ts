@@ -1,6 +1,7 @@
 import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
 import type { PlayerError } from '../../media/player_error';
+import { clockParts } from '../../media/resume_logic';
 import { isTrackSource, type TrackSource } from '../../media/track_logic';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
@@ -102,10 +103,7 @@ const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
 
 /** Time text: mm:ss under an hour, else hh:mm:ss. */
 export function format(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
+  const { h, m, s } = clockParts(seconds);
   const two = (n: number) => String(n).padStart(2, '0');
   return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
 }
