@@ -77,8 +77,9 @@ describe('BroadcastSheet', () => {
       return taken;
     };
     await screen.findByRole('button', { name: 'Play' });
+    // The keys are taken from the effect after the button appears: pressed until taken, which is once.
+    await vi.waitFor(() => expect(key('MediaPlayPause')).toBe(true));
     // The player reports playing once play() has settled, a few steps after the key.
-    key('MediaPlayPause');
     expect(await screen.findByRole('button', { name: 'Pause' })).toBeInTheDocument();
     key('MediaPause');
     expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
