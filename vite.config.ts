@@ -5,6 +5,7 @@ import { posterRuntimeCaching } from './src/features/movies/poster_cache.ts';
 import { readConfig } from './src/config.ts';
 import { messagingServiceWorker } from './scripts/messaging_sw_plugin.ts';
 import { SESSION_HINT_KEY } from './src/backend/session_hint.ts';
+import { APP_PAGE_ADDRESSES, NOT_APP_PAGES } from './src/platform/app_pages.ts';
 
 /**
  * Firestore bundles a regular-expression engine (about 46 kB gzip) for the `like` and `regex_*`
@@ -84,8 +85,12 @@ export default defineConfig(({ mode }) => {
       signedInPreload(),
       messagingServiceWorker(settings.hostedServiceOptions, settings.messaging === 'fcm'),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // A new build installs beside the running one and waits; src/platform/service_worker.ts
+        // lets it take over only at a start of the app, so no page mixes chunks of two builds.
+        registerType: 'prompt',
+        injectRegister: false,
+        // The glob below already holds the manifest's icons.
+        includeManifestIcons: false,
         manifest: {
           name: 'Velorin TV',
           short_name: 'Velorin TV',
@@ -100,12 +105,17 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2}', 'assets/images/*.jpg'],
-          // The messaging worker is a worker of its own, and the Android shell's code never runs on the web.
-          globIgnores: ['firebase-messaging-sw.js', 'assets/native_platform-*.js'],
+          // Every file of the build, whatever its kind, so an installed app opens with no network.
+          globPatterns: ['**/*'],
+          // Source maps are for debugging, the plugin lists the web manifest itself, the messaging
+          // worker is a worker of its own, and the Android shell's code never runs on the web.
+          globIgnores: ['**/*.map', 'manifest.webmanifest', 'firebase-messaging-sw.js', 'assets/native_platform-*.js'],
+          skipWaiting: false,
+          // A first install has no older build to clash with: it serves the page at once.
+          clientsClaim: true,
           navigateFallback: '/index.html',
-          // Dev tools, demo content and media are never app shell routes.
-          navigateFallbackDenylist: [/^\/__dev\//, /^\/media\//, /^\/public\//, /^\/app\//],
+          navigateFallbackAllowlist: APP_PAGE_ADDRESSES,
+          navigateFallbackDenylist: NOT_APP_PAGES,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Posters, cache first: "posterCache" for the category grid, another for home and kids.
           // The page picks the cache by a marker in the poster address's fragment (src/features/movies/poster_cache.ts).

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { e2eAppUrl } from './settings.ts';
-import { createVerifiedAccount, demo, setProfileFlag, signIn, uniqueEmail } from './support.ts';
+import { createVerifiedAccount, demo, readDocument, setProfileFlag, signIn, uniqueEmail } from './support.ts';
 
 const uniqueTitle = (label: string) => `${label} ${randomBytes(4).toString('hex')}`;
 const feedRows = (page: Page) => page.getByRole('list', { name: 'Notifications' }).getByRole('listitem');
@@ -26,6 +26,48 @@ async function viewerWithFeed(browser: Browser): Promise<Page> {
   await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
   await openFeed(page);
   return page;
+}
+
+const firestoreDocs = `http://127.0.0.1:${demo.firestorePort}/v1/projects/${demo.projectId}/databases/(default)/documents`;
+// The emulators let this token past every rule: for what the form itself refuses to write.
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+/** The path of the stored broadcast with this title, as the server has it; null while it has none. */
+async function storedBroadcastPath(title: string): Promise<string | null> {
+  const res = await fetch(`${firestoreDocs}:runQuery`, {
+    method: 'POST',
+    headers: owner,
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId: 'broadcasts' }],
+        where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: title } } },
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`query failed: ${res.status} ${await res.text()}`);
+  const rows = (await res.json()) as { document?: { name: string } }[];
+  const name = rows.find((r) => r.document)?.document?.name;
+  return name ? name.slice(name.indexOf('/documents/') + '/documents/'.length) : null;
+}
+
+/** A published broadcast written straight into the database, past the form's checks. */
+async function storeBroadcast(title: string, imageUrls: string[]): Promise<void> {
+  const res = await fetch(`${firestoreDocs}/broadcasts`, {
+    method: 'POST',
+    headers: owner,
+    body: JSON.stringify({
+      fields: {
+        title: { stringValue: title },
+        body: { stringValue: '' },
+        type: { stringValue: 'news' },
+        isActive: { booleanValue: true },
+        createdAt: { timestampValue: new Date().toISOString() },
+        imageUrls: { arrayValue: { values: imageUrls.map((stringValue) => ({ stringValue })) } },
+        createdBy: { stringValue: demo.adminAccountId },
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`broadcast write failed: ${res.status} ${await res.text()}`);
 }
 
 async function publish(page: Page, fields: { title: string; body?: string; images?: string }) {
@@ -126,16 +168,14 @@ test.describe('publishing broadcasts', () => {
     await page.getByRole('button', { name: 'Publier' }).press('Enter');
     await expect(page.getByText('✅ Notification publiée.')).toBeVisible();
     await expect(adminCard(page, title)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Publier' })).toBeFocused();
   });
 
   test('script and data addresses of a broadcast never reach an image or a video', async ({ page, browser }) => {
     await openAdmin(page);
     const withImages = uniqueTitle('Images piégées');
-    await publish(page, {
-      title: withImages,
-      // One per line; a comma would cut a data address in two.
-      images: `javascript:alert(1)\ndata:image/svg+xml;base64\n${e2eAppUrl}/media/posters/aurora.jpg`,
-    });
+    // The form refuses such images, so they come the way a hand-written document would.
+    await storeBroadcast(withImages, ['javascript:alert(1)', 'data:image/svg+xml;base64', `${e2eAppUrl}/media/posters/aurora.jpg`]);
     const withVideo = uniqueTitle('Vidéo piégée');
     await page.getByRole('textbox', { name: 'videoUrl (mp4 / stream)' }).fill('javascript:alert(1)');
     await publish(page, { title: withVideo });
@@ -159,6 +199,37 @@ test.describe('publishing broadcasts', () => {
     await viewer.context().close();
   });
 
+  test('published offline, a broadcast waits on the device, the form is free again, and it lands when the network returns', async ({ page, context }) => {
+    await openAdmin(page);
+    await expect(page.getByRole('list', { name: 'Broadcasts' })).toBeVisible();
+    const title = uniqueTitle('Hors ligne');
+    await context.setOffline(true);
+    await page.getByRole('textbox', { name: 'Titre' }).fill(title);
+    await page.getByRole('textbox', { name: 'Message' }).fill('Écrite sans réseau.');
+    // A remote's OK on the button.
+    await page.getByRole('button', { name: 'Publier' }).press('Enter');
+
+    await expect(page.getByText('Hors ligne : la notification sera publiée dès le retour du réseau.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Publier' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Publier' })).toBeFocused();
+    await expect(page.getByRole('textbox', { name: 'Titre' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    await expect(adminCard(page, title).getByText('en attente')).toBeVisible();
+    // The browser's offline mode really keeps the write from the database.
+    expect(await storedBroadcastPath(title)).toBeNull();
+
+    await context.setOffline(false);
+    await expect(page.getByText('✅ Notification publiée.')).toBeVisible();
+    await expect(adminCard(page, title)).toBeVisible();
+    await expect(adminCard(page, title).getByText('en attente')).toHaveCount(0);
+    const path = await storedBroadcastPath(title);
+    expect(path).not.toBeNull();
+    expect(await readDocument(path!)).toMatchObject({ title, body: 'Écrite sans réseau.', isActive: true, createdBy: demo.adminAccountId });
+
+    await page.goBack();
+    await openFeed(page);
+    await expect(feedRows(page).filter({ hasText: title })).toHaveCount(1);
+  });
 });
 
 test.describe('broadcasts', () => {
@@ -166,6 +237,24 @@ test.describe('broadcasts', () => {
     await openAdmin(page);
     await page.getByRole('button', { name: 'Publier' }).click();
     await expect(page.getByText('Ajoute au moins un titre ou un message.')).toBeVisible();
+  });
+
+  test('what the server would refuse is refused by the form, which keeps its inputs', async ({ page }) => {
+    await openAdmin(page);
+    const title = uniqueTitle('Trop d’images');
+    const posters = Array.from({ length: 51 }, (_, i) => `${e2eAppUrl}/media/posters/aurora.jpg?${i}`);
+    await page.getByRole('textbox', { name: 'Titre' }).fill(title);
+    const images = page.getByRole('textbox', { name: /^URLs images/ });
+    await images.fill(posters.join('\n'));
+    await page.getByRole('button', { name: 'Publier' }).click();
+    await expect(page.getByText('Trop d’images : 51 (50 au plus).')).toBeVisible();
+
+    await images.fill(`${posters[0]}\njavascript:alert(1)`);
+    await page.getByRole('button', { name: 'Publier' }).click();
+    await expect(page.getByText('Adresse d’image refusée : « javascript:alert(1) » (http:// ou https:// seulement).')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Titre' })).toHaveValue(title);
+    await expect(adminCard(page, title)).toHaveCount(0);
+    expect(await storedBroadcastPath(title)).toBeNull();
   });
 
   test('an account marked administrator that is not the configured one sees only the refusal', async ({ page }) => {

@@ -3,6 +3,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { contentIdFor, databaseDocId } from '../src/features/player/video_content_id.ts';
 import { activate, press, scanScreen, walkTo } from './remote_support.ts';
 import { e2eAppUrl } from './settings.ts';
+import { expectMainScreenOffline, goOffline, untilServedByWorker } from './offline_support.ts';
 import { createVerifiedAccount, readDocument, signIn, uniqueEmail } from './support.ts';
 
 // The demo films last seconds; these two are served a one-minute film instead, so a position
@@ -130,7 +131,7 @@ test.describe('Resume and Continue watching', () => {
   test('by remote alone after a reload: the arrows reach the row, OK opens the film there, Back returns to the tile', async ({ context, page }) => {
     const { uid } = await newViewer(context, page);
     await leaveFilmAt(page, FILMS.casa.title, 40);
-    // Stored by the server before the page goes: the SDK keeps unsent writes in memory only.
+    // Stored by the server before the page goes, so the row is the account's, not this device's copy.
     await expect.poll(() => readDocument(progressPath(uid, FILMS.casa.file))).toMatchObject({ position: 40 });
     await page.reload();
     await activate(page, page.getByRole('tab', { name: 'Movies' }));
@@ -186,5 +187,30 @@ test.describe('Resume and Continue watching', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+test.describe('a position kept offline', () => {
+  // An installed app: the page itself comes back from the service worker without a network.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a film left at 0:40 offline is still in the row after a reload offline, and reaches the account once online', async ({ context, page }) => {
+    const { uid } = await newViewer(context, page);
+    await untilServedByWorker(page);
+    await films(page).getByRole('button', { name: FILMS.casa.title }).click();
+    await waitForPicture(page);
+    await scrubTo(page, 40);
+    await goOffline(context, page);
+    await page.goBack();
+    await expect(films(page)).toBeVisible();
+
+    await page.reload();
+    await expectMainScreenOffline(page);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await expect(row(page).getByRole('button', { name: FILMS.casa.title, exact: true })).toBeVisible();
+    expect(await readDocument(progressPath(uid, FILMS.casa.file))).toBeNull();
+
+    await context.setOffline(false);
+    await expect.poll(() => readDocument(progressPath(uid, FILMS.casa.file))).toMatchObject({ position: 40, duration: 60 });
   });
 });

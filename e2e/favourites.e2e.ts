@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { activate, press, scanScreen, walkTo } from './remote_support.ts';
+import { expectMainScreenOffline, goOffline, untilServedByWorker } from './offline_support.ts';
 import { createVerifiedAccount, readDocument, signIn, uniqueEmail } from './support.ts';
 import { favoriteKey } from '../src/backend/favorites_refs.ts';
 
@@ -141,6 +142,39 @@ test.describe('favourite channels', () => {
     await expect(favourites(b).getByRole('button')).toHaveText(['Ciné Action']);
     await first.close();
     await second.close();
+  });
+});
+
+test.describe('favourites made offline', () => {
+  // An installed app: the page itself comes back from the service worker without a network.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a channel starred offline survives a reload offline and reaches the account once online', async ({ browser, context, page }) => {
+    const email = await newViewer();
+    await signIn(page, email, PASSWORD);
+    await untilServedByWorker(page);
+    await openFrenchFilms(page);
+
+    await goOffline(context, page);
+    const card = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Grand Écran', exact: true }) });
+    await card.getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(card.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+    await page.reload();
+    await expectMainScreenOffline(page);
+    // Read from the device's own copy while the network is still gone.
+    await expect(favourites(page).getByRole('button')).toHaveText(['Grand Écran']);
+
+    await context.setOffline(false);
+    // Another device of the account sees it: the server has it.
+    const other = await browser.newContext();
+    try {
+      const second = await other.newPage();
+      await signIn(second, email, PASSWORD);
+      await expect(favourites(second).getByRole('button')).toHaveText(['Grand Écran']);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { handleGoogleChooser } from './http/google_chooser.ts';
 import { DEMO_GUIDE_PATHS, handleDemoGuide } from './http/guide.ts';
 import { buildLivePlaylist, CHANNEL_ID, readChannelMeta } from './http/live_hls.ts';
 import { handleMailbox } from './http/mailbox.ts';
@@ -19,6 +20,7 @@ import {
 } from './http/request.ts';
 import { CORS_HEADERS, HttpError, answeredNonRead, methodNotAllowed, send, sendText } from './http/respond.ts';
 import { serveFile } from './http/static_files.ts';
+import { answeredUpdateFile } from './http/update_files.ts';
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -143,6 +145,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         await handleMailbox(req, res, false, opts);
       } else if (second === 'mail.json' && segments.length === 2) {
         await handleMailbox(req, res, true, opts);
+      } else if (second === 'google' && segments.length === 2) {
+        handleGoogleChooser(req, res);
       } else if (second === 'push') {
         await relay.handle(req, res, segments.slice(2), query);
       } else {
@@ -167,6 +171,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       if (!(await serveDemo(req, res, root, segments.slice(1)))) sendText(res, 404, 'Not found\n', CORS_HEADERS);
       return;
     }
+    if (answeredUpdateFile(req, res, segments)) return;
     if (segments.length && (await serveDemo(req, res, contentRoot, segments))) return;
     await serveApp(req, res, segments);
   }

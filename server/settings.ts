@@ -6,6 +6,12 @@ export interface DemoLogin {
   password: string;
 }
 
+/** An account the dev server's Google account chooser offers; it needs no password. */
+export interface DemoGoogleAccount {
+  name: string;
+  email: string;
+}
+
 export interface ServerSettings {
   projectId: string;
   /** Loopback only: the emulators are never exposed beyond this machine. */
@@ -17,6 +23,7 @@ export interface ServerSettings {
   adminAccountId: string;
   demoAdmin: DemoLogin;
   demoViewer: DemoLogin;
+  demoGoogleAccounts: DemoGoogleAccount[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -41,6 +48,16 @@ function port(env: Env, key: string, fallback: number): number {
   return n;
 }
 
+/** The accounts the local Google account chooser lists; read by the dev server on each visit. */
+export function loadDemoGoogleAccounts(env: Env = process.env): DemoGoogleAccount[] {
+  return [
+    {
+      name: text(env, 'DEMO_GOOGLE_NAME') ?? 'Demo Google viewer',
+      email: text(env, 'DEMO_GOOGLE_EMAIL') ?? 'google.viewer@velorin.test',
+    },
+  ];
+}
+
 /** Node-side settings: each one an environment variable with a local default. */
 export function loadServerSettings(env: Env = process.env): ServerSettings {
   const dataDir = text(env, 'EMULATOR_DATA_DIR') ?? '.data/emulators';
@@ -60,6 +77,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       email: text(env, 'DEMO_VIEWER_EMAIL') ?? 'viewer@velorin.test',
       password: text(env, 'DEMO_VIEWER_PASSWORD') ?? 'velorin-viewer-demo',
     },
+    demoGoogleAccounts: loadDemoGoogleAccounts(env),
   };
 }
 

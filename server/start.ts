@@ -84,6 +84,7 @@ export async function serve(overrides: Partial<Pick<StackOptions, 'distDir' | 's
     `  App            ${url}/`,
     `  Administrator  ${settings.demoAdmin.email}  /  ${settings.demoAdmin.password}`,
     `  Viewer         ${settings.demoViewer.email}  /  ${settings.demoViewer.password}`,
+    ...settings.demoGoogleAccounts.map((a) => `  Google         ${a.email}  (${a.name}: “Continue with Google”, no password)`),
     `  Dev mailbox    ${url}/__dev/mail`,
     `  Send a push    npm run push -- --title "Hello" --body "From the relay" --screen notifications`,
     `  Auth emulator  http://${stack.emulators.authHost}    Firestore emulator  http://${stack.emulators.firestoreHost}`,

@@ -1,5 +1,7 @@
-import { lazy, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { importChunk, lazyScreen } from './app/chunk_import';
+import { ErrorBoundary } from './app/error_boundary';
 import { logger } from './app/log';
 import { MyApp } from './app/my_app';
 import { snackbarKey } from './app/snackbar';
@@ -17,12 +19,13 @@ import { backgroundMessageHandler, PushService } from './features/broadcasts/pus
 import { KidsLockProvider } from './features/kids/kids_lock_context';
 import { KidsLockService } from './features/kids/kids_lock_service';
 import { bindPlatform } from './platform/binding';
+import { startServiceWorker } from './platform/service_worker';
 
 const log = logger('Startup');
 
 // Everything behind the gate loads after sign-in, so the sign-in page comes up sooner.
-const loadMainScreen = () => import('./features/main');
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+const loadMainScreen = () => importChunk(() => import('./features/main'));
+const MainScreen = lazyScreen(() => loadMainScreen().then((m) => m.MainScreen));
 
 // What the first signed-in screen always needs. Started together, so none waits for another to run
 // (the main screen would otherwise ask for the database only once it is running itself).
@@ -71,6 +74,8 @@ const startPush = () => void PushService.ensureInitialized();
 
 /** Start-up: hosted services, background push handler, then the root view. */
 export async function main(): Promise<void> {
+  // A new build waiting in the service worker takes over here, before anything is shown.
+  if (await startServiceWorker()) return;
   const view = mount();
   // A session remembered on this device: no need to wait for the auth SDK to confirm it.
   if (wasSignedIn()) startSignedInChunks();
@@ -86,9 +91,11 @@ export async function main(): Promise<void> {
   }
   view.render(
     <StrictMode>
-      <KidsLockProvider service={KidsLockService.shared}>
-        <MyApp home={<AuthStateView main={MainScreen} />} afterStart={startPush} />
-      </KidsLockProvider>
+      <ErrorBoundary scope="app">
+        <KidsLockProvider service={KidsLockService.shared}>
+          <MyApp home={<AuthStateView main={MainScreen} />} afterStart={startPush} />
+        </KidsLockProvider>
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { errorLine, errorText, logger } from './log';
+import { errorLine, errorText, logger, NO_CONNECTION_TEXT, NOT_LOADED_TEXT } from './log';
 
 describe('logger', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -23,5 +23,18 @@ describe('error texts', () => {
   ])('%s', (_name, error, shown, logged) => {
     expect(errorText(error)).toBe(shown);
     expect(errorLine(error)).toBe(logged);
+  });
+
+  const firebaseError = (code: string, message: string) => Object.assign(new Error(message), { name: 'FirebaseError', code });
+  it.each([
+    ['a chunk that did not load', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/firestore_sdk-x1.js'), NOT_LOADED_TEXT],
+    ['a style that did not load', new Error('Unable to preload CSS for /assets/main-x2.css'), NOT_LOADED_TEXT],
+    ['a refused write', firebaseError('permission-denied', "PERMISSION_DENIED: false for 'create' @ L164"), 'The server refused this. You may not be allowed to do it.'],
+    ['an unreachable database', firebaseError('unavailable', 'Failed to get document because the client is offline.'), NO_CONNECTION_TEXT],
+    ['a database failure of another kind', firebaseError('failed-precondition', 'The query requires an index: https://console…'), 'Something went wrong. Try again.'],
+    ['an auth failure keeps its message', firebaseError('auth/user-disabled', 'Firebase: Error (auth/user-disabled).'), 'Firebase: Error (auth/user-disabled).'],
+  ])('never shows a file address or a rule: %s', (_name, error, shown) => {
+    expect(errorText(error)).toBe(shown);
+    expect(errorLine(error)).toContain(error.message);
   });
 });

@@ -19,8 +19,40 @@ function printable(value: unknown): string {
   }
 }
 
-/** What a person can read of an error: its message, else its text. */
+// A script or style of the app that did not arrive: the browsers' words name the file, not the problem.
+const CHUNK_FAILURE = /dynamically imported module|Importing a module script failed|Unable to preload CSS|Loading (CSS )?chunk .* failed/i;
+
+export const NO_CONNECTION_TEXT = 'No connection. Check your internet and try again.';
+export const NOT_LOADED_TEXT = 'This part of the app could not be loaded. Check your connection and try again.';
+
+/** Database failures in words: their own messages quote access rules and internal addresses. */
+const DATABASE_TEXTS: Readonly<Record<string, string>> = {
+  'permission-denied': 'The server refused this. You may not be allowed to do it.',
+  unauthenticated: 'Your session has ended. Sign in again.',
+  unavailable: NO_CONNECTION_TEXT,
+  'deadline-exceeded': 'The server took too long to answer. Try again.',
+  'resource-exhausted': 'Too many requests. Try again later.',
+  'not-found': 'This item no longer exists.',
+  cancelled: 'Cancelled.',
+};
+
+/** True for a failed load of one of the app's own scripts (a dropped network, a replaced build). */
+export function isChunkLoadError(error: unknown): boolean {
+  return error instanceof Error && CHUNK_FAILURE.test(error.message);
+}
+
+function databaseCode(error: unknown): string | null {
+  if (!(error instanceof Error) || error.name !== 'FirebaseError') return null;
+  const code = (error as { code?: unknown }).code;
+  // Auth codes carry their "auth/" prefix and have messages of their own.
+  return typeof code === 'string' && !code.includes('/') ? code : null;
+}
+
+/** What a person can read of an error: its message, else its text; never a file address or a rule. */
 export function errorText(error: unknown): string {
+  if (isChunkLoadError(error)) return NOT_LOADED_TEXT;
+  const code = databaseCode(error);
+  if (code !== null) return DATABASE_TEXTS[code] ?? 'Something went wrong. Try again.';
   return error instanceof Error ? error.message || printable(error) : printable(error);
 }
 

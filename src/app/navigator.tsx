@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import { focusOnArrival, rememberFocus, restoreFocus, type FocusMemo } from '../focus/focus_restore';
 import { alwaysNew, Store } from './store';
 
@@ -403,7 +404,9 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
             aria-hidden={isTop ? undefined : true}
           >
             <FirstPageContext.Provider value={i === 0}>
-              <PageContext.Provider value={page.id}>{page.element}</PageContext.Provider>
+              <PageContext.Provider value={page.id}>
+                <ErrorBoundary scope="screen">{page.element}</ErrorBoundary>
+              </PageContext.Provider>
             </FirstPageContext.Provider>
           </div>
         );

@@ -13,6 +13,8 @@ import {
   type User,
 } from 'firebase/auth';
 import { hosted } from './firebase';
+import { chooseLocalGoogleAccount, emulatorGoogleIdToken } from './google_stand_in';
+import { config } from '../config';
 import { nativeGoogleAccounts } from '../platform/google_accounts';
 
 export type AuthUser = User;
@@ -36,6 +38,38 @@ export function authErrorMessage(error: unknown): string {
 
 export function isAuthError(error: unknown): boolean {
   return authErrorCode(error) !== null;
+}
+
+/** Auth's own error for a request that got no answer in time. */
+class AuthTimeoutError extends Error {
+  constructor() {
+    super('The account service did not answer in time');
+    this.name = 'AuthTimeoutError';
+  }
+}
+
+/** True when a failure says only that the service could not be reached, nothing about the account. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof AuthTimeoutError) return true;
+  const code = authErrorCode(error);
+  return code === 'network-request-failed' || code === 'timeout';
+}
+
+/** `work`, or an `AuthTimeoutError` once `ms` have passed without an answer. */
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new AuthTimeoutError()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /** Follows the signed-in user (sign-in, sign-out, expiry); the current state arrives first. */
@@ -108,6 +142,15 @@ export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
     const tokens = await native.choose();
     return tokens ? await signInWithGoogleTokens(tokens) : null;
   }
+  // Known to be offline: no window that could only show an error, the words the e-mail flow uses.
+  if (navigator.onLine === false) throw connectionFailure();
+  if (config.useEmulators) {
+    // Opened here, still inside the click: after an await the browser would block the window.
+    const identity = await chooseLocalGoogleAccount();
+    if (!identity) return null;
+    const credential = GoogleAuthProvider.credential(emulatorGoogleIdToken(identity));
+    return (await signInWithCredential(hosted().auth, credential)).user;
+  }
   const provider = new GoogleAuthProvider();
   // Ask every time, so a person can switch accounts after signing out.
   provider.setCustomParameters({ prompt: 'select_account' });
@@ -116,8 +159,23 @@ export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
   } catch (e) {
     const code = authErrorCode(e);
     if (code && cancelledGoogleCodes.has(code)) return null;
+    if (isGoogleScriptFailure(e)) throw connectionFailure();
     throw e;
   }
+}
+
+function connectionFailure(): FirebaseError {
+  return new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+}
+
+/**
+ * The popup first loads Google's script into the page; when that script cannot arrive, the SDK
+ * reports an internal error carrying the script's load event instead of a network error.
+ */
+function isGoogleScriptFailure(error: unknown): boolean {
+  if (authErrorCode(error) !== 'internal-error') return false;
+  const data: unknown = (error as FirebaseError).customData;
+  return typeof Event !== 'undefined' && data instanceof Event && data.type === 'error';
 }
 
 /** Signs in with tokens from a native account chooser. */

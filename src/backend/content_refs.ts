@@ -8,10 +8,11 @@ import type {
 } from 'firebase/firestore';
 import { normaliseComment } from './comment_text';
 import { clipText } from './clip_text';
+import { firestoreSdk } from './firebase';
 
 // Takes the database as a parameter and loads the SDK itself, so this module never pulls in the
 // app's configuration: tools and rules tests call it with a database of their own.
-const sdk = () => import('./firestore_sdk');
+const sdk = () => firestoreSdk();
 
 /** The four texts a content document keeps from its first counted view. */
 export interface ContentViewInfo {

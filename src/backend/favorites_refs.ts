@@ -1,9 +1,10 @@
 import type { CollectionReference, FieldValue, Firestore, Query, Timestamp } from 'firebase/firestore';
 import { clipText } from './clip_text';
+import { firestoreSdk } from './firebase';
 import { digest64 } from './digest';
 
 // Takes the database as a parameter, as content_refs does, so the rules tests call the same writes.
-const sdk = () => import('./firestore_sdk');
+const sdk = () => firestoreSdk();
 
 /** What the access rules let a favourite hold; longer texts are cut, a longer address is refused. */
 const FAVORITE_LIMITS = { name: 200, address: 2048, listTitle: 200, guideId: 200 } as const;

@@ -2,7 +2,11 @@ import * as appSdk from 'firebase/app';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
+import { sharedChunk } from '../app/chunk_import';
+import { logger } from '../app/log';
 import { config } from '../config';
+
+const log = logger('Firebase');
 
 export interface HostedServices {
   app: FirebaseApp;
@@ -48,16 +52,44 @@ export function hosted(): HostedServices {
 }
 
 /**
+ * The Firestore SDK's functions, loaded with the database on first use. Every caller shares one
+ * load: a retry under a fresh address must not leave two copies of the SDK side by side.
+ */
+export const firestoreSdk = sharedChunk(() => import('./firestore_sdk'));
+
+type FirestoreSdk = Awaited<ReturnType<typeof firestoreSdk>>;
+
+/**
+ * The local cache keeps reads of this device's documents and the writes not yet on the server,
+ * across reloads and closed pages, in every open tab. A browser that refuses IndexedDB (private
+ * modes, some WebViews) gets the memory cache: the SDK falls back by itself when IndexedDB fails
+ * later, this covers the cases it throws for at once.
+ */
+function openFirestore(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
+  if (typeof indexedDB !== 'undefined') {
+    try {
+      return sdk.initializeFirestore(app, {
+        localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+      });
+    } catch (e) {
+      log('persistent cache refused, using memory', e);
+    }
+  }
+  return sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
+}
+
+/**
  * Cloud Firestore, loaded on first use: the sign-in page does not need it, so the
  * first screen does not pay for it. A failed load is retried on the next call.
  */
 export function firestore(): Promise<Firestore> {
-  firestorePromise ??= import('./firestore_sdk')
-    .then(({ getFirestore, connectFirestoreEmulator }) => {
-      const db = getFirestore(hosted().app);
+  firestorePromise ??= firestoreSdk()
+    .then((sdk) => {
+      const app = hosted().app;
+      const db = openFirestore(sdk, app);
       if (config.useEmulators) {
         const [host, port] = splitHostPort(config.firestoreEmulatorHost);
-        connectFirestoreEmulator(db, host, port);
+        sdk.connectFirestoreEmulator(db, host, port);
       }
       return db;
     })

@@ -5,6 +5,7 @@ import { deferred } from '../test/async';
 
 interface Listener {
   query: unknown;
+  options: unknown;
   next: (snap: unknown) => void;
   error: (e: unknown) => void;
   closed: boolean;
@@ -15,8 +16,14 @@ const fake = vi.hoisted(() => ({ listeners: [] as Listener[] }));
 vi.mock('./refs', () => ({
   firestoreSdk: () =>
     Promise.resolve({
-      onSnapshot: (query: unknown, next: Listener['next'], error: Listener['error']) => {
-        const l: Listener = { query, next, error, closed: false };
+      onSnapshot: (query: unknown, ...rest: unknown[]) => {
+        // onSnapshot(query, next, error) or onSnapshot(query, options, next, error).
+        const [options, next, error] = (typeof rest[0] === 'function' ? [undefined, ...rest] : rest) as [
+          unknown,
+          Listener['next'],
+          Listener['error'],
+        ];
+        const l: Listener = { query, options, next, error, closed: false };
         fake.listeners.push(l);
         return () => {
           l.closed = true;
@@ -29,11 +36,12 @@ const { useLiveQuery } = await import('./live_query');
 
 type Row = { text: string };
 
-function snapshot(rows: Record<string, Row>) {
+function snapshot(rows: Record<string, Row>, pendingIds: string[] = []) {
   return {
     docs: Object.entries(rows).map(([id, data]) => ({
       id,
       data: (options?: { serverTimestamps?: string }) => ({ ...data, estimated: options?.serverTimestamps }),
+      metadata: { hasPendingWrites: pendingIds.includes(id) },
     })),
   };
 }
@@ -103,6 +111,26 @@ describe('useLiveQuery', () => {
 
     act(() => fake.listeners[1]?.next(snapshot({ b1: { text: 'new' } })));
     expect(result.current).toMatchObject({ status: 'ready', docs: [{ id: 'b1' }] });
+  });
+
+  it('with `pending`, marks what is not yet on the server and follows the confirmation', async () => {
+    const { result } = renderHook(() => useLiveQuery<Row>('a', queryFor('query a'), { pending: true }));
+    await waitFor(() => expect(fake.listeners).toHaveLength(1));
+    // A confirmation changes only metadata: without this the listener is never told.
+    expect(fake.listeners[0]?.options).toEqual({ includeMetadataChanges: true });
+
+    act(() => fake.listeners[0]?.next(snapshot({ c1: { text: 'new' }, c2: { text: 'old' } }, ['c1'])));
+    expect(result.current).toMatchObject({ status: 'ready', docs: [{ id: 'c1', pending: true }, { id: 'c2', pending: false }] });
+    act(() => fake.listeners[0]?.next(snapshot({ c1: { text: 'new' }, c2: { text: 'old' } })));
+    expect(result.current).toMatchObject({ status: 'ready', docs: [{ id: 'c1', pending: false }, { id: 'c2', pending: false }] });
+  });
+
+  it('without `pending`, listens as before and adds no flag', async () => {
+    const { result } = renderHook(() => useLiveQuery<Row>('a', queryFor('query a')));
+    await waitFor(() => expect(fake.listeners).toHaveLength(1));
+    expect(fake.listeners[0]?.options).toBeUndefined();
+    act(() => fake.listeners[0]?.next(snapshot({ c1: { text: 'x' } }, ['c1'])));
+    expect(result.current).toEqual({ status: 'ready', docs: [{ id: 'c1', data: { text: 'x', estimated: 'estimate' } }] });
   });
 
   it('follows nothing for a null key', async () => {

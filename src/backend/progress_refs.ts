@@ -1,8 +1,9 @@
 import type { CollectionReference, DocumentReference, FieldValue, Firestore, Query, Timestamp } from 'firebase/firestore';
 import { clipText } from './clip_text';
+import { firestoreSdk } from './firebase';
 
 // Takes the database as a parameter, like content_refs, so rules tests call it with their own.
-const sdk = () => import('./firestore_sdk');
+const sdk = () => firestoreSdk();
 type Sdk = Awaited<ReturnType<typeof sdk>>;
 
 export type ProgressKind = 'movie' | 'series' | 'kids';

@@ -1,5 +1,5 @@
 import type { DocumentReference } from 'firebase/firestore';
-import { firestore } from './firebase';
+import { firestore, firestoreSdk } from './firebase';
 
 /** Fields of `users/{uid}`; every key may be missing in stored documents. */
 export interface UserProfileData {
@@ -12,8 +12,7 @@ export interface UserProfileData {
   platform?: string;
 }
 
-/** The Firestore SDK functions, loaded with the database on first use. */
-export const firestoreSdk = () => import('./firestore_sdk');
+export { firestoreSdk } from './firebase';
 
 export async function userDoc(uid: string): Promise<DocumentReference<UserProfileData>> {
   const [db, { doc }] = await Promise.all([firestore(), firestoreSdk()]);

@@ -215,6 +215,15 @@ describe('signInWithGoogle', () => {
     expect(events[1]).toMatch(/another login method/);
     expect(events.at(-1)).toBe('busy:false');
   });
+
+  it('offline, says the e-mail flow’s connection words, creates no profile and clears busy', async () => {
+    const { service, screen, events } = setup({
+      signInWithGoogleAccount: () => Promise.reject(authError('network-request-failed')),
+    });
+    await signInWithGoogle(service, screen);
+    expect(events).toEqual(['busy:true', 'show:No connection. Check your internet and try again.', 'busy:false']);
+    expect(service.ensureUserProfile).not.toHaveBeenCalled();
+  });
 });
 
 describe('resetPassword', () => {

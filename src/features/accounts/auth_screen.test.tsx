@@ -112,6 +112,21 @@ describe('AuthScreen', () => {
     expect(fake.reset).toHaveBeenCalledWith('lea@example.com');
     expect(await screen.findByRole('status')).toHaveTextContent('Reset email sent. Check inbox & spam.');
   });
+
+  it('“Continue with Google” while offline says so in plain words and opens no window', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      renderAuth();
+      await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+      expect(await screen.findByRole('status')).toHaveTextContent('No connection. Check your internet and try again.');
+      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    } finally {
+      offline.mockRestore();
+      open.mockRestore();
+    }
+  });
 });
 
 it('arrives with the focus in the e-mail field, ready to type', () => {

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
@@ -274,5 +275,56 @@ describe('ProfileGateScreen, a restored account shown before its check answers',
     renderGate();
     expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
     expect(wasVerified('u1')).toBe(false);
+  });
+});
+
+describe('ProfileGateScreen, a start with no network', () => {
+  const offline = () => Promise.reject(new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'));
+  const goOnline = () => act(() => void window.dispatchEvent(new Event('online')));
+
+  it.each([
+    // A token gone stale offline cannot be renewed either: the device's mark decides.
+    ['passed here last time, token current', 'u1', true, 'main screen'],
+    ['passed here last time, token expired', 'u1', false, 'main screen'],
+    ['never passed here', null, true, 'Renvoyer l’email'],
+    ['passed here as another account', 'someone-else', true, 'Renvoyer l’email'],
+  ])('%s', async (_name, mark, tokenClaim, shown) => {
+    if (mark) rememberVerified(mark);
+    fake.user = restored(true, tokenClaim);
+    fake.reload = offline;
+    renderGate();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(shown === 'main screen' ? 'Hors ligne' : 'Impossible de vérifier');
+  });
+
+  it('checks again when the network returns: a definite "not verified" then shows the gate', async () => {
+    rememberVerified('u1');
+    fake.user = restored(true, false);
+    fake.reload = offline;
+    renderGate();
+    expect(await screen.findByText('main screen')).toBeInTheDocument();
+    fake.reload = async () => {
+      fake.user = { ...fake.user!, emailVerified: false };
+    };
+    goOnline();
+    expect(await screen.findByRole('heading', { name: 'Vérifie ton email' })).toBeInTheDocument();
+    expect(wasVerified('u1')).toBe(false);
+  });
+
+  it('checks again when the network returns: still verified keeps the main screen, without a spinner', async () => {
+    rememberVerified('u1');
+    fake.user = restored(true, true);
+    fake.reload = offline;
+    renderGate();
+    await screen.findByText('main screen');
+    await act(async () => {});
+    fake.reload = null;
+    vi.mocked(reloadUser).mockClear();
+    goOnline();
+    await waitFor(() => expect(reloadUser).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('main screen')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

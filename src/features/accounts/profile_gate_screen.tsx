@@ -4,6 +4,8 @@ import {
   authErrorMessage,
   currentUser,
   isAuthError,
+  isConnectionFailure,
+  withTimeLimit,
   onAuthUserChanged,
   refreshIdToken,
   reloadUser,
@@ -23,6 +25,10 @@ import './profile_gate_screen.css';
 
 const log = logger('GATE');
 const firebaseLog = logger('Firebase');
+
+const OFFLINE_NOTICE = 'Hors ligne : tes téléchargements restent disponibles.';
+// A hotel or captive network may hold the request without ever answering.
+const CHECK_TIME_LIMIT_MS = 15_000;
 
 type StreamState = { received: false } | { received: true; user: AuthUser | null };
 
@@ -84,7 +90,7 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
       setChecking(false);
       return;
     }
-    const reloaded = reloadUser(user).then(
+    const reloaded = withTimeLimit(reloadUser(user), CHECK_TIME_LIMIT_MS).then(
       () => null,
       (error: unknown) => ({ error }),
     );
@@ -102,6 +108,15 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     if (failed) {
       log('reload error', failed.error);
       if (!isLatest()) return;
+      // Only the network is in doubt: an account last seen verified here goes on (its downloads
+      // are what an offline device is for), and is checked again when the network returns.
+      if (isConnectionFailure(failed.error) && wasVerified(user.uid)) {
+        shownUnchecked.current = uid;
+        setResult({ uid, verified: true });
+        setChecking(false);
+        snackbar.show(OFFLINE_NOTICE, 'info');
+        return;
+      }
       takeOut();
       // Without a fresh record nobody is let through, but the page must stay usable.
       setResult({ uid, verified: false });
@@ -153,6 +168,15 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     }
     if (streamUid !== checkedUid.current) void checkVerification(true);
   }, [streamUid, checkVerification, nav]);
+
+  // An account let in on trust while offline is checked as soon as the network is back.
+  useEffect(() => {
+    const onOnline = () => {
+      if (shownUnchecked.current !== null) void checkVerification(true);
+    };
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [checkVerification]);
 
   useEffect(() => {
     // The first check belongs to the gate's creation; it starts in the state the gate was created in.

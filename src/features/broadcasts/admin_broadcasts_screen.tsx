@@ -1,5 +1,5 @@
-import { useState, type ReactNode, type SVGProps } from 'react';
-import { errorText, logger } from '../../app/log';
+import { useEffect, useRef, useState, type ReactNode, type SVGProps } from 'react';
+import { logger } from '../../app/log';
 import { Dialog } from '../../app/dialog';
 import { EyeIcon, EyeOffIcon, Svg } from '../../ui/icons';
 import { PageScaffold } from '../../ui/page_scaffold';
@@ -11,11 +11,11 @@ import { config } from '../../config';
 import {
   MSG_NOT_ADMIN,
   FORM_TEXT_LIMITS,
-  MSG_PUBLISHED,
   addBroadcast,
   broadcastFields,
   clearedAfterPublish,
   deleteBroadcast,
+  failureText,
   initialForm,
   isAdminAccount,
   latestBroadcastsQuery,
@@ -24,6 +24,7 @@ import {
   type BroadcastData,
   type BroadcastForm,
 } from './broadcasts';
+import { PublishController } from './publish_controller';
 import './admin_broadcasts_screen.css';
 
 const log = logger('Broadcast');
@@ -63,11 +64,27 @@ function AdminBroadcastsBody() {
   const [form, setForm] = useState<BroadcastForm>(initialForm);
   const [publishing, setPublishing] = useState(false);
   const [toDelete, setToDelete] = useState<string | null>(null);
+  const publisher = useRef<PublishController | null>(null);
+
+  useEffect(() => {
+    const controller = new PublishController({
+      save: addBroadcast,
+      isOnline: () => navigator.onLine,
+      show: (text, variant) => snackbar.show(text, variant),
+      clearForm: () => setForm(clearedAfterPublish),
+      busyChanged: setPublishing,
+    });
+    publisher.current = controller;
+    return () => {
+      controller.dispose();
+      publisher.current = null;
+    };
+  }, [snackbar]);
 
   const isAdminNow = () => isAdminAccount(currentUser()?.uid, config.adminAccountId);
   const set = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 
-  const createBroadcast = async () => {
+  const createBroadcast = () => {
     if (publishing) return;
     if (!isAdminNow()) {
       snackbar.show(MSG_NOT_ADMIN, 'error');
@@ -79,27 +96,23 @@ function AdminBroadcastsBody() {
       snackbar.show(built.message, 'warning');
       return;
     }
-    setPublishing(true);
-    try {
-      await addBroadcast(built.fields);
-      if (!stillShown()) return;
-      snackbar.show(MSG_PUBLISHED, 'success');
-      setForm(clearedAfterPublish);
-    } catch (e) {
-      if (stillShown()) snackbar.show(`Erreur: ${errorText(e)}`, 'error');
-    } finally {
-      if (stillShown()) setPublishing(false);
-    }
+    void publisher.current?.publish(built.fields);
   };
 
-  // Failures show nothing: the live list keeps telling the truth.
+  // The live list shows the change at once and takes it back if the server refuses it: say why.
   const toggleActive = (id: string, value: boolean) => {
     if (!isAdminNow()) return;
-    setBroadcastActive(id, value).catch((e: unknown) => log('toggle error', e));
+    setBroadcastActive(id, value).catch((e: unknown) => {
+      log('toggle error', e);
+      if (stillShown()) snackbar.show(failureText(e, 'update'), 'error');
+    });
   };
   const removeBroadcast = (id: string) => {
     if (!isAdminNow()) return;
-    deleteBroadcast(id).catch((e: unknown) => log('delete error', e));
+    deleteBroadcast(id).catch((e: unknown) => {
+      log('delete error', e);
+      if (stillShown()) snackbar.show(failureText(e, 'delete'), 'error');
+    });
   };
 
   const field = (key: TextKey, label: string, maxLines = 1) => (
@@ -156,8 +169,9 @@ function AdminBroadcastsBody() {
         <button
           type="button"
           className="button button--primary button--block admin-broadcasts__publish"
-          disabled={publishing}
-          onClick={() => void createBroadcast()}
+          // aria-disabled rather than disabled: a disabled button drops the remote's focus to the page.
+          aria-disabled={publishing || undefined}
+          onClick={createBroadcast}
         >
           {publishing ? (
             <>
@@ -250,20 +264,31 @@ function FormField({
 }
 
 function ManagementList({ onToggle, onDelete }: { onToggle: (id: string, value: boolean) => void; onDelete: (id: string) => void }) {
-  const list = useLiveQuery<BroadcastData>('broadcasts/latest', latestBroadcastsQuery);
-  if (list.status === 'error') return <p className="admin-broadcasts__note" role="alert">{errorText(list.error)}</p>;
+  const list = useLiveQuery<BroadcastData>('broadcasts/latest', latestBroadcastsQuery, { pending: true });
+  if (list.status === 'error') return <p className="admin-broadcasts__note" role="alert">{failureText(list.error, 'list')}</p>;
   if (list.status === 'loading') return <div className="spinner admin-broadcasts__spinner" role="progressbar" aria-label="Loading" />;
   if (list.docs.length === 0) return <p className="admin-broadcasts__note">Aucune notification.</p>;
   return (
     <ul className="admin-broadcasts__list" aria-label="Broadcasts">
-      {list.docs.map(({ id, data }) => (
-        <BroadcastCard key={id} data={data} onToggle={(v) => onToggle(id, v)} onDelete={() => onDelete(id)} />
+      {list.docs.map(({ id, data, pending }) => (
+        <BroadcastCard key={id} data={data} pending={pending === true} onToggle={(v) => onToggle(id, v)} onDelete={() => onDelete(id)} />
       ))}
     </ul>
   );
 }
 
-function BroadcastCard({ data, onToggle, onDelete }: { data: BroadcastData; onToggle: (value: boolean) => void; onDelete: () => void }) {
+function BroadcastCard({
+  data,
+  pending,
+  onToggle,
+  onDelete,
+}: {
+  data: BroadcastData;
+  /** Not yet on the server: written on this device, waiting for the network. */
+  pending: boolean;
+  onToggle: (value: boolean) => void;
+  onDelete: () => void;
+}) {
   const active = data.isActive === true;
   const title = textOf(data, 'title', 'Notification');
   const body = textOf(data, 'body');
@@ -277,6 +302,7 @@ function BroadcastCard({ data, onToggle, onDelete }: { data: BroadcastData; onTo
           {active ? <RingingBellIcon /> : <BellOffIcon />}
         </span>
         <span className="admin-card__title">{title}</span>
+        {pending && <span className="admin-chip admin-chip--pending">en attente</span>}
         {chip(textOf(data, 'type', 'news'))}
       </div>
       {body && <p className="admin-card__body">{body}</p>}

@@ -7,6 +7,7 @@ import {
   broadcastFields,
   broadcastKind,
   clearedAfterPublish,
+  failureText,
   initialForm,
   isAdminAccount,
   rowMarker,
@@ -167,7 +168,7 @@ describe('publishing', () => {
 
   it('writes the fields trimmed, in order, with the type defaulting to news', () => {
     const built = broadcastFields(
-      { ...initialForm, title: ' T ', type: '  ', images: 'a.jpg, b.jpg\na.jpg\n\n', ctaUrl: ' https://x ', video: ' v.mp4 ' },
+      { ...initialForm, title: ' T ', type: '  ', images: 'https://h/a.jpg, https://h/b.jpg\nhttps://h/a.jpg\n\n', ctaUrl: ' https://x ', video: ' v.mp4 ' },
       'admin',
       'TS',
     );
@@ -178,7 +179,7 @@ describe('publishing', () => {
       'channelName', 'pcloudTxtUrl', 'createdBy',
     ]);
     expect(built.fields).toMatchObject({
-      title: 'T', body: '', type: 'news', isActive: true, createdAt: 'TS', imageUrls: ['a.jpg', 'b.jpg'],
+      title: 'T', body: '', type: 'news', isActive: true, createdAt: 'TS', imageUrls: ['https://h/a.jpg', 'https://h/b.jpg'],
       videoUrl: 'v.mp4', ctaText: 'Voir', ctaUrl: 'https://x', channelName: 'Velorin TV', createdBy: 'admin',
     });
   });
@@ -207,5 +208,74 @@ describe('publishing', () => {
     ['an empty id', '', false],
   ])('%s', (_name, uid, expected) => {
     expect(isAdminAccount(uid, 'velorin-admin')).toBe(expected);
+  });
+});
+
+describe('the form refuses what the rules would refuse', () => {
+  const images = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example/p${i}.jpg`).join('\n');
+  const built = (over: Partial<typeof initialForm>) => broadcastFields({ ...initialForm, title: 'T', ...over }, 'admin', 'TS');
+
+  it.each<[string, Partial<typeof initialForm>]>([
+    ['50 images', { images: images(50) }],
+    ['51 lines naming 50 distinct images', { images: `${images(50)}\nhttps://cdn.example/p0.jpg` }],
+    ['a title of 500 characters', { title: 't'.repeat(500) }],
+    ['a title padded past 500 by blanks that are trimmed', { title: ` ${'t'.repeat(500)}  ` }],
+    ['250 emoji in a title (500 units, as the rules count)', { title: '😀'.repeat(250) }],
+    ['a message of 5000 characters', { body: 'm'.repeat(5000) }],
+    ['links of 4096 characters', { video: 'v'.repeat(4096), ctaUrl: 'c'.repeat(4096), deeplink: 'd'.repeat(4096), pcloudTxtUrl: 'p'.repeat(4096) }],
+    ['links the rules take as any text', { video: 'javascript:alert(1)', ctaUrl: 'velorin://home', deeplink: 'not a link', pcloudTxtUrl: 'live.txt' }],
+    ['an http image', { images: 'http://cdn.example/a.jpg' }],
+  ])('accepts %s', (_name, over) => {
+    expect(built(over).ok).toBe(true);
+  });
+
+  it.each<[string, Partial<typeof initialForm>, string]>([
+    ['51 images', { images: images(51) }, 'Trop d’images : 51 (50 au plus).'],
+    ['a script image', { images: 'https://cdn.example/a.jpg\njavascript:alert(1)' }, 'Adresse d’image refusée : « javascript:alert(1) » (http:// ou https:// seulement).'],
+    ['an ftp image', { images: 'ftp://files.example/a.jpg' }, 'Adresse d’image refusée : « ftp://files.example/a.jpg » (http:// ou https:// seulement).'],
+    ['a relative image', { images: 'a.jpg' }, 'Adresse d’image refusée : « a.jpg » (http:// ou https:// seulement).'],
+    ['a long bad image, shortened', { images: `data:${'x'.repeat(100)}` }, `Adresse d’image refusée : « data:${'x'.repeat(54)}… » (http:// ou https:// seulement).`],
+    ['a title of 501 characters', { title: 't'.repeat(501) }, 'Titre trop long : 501 caractères (500 au plus).'],
+    ['251 emoji in a title', { title: '😀'.repeat(251) }, 'Titre trop long : 502 caractères (500 au plus).'],
+    ['a message of 5001 characters', { body: 'm'.repeat(5001) }, 'Message trop long : 5001 caractères (5000 au plus).'],
+    ['a type of 101 characters', { type: 'x'.repeat(101) }, 'Type trop long : 101 caractères (100 au plus).'],
+    ['a ctaText of 201 characters', { ctaText: 'x'.repeat(201) }, 'ctaText trop long : 201 caractères (200 au plus).'],
+    ['a channelName of 201 characters', { channelName: 'x'.repeat(201) }, 'channelName trop long : 201 caractères (200 au plus).'],
+    ['a videoUrl of 4097 characters', { video: 'v'.repeat(4097) }, 'videoUrl trop long : 4097 caractères (4096 au plus).'],
+    ['a ctaUrl of 4097 characters', { ctaUrl: 'c'.repeat(4097) }, 'ctaUrl trop long : 4097 caractères (4096 au plus).'],
+    ['a deeplink of 4097 characters', { deeplink: 'd'.repeat(4097) }, 'deeplink trop long : 4097 caractères (4096 au plus).'],
+    ['a pcloudTxtUrl of 4097 characters', { pcloudTxtUrl: 'p'.repeat(4097) }, 'pcloudTxtUrl trop long : 4097 caractères (4096 au plus).'],
+    ['50 images longer than 20000 characters in all', { images: Array.from({ length: 50 }, (_, i) => `https://h/${i}/${'x'.repeat(400)}`).join('\n') }, 'Adresses d’images trop longues : 20640 caractères (20000 au plus).'],
+  ])('refuses %s', (_name, over, message) => {
+    const result = built(over);
+    expect(result.ok ? null : result.message).toBe(message);
+  });
+
+  it('names the first field in the form that is too long', () => {
+    expect(built({ body: 'm'.repeat(5001), ctaUrl: 'c'.repeat(4097), images: images(51) })).toEqual({
+      ok: false,
+      message: 'Message trop long : 5001 caractères (5000 au plus).',
+    });
+  });
+});
+
+describe('failureText', () => {
+  const firestoreError = (code: string) =>
+    Object.assign(new Error("PERMISSION_DENIED: false for 'create' @ L164, evaluation error at L247:24"), { name: 'FirebaseError', code });
+
+  it.each<[string, unknown, Parameters<typeof failureText>[1], string]>([
+    ['a refused publication', firestoreError('permission-denied'), 'publish', 'Publication refusée par le serveur : ce compte n’a pas le droit de publier.'],
+    ['a refused switch', firestoreError('permission-denied'), 'update', 'Modification refusée par le serveur : ce compte n’a pas le droit de modifier les notifications.'],
+    ['a refused deletion', firestoreError('permission-denied'), 'delete', 'Suppression refusée par le serveur : ce compte n’a pas le droit de supprimer les notifications.'],
+    ['a refused list', firestoreError('permission-denied'), 'list', 'Liste refusée par le serveur : ce compte n’a pas le droit de voir toutes les notifications.'],
+    ['an ended session', firestoreError('unauthenticated'), 'publish', 'Publication impossible : la session a pris fin, reconnecte-toi.'],
+    ['no server', firestoreError('unavailable'), 'list', 'Liste indisponible : pas de connexion au serveur, réessaie plus tard.'],
+    ['a deleted broadcast', firestoreError('not-found'), 'update', 'Modification impossible : cette notification n’existe plus.'],
+    ['an unknown database code', firestoreError('internal'), 'publish', 'Publication impossible : une erreur est survenue, réessaie.'],
+    ['a script that did not load', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/x.js'), 'publish', 'Publication impossible : une partie de l’app n’a pas pu être chargée, vérifie la connexion.'],
+    ['anything else', new Error('PERMISSION_DENIED: false for create @ L164'), 'delete', 'Suppression impossible : une erreur est survenue, réessaie.'],
+    ['a thrown text', 'evaluation error at L247:24', 'publish', 'Publication impossible : une erreur est survenue, réessaie.'],
+  ])('%s', (_name, error, action, text) => {
+    expect(failureText(error, action)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import type { Query } from 'firebase/firestore';
+import { isChunkLoadError } from '../../app/log';
 import { firestore } from '../../backend/firebase';
 import { firestoreSdk } from '../../backend/refs';
 import { isSafeMediaUrl } from '../../media/media_url';
@@ -196,8 +197,47 @@ export const MSG_NOT_ADMIN = 'Accès refusé (admin seulement).';
 const MSG_EMPTY = 'Ajoute au moins un titre ou un message.';
 export const MSG_PUBLISHED = '✅ Notification publiée.';
 
+/** What the rules' listFits accepts for the image list: entries, and all their text joined. */
+const MAX_IMAGES = 50;
+const MAX_IMAGES_TEXT = 20000;
+
+type StoredText = Exclude<keyof BroadcastForm, 'active' | 'images'>;
+
+/** The stored text fields in form order, with the name a refusal gives them (the form's own words). */
+const TEXT_NAMES: Readonly<Record<StoredText, string>> = {
+  title: 'Titre',
+  body: 'Message',
+  type: 'Type',
+  video: 'videoUrl',
+  channelName: 'channelName',
+  pcloudTxtUrl: 'pcloudTxtUrl',
+  deeplink: 'deeplink',
+  ctaText: 'ctaText',
+  ctaUrl: 'ctaUrl',
+};
+
+// The rules' size() counts what a string's length counts (UTF-16 units: an emoji is two), as maxLength does.
+const shortened = (text: string) => (text.length > 60 ? `${[...text].slice(0, 59).join('')}…` : text);
+
+/** The first thing of a would-be broadcast the rules would refuse, in words; null when they would accept it. */
+function refusal(text: Readonly<Record<StoredText, string>>, images: readonly string[]): string | null {
+  for (const key of Object.keys(TEXT_NAMES) as StoredText[]) {
+    const n = text[key].length;
+    const max = FORM_TEXT_LIMITS[key];
+    if (n > max) return `${TEXT_NAMES[key]} trop long : ${n} caractères (${max} au plus).`;
+  }
+  if (images.length > MAX_IMAGES) return `Trop d’images : ${images.length} (${MAX_IMAGES} au plus).`;
+  const joined = images.join('').length;
+  if (joined > MAX_IMAGES_TEXT) return `Adresses d’images trop longues : ${joined} caractères (${MAX_IMAGES_TEXT} au plus).`;
+  // Not a rule of the database: an image that is no web address would never be shown anyway.
+  const notWeb = images.find((src) => !isHttpLink(src));
+  if (notWeb !== undefined) return `Adresse d’image refusée : « ${shortened(notWeb)} » (http:// ou https:// seulement).`;
+  return null;
+}
+
 /**
- * The document fields of a new broadcast, in stored order, or the validation message.
+ * The document fields of a new broadcast, in stored order, or the validation message: what the
+ * access rules would refuse is refused here, before anything is saved.
  * `createdAt` is the placeholder the caller swaps for the server timestamp.
  */
 export function broadcastFields<T>(
@@ -205,28 +245,93 @@ export function broadcastFields<T>(
   uid: string | null,
   createdAt: T,
 ): { ok: true; fields: Record<string, unknown> } | { ok: false; message: string } {
-  const title = form.title.trim();
-  const body = form.body.trim();
-  const type = form.type.trim() || 'news';
-  if (!title && !body) return { ok: false, message: MSG_EMPTY };
+  const text: Record<StoredText, string> = {
+    title: form.title.trim(),
+    body: form.body.trim(),
+    type: form.type.trim() || 'news',
+    video: form.video.trim(),
+    channelName: form.channelName.trim(),
+    pcloudTxtUrl: form.pcloudTxtUrl.trim(),
+    deeplink: form.deeplink.trim(),
+    ctaText: form.ctaText.trim(),
+    ctaUrl: form.ctaUrl.trim(),
+  };
+  if (!text.title && !text.body) return { ok: false, message: MSG_EMPTY };
+  const images = parseImages(form.images);
+  const refused = refusal(text, images);
+  if (refused !== null) return { ok: false, message: refused };
   return {
     ok: true,
     fields: {
-      title,
-      body,
-      type,
+      title: text.title,
+      body: text.body,
+      type: text.type,
       isActive: form.active,
       createdAt,
-      imageUrls: parseImages(form.images),
-      videoUrl: form.video.trim(),
-      ctaText: form.ctaText.trim(),
-      ctaUrl: form.ctaUrl.trim(),
-      deeplink: form.deeplink.trim(),
-      channelName: form.channelName.trim(),
-      pcloudTxtUrl: form.pcloudTxtUrl.trim(),
+      imageUrls: images,
+      videoUrl: text.video,
+      ctaText: text.ctaText,
+      ctaUrl: text.ctaUrl,
+      deeplink: text.deeplink,
+      channelName: text.channelName,
+      pcloudTxtUrl: text.pcloudTxtUrl,
       createdBy: uid,
     },
   };
+}
+
+/** What the administrator did that failed. */
+export type AdminAction = 'publish' | 'update' | 'delete' | 'list';
+
+const ACTION_WORDS: Readonly<Record<AdminAction, { refused: string; failed: string; notAllowed: string }>> = {
+  publish: {
+    refused: 'Publication refusée par le serveur',
+    failed: 'Publication impossible',
+    notAllowed: 'ce compte n’a pas le droit de publier.',
+  },
+  update: {
+    refused: 'Modification refusée par le serveur',
+    failed: 'Modification impossible',
+    notAllowed: 'ce compte n’a pas le droit de modifier les notifications.',
+  },
+  delete: {
+    refused: 'Suppression refusée par le serveur',
+    failed: 'Suppression impossible',
+    notAllowed: 'ce compte n’a pas le droit de supprimer les notifications.',
+  },
+  list: {
+    refused: 'Liste refusée par le serveur',
+    failed: 'Liste indisponible',
+    notAllowed: 'ce compte n’a pas le droit de voir toutes les notifications.',
+  },
+};
+
+/** Database failures by code; their own messages quote the access rules. */
+const REASONS: Readonly<Record<string, string>> = {
+  unauthenticated: 'la session a pris fin, reconnecte-toi.',
+  unavailable: 'pas de connexion au serveur, réessaie plus tard.',
+  'deadline-exceeded': 'le serveur a mis trop de temps à répondre, réessaie.',
+  'resource-exhausted': 'trop de demandes, réessaie plus tard.',
+  'not-found': 'cette notification n’existe plus.',
+  'invalid-argument': 'la notification est trop grande ou mal formée.',
+  cancelled: 'opération annulée.',
+};
+const NOT_LOADED = 'une partie de l’app n’a pas pu être chargée, vérifie la connexion.';
+const SOMETHING_WRONG = 'une erreur est survenue, réessaie.';
+
+function databaseCode(error: unknown): string | null {
+  if (!(error instanceof Error) || error.name !== 'FirebaseError') return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+/** The administrator's words for a failure: never the error's own message, which may quote the rules. */
+export function failureText(error: unknown, action: AdminAction): string {
+  const words = ACTION_WORDS[action];
+  const code = databaseCode(error);
+  if (code === 'permission-denied') return `${words.refused} : ${words.notAllowed}`;
+  const reason = isChunkLoadError(error) ? NOT_LOADED : ((code !== null ? REASONS[code] : undefined) ?? SOMETHING_WRONG);
+  return `${words.failed} : ${reason}`;
 }
 
 /** The feed: published broadcasts, newest first. The rules only let viewers ask for isActive == true. */
@@ -241,9 +346,15 @@ export async function latestBroadcastsQuery(): Promise<Query<BroadcastData>> {
   return query(collection(db, 'broadcasts'), orderBy('createdAt', 'desc'), limit(ADMIN_LIST_LIMIT));
 }
 
-export async function addBroadcast(fields: Record<string, unknown>): Promise<void> {
+/**
+ * Hands a new broadcast to the database. Resolves once the write is queued on this device (it then
+ * shows in live lists and lands when the network allows); `acknowledged` settles when the server
+ * has it, or refuses it.
+ */
+export async function addBroadcast(fields: Record<string, unknown>): Promise<{ acknowledged: Promise<void> }> {
   const [db, { collection, addDoc, serverTimestamp }] = await Promise.all([firestore(), firestoreSdk()]);
-  await addDoc(collection(db, 'broadcasts'), { ...fields, createdAt: serverTimestamp() });
+  const acknowledged = addDoc(collection(db, 'broadcasts'), { ...fields, createdAt: serverTimestamp() }).then(() => undefined);
+  return { acknowledged };
 }
 
 export async function setBroadcastActive(id: string, value: boolean): Promise<void> {

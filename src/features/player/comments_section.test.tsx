@@ -43,7 +43,7 @@ const fakeSdk = vi.hoisted(() => ({
 // module can return the real module in this test runner, so the hook's loader is mocked directly.)
 vi.mock('firebase/firestore', () => fakeSdk);
 vi.mock('../../backend/refs', () => ({ firestoreSdk: () => Promise.resolve(fakeSdk) }));
-vi.mock('../../backend/firebase', () => ({ firestore: () => Promise.resolve('db') }));
+vi.mock('../../backend/firebase', () => ({ firestore: () => Promise.resolve('db'), firestoreSdk: () => Promise.resolve(fakeSdk) }));
 vi.mock('../../backend/auth', () => ({ currentUser: () => fake.user }));
 
 const { CommentsSection } = await import('./comments_section');
@@ -231,6 +231,18 @@ describe('CommentsSection sendComment', () => {
     await userEvent.click(send());
     await act(async () => write.resolve({ id: 'new' }));
     expect(fake.addDoc).toHaveBeenCalledTimes(1);
+    expect(input()).toHaveValue('');
+  });
+
+  it('offline, a comment the server has not confirmed yet frees the input for the next one', async () => {
+    fake.addDoc.mockReturnValueOnce(new Promise(() => {})).mockReturnValueOnce(new Promise(() => {}));
+    await renderSection();
+    await userEvent.type(input(), 'Salut');
+    await userEvent.click(send());
+    await waitFor(() => expect(input()).toHaveValue(''));
+    await userEvent.type(input(), 'Encore');
+    await userEvent.click(send());
+    await waitFor(() => expect(fake.addDoc).toHaveBeenCalledTimes(2));
     expect(input()).toHaveValue('');
   });
 

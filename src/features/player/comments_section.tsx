@@ -47,17 +47,23 @@ export function CommentsSection({ collection, contentId }: { collection: string;
   const sendComment = async () => {
     const user = currentUser();
     if (!user || sending.current || isBlankComment(text)) return;
-    // One write at a time, so a second tap during a slow write does not post the comment twice.
+    // One write handed over at a time, so a second tap does not post the comment twice.
     sending.current = true;
     const sent = text;
+    let handedOver = false;
     try {
-      await sendCommentIn(await firestore(), collection, contentId, { uid: user.uid, email: user.email ?? null }, sent);
-      // The new comment arrives through the live query. The list shows it before the server has
-      // confirmed, so the person may already be typing the next one: that text stays.
+      const db = await firestore();
+      const write = sendCommentIn(db, collection, contentId, { uid: user.uid, email: user.email ?? null }, sent);
+      // The database keeps the write on the device and sends it when it can (offline too, across
+      // a reload); the list shows it at once. The person may already be typing the next one.
+      handedOver = true;
+      sending.current = false;
       if (shown.current) setText((current) => (current === sent ? '' : current));
+      await write;
     } catch (e) {
-      // Not shown on screen: the text stays in the input for another try.
+      // Not shown on screen: the text comes back to the input for another try.
       log('error', e);
+      if (handedOver && shown.current) setText((current) => (current === '' ? sent : current));
     } finally {
       sending.current = false;
     }
