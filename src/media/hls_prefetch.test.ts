@@ -286,6 +286,11 @@ describe('cachingLoader', () => {
     context: LoaderContext | null = null;
     load(context: LoaderContext) {
       NetworkLoader.loads.push(context.url);
+      // What hls.js's own loaders do: count into their `stats` as the bytes arrive.
+      this.stats.loading.start = 100;
+      this.stats.loading.first = 150;
+      this.stats.loading.end = 400;
+      this.stats.loaded = this.stats.total = 250_000;
     }
     abort() {}
     destroy() {}
@@ -324,6 +329,16 @@ describe('cachingLoader', () => {
       { data: expect.any(ArrayBuffer), url: 'http://h/seg.ts?final', loaded: 7, took: 70 },
     ]);
     expect(NetworkLoader.loads).toEqual(['http://h/ranged.ts', 'http://h/as-text.ts', 'http://h/a.m3u8']);
+  });
+
+  it('a download from the network fills the stats hls.js took before loading, so its bandwidth estimate sees the bytes', () => {
+    const Loader = cachingLoader(NetworkLoader, new PrefetchCache());
+    const loader = new Loader({});
+    // As hls.js's fragment loader does: it keeps the loader's stats, then loads.
+    const kept = loader.stats;
+    loader.load(context('http://h/seg1.ts', 'arraybuffer'), config, callbacks([]));
+    expect(kept).toMatchObject({ loaded: 250_000, total: 250_000, loading: { start: 100, first: 150, end: 400 } });
+    expect(loader.stats).toBe(kept);
   });
 
   it('waits for a response still being read ahead; a read that fails, or one hls.js gave up on, goes to the network or nowhere', async () => {

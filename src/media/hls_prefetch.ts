@@ -181,6 +181,9 @@ export function cachingLoader(Base: LoaderClass, cache: PrefetchCache = hlsPrefe
     private answer(hit: Prefetched | null, context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>) {
       if (!hit || (context.responseType === 'arraybuffer') !== hit.data instanceof ArrayBuffer) {
         this.inner = new Base(this.hlsConfig);
+        // hls.js took this loader's stats before `load` (a fragment keeps them, and its bandwidth
+        // estimate reads them): the real download must fill that object, not one of its own.
+        this.inner.stats = this.ownStats;
         this.inner.load(context, config, callbacks);
         return;
       }
