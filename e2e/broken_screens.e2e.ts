@@ -3,7 +3,7 @@ import { demo, fillSignIn } from './support.ts';
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
-test.describe('a screen that cannot be shown', () => {
+test.describe('code that fails to load, and screens that throw', () => {
   test('the main screen’s code failing to load shows a message with Retry, which brings the main screen', async ({ page }) => {
     // The network drops the main screen's script, the page's own retry included, until it returns.
     let networkDown = true;
@@ -56,5 +56,15 @@ test.describe('a screen that cannot be shown', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(section(page, 'Películas').getByRole('button', { name: 'View All' })).toBeFocused();
+  });
+
+  test('the database’s code failing to load is said in words, never as the file’s address', async ({ page }) => {
+    await page.route(/\/assets\/firestore_sdk-[\w-]+\.js/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await fillSignIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const message = page.getByRole('status');
+    await expect(message).toHaveText('This part of the app could not be loaded. Check your connection and try again.');
+    await expect(message).not.toContainText('firestore_sdk');
   });
 });

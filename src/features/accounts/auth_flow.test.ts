@@ -1,5 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it, vi } from 'vitest';
+import { NOT_LOADED_TEXT } from '../../app/log';
 import type { AuthUser } from '../../backend/auth';
 import {
   CHECK_EMAIL_MESSAGE,
@@ -12,6 +13,7 @@ import {
   type AuthService,
 } from './auth_flow';
 
+const REFUSED = 'The server refused this. You may not be allowed to do it.';
 const authError = (code: string, message = `Firebase: Error (auth/${code}).`) => new FirebaseError(`auth/${code}`, message);
 
 describe('failure messages', () => {
@@ -32,8 +34,10 @@ describe('failure messages', () => {
 
   it.each([
     ['removes the Exception prefix', new Error('Exception: boom'), 'boom'],
+    ['a database script that did not load is said in words', new TypeError('Failed to fetch dynamically imported module: http://h/assets/firestore_sdk-x.js'), NOT_LOADED_TEXT],
     ['keeps other descriptions', new Error('Missing or insufficient permissions.'), 'Missing or insufficient permissions.'],
-    ['database errors are not auth errors', new FirebaseError('permission-denied', 'denied'), 'denied'],
+    // A database refusal is not an auth error, and its own text may quote the access rules.
+    ['a database refusal, in words', new FirebaseError('permission-denied', "PERMISSION_DENIED: false for 'create' @ L12"), REFUSED],
     ['non-errors by their text', 'plain', 'plain'],
   ])('submit, other failures: %s', (_name, error, message) => {
     expect(submitFailureMessage(error)).toBe(message);
@@ -155,7 +159,7 @@ describe('submit', () => {
       ensureUserProfile: () => Promise.reject(new FirebaseError('permission-denied', 'Missing or insufficient permissions.')),
     });
     await submit(service, screen, { email: 'a@b.c', password: 'pw1234', signInMode: true });
-    expect(events).toContain('show:Missing or insufficient permissions.');
+    expect(events).toContain(`show:${REFUSED}`);
     expect(events.at(-1)).toBe('busy:false');
   });
 
@@ -175,7 +179,7 @@ describe('submit', () => {
   it.each<[string, boolean, Partial<AuthService>, string]>([
     ['sign-up asks to check the e-mail', false, {}, CHECK_EMAIL_MESSAGE],
     ['unverified sign-in asks to check the e-mail', true, {}, CHECK_EMAIL_MESSAGE],
-    ['a refused profile write', true, { ensureUserProfile: refused }, 'Missing or insufficient permissions.'],
+    ['a refused profile write', true, { ensureUserProfile: refused }, REFUSED],
     ['a failed reload', true, { reloadUser: offline }, 'No connection. Check your internet and try again.'],
     ['a failed resend', true, { sendVerificationEmail: offline }, 'No connection. Check your internet and try again.'],
   ])('after the screen was replaced: %s is still said', async (_name, signInMode, overrides, message) => {

@@ -1,4 +1,4 @@
-import { logger } from '../../app/log';
+import { errorText, logger } from '../../app/log';
 import { authErrorCode, authErrorMessage, type AuthUser } from '../../backend/auth';
 
 const log = logger('AUTH');
@@ -24,16 +24,10 @@ const submitErrorMessages: Readonly<Record<string, string>> = {
 
 export const CHECK_EMAIL_MESSAGE = 'Check your email (inbox/spam) to verify your account.';
 
-/** A failure's description, as the log would print it. */
-function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 export function submitFailureMessage(error: unknown): string {
   const code = authErrorCode(error);
   if (code !== null) return submitErrorMessages[code] ?? 'Unknown error';
-  return describeFailure(error).replace(/^Exception: /, '');
+  return errorText(error).replace(/^Exception: /, '');
 }
 
 export function googleFailureMessage(error: unknown): string {
@@ -42,7 +36,7 @@ export function googleFailureMessage(error: unknown): string {
     return 'This email already exists with another login method. Sign in with email/password first.';
   }
   if (code !== null) return connectionErrorMessages[code] ?? (authErrorMessage(error) || 'Google sign-in failed');
-  return `Google sign-in failed: ${describeFailure(error)}`;
+  return `Google sign-in failed: ${errorText(error)}`;
 }
 
 /** The message for a failed reset e-mail, or null when nothing is to be shown. */
