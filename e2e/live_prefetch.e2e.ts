@@ -102,8 +102,8 @@ test.describe('live TV: the neighbour prepared behind the picture', () => {
     expect(await playingStream(page)).toContain('/media/live/ch05/');
     await expect(activeVideo(page)).not.toHaveAttribute('data-probe');
 
-    // The channel the other way is not warm but read ahead, again every few seconds as its live
-    // playlist moves on: right after a fresh read, its zap takes the segment read, not the network's.
+    // The channel the other way is not warm but read ahead whole while the person zaps: right
+    // after a fresh read, its zap takes the segment read, not the network's.
     const before = ch14.readAhead.length;
     await expect.poll(() => ch14.readAhead.slice(before).some((u) => isSegment(u)), { timeout: 15_000 }).toBe(true);
     const readSegment = ch14.readAhead.filter((u) => isSegment(u)).at(-1)!;
@@ -124,5 +124,29 @@ test.describe('live TV: the neighbour prepared behind the picture', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  test('after a long look at a channel, the next one plays at its live edge', async ({ page }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('button', { name: /^Français / }).click();
+    await page.getByRole('button', { name: 'Films', exact: true }).click();
+    await page.getByRole('button', { name: 'Ciné Classique' }).click();
+    expect(await playingStream(page)).toContain('/media/live/ch05/');
+    await warmElementFor(page, '/media/live/ch06/', 'long look');
+
+    // Watched for a while (13 s of its picture), the prepared one waiting behind all along.
+    const shownTime = () => activeVideo(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    const from = await shownTime();
+    await expect.poll(async () => (await shownTime()) - from, { timeout: 40_000 }).toBeGreaterThanOrEqual(13);
+    await withControls(page);
+    await page.getByRole('button', { name: 'Next channel' }).click();
+    await expect(title(page)).toHaveText('Ciné Action');
+    await expect(activeVideo(page)).toHaveAttribute('data-probe', 'long look');
+    expect(await playingStream(page)).toContain('/media/live/ch06/');
+
+    // Behind its live edge by what a fresh start is (three 2 s segments) and a little more, not by the look's length.
+    const behindLive = await activeVideo(page).evaluate((v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime);
+    test.info().annotations.push({ type: 'behind live', description: `${behindLive.toFixed(1)} s behind the live edge after the zap` });
+    expect(behindLive).toBeLessThanOrEqual(9);
   });
 });

@@ -32,3 +32,15 @@ export function hlsStartConfig(estimate: number | null, warm: boolean, prefetche
   if (estimate === null || prefetched) return { startLevel: 0 };
   return { startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: estimate };
 }
+
+// hls.js climbs only to renditions that need at most this share of the measured rate (its `abrBandWidthUpFactor`).
+const UP_FACTOR = 0.7;
+
+/** The highest rendition `bps` carries with hls.js's margin (the lowest when none does), -1 without renditions. */
+export function levelFor(bitrates: readonly number[], bps: number): number {
+  let best = bitrates.length > 0 ? 0 : -1;
+  bitrates.forEach((bitrate, i) => {
+    if (bitrate <= bps * UP_FACTOR && bitrate > bitrates[best]!) best = i;
+  });
+  return best;
+}

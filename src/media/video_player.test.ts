@@ -463,6 +463,20 @@ describe('audio-only streams', () => {
     expect(await startedAfter(player, 1.25)).toBe(true);
   });
 
+  it('a stream known to carry sound only is on show as soon as it plays, without waiting for its time to move', async () => {
+    const { Hls, instances } = fakeHls([]);
+    const player = new VideoPlayer('http://h/radio.m3u8', { loadHls: async () => Hls, warm: true, muted: true });
+    const done = player.initialize();
+    await vi.waitFor(() => expect(instances).toHaveLength(1));
+    instances[0]!.emit('hlsBufferCodecs', { audio: { codec: 'mp4a.40.2' } });
+    showFrame(player.element!);
+    await done;
+    let started = false;
+    void player.play().then(() => (started = true));
+    await flushMicrotasks();
+    expect(started).toBe(true);
+  });
+
   it.each([
     ['no picture size: audio only', 0, 0, false],
     ['a picture size: a video', 640, 360, true],
@@ -617,7 +631,7 @@ describe('start rendition and warm streams', () => {
     expect(hls.config).toMatchObject({ startLevel: 0, maxBufferLength: 4 });
     hls.emit('hlsManifestParsed', {});
     expect(hls.autoLevelCapping).toBe(0);
-    player.promote();
+    await player.promote();
     expect({ cap: hls.autoLevelCapping, buffer: hls.config.maxBufferLength }).toEqual({ cap: -1, buffer: 30 });
     // A level list that arrives late does not cap the stream on show.
     hls.emit('hlsManifestParsed', {});
@@ -653,14 +667,116 @@ describe('start rendition and warm streams', () => {
     expect(player.hasHeadroom()).toBe(headroom);
   });
 
-  it('brings a paused live stream back to its edge, never backwards', async () => {
-    const { player, hls } = await started({});
+  it('a live stream held paused is refreshed from its edge: a fresh playlist, the frame there, its downloads held again; never backwards', async () => {
+    const { player, hls, calls } = await started({ warm: true });
     const video = player.element!;
+    player.setLoading(false);
     hls.liveSyncPosition = 30;
-    player.catchUpLive();
-    expect(video.currentTime).toBe(30);
+    calls.length = 0;
+    player.refreshLive();
+    // The edge known from the last playlist is old: the next one tells.
+    expect({ calls: [...calls], at: video.currentTime }).toEqual({ calls: ['startLoad'], at: 1 });
+    hls.emit('hlsLevelUpdated', {});
+    expect({ calls: [...calls], at: video.currentTime }).toEqual({ calls: ['startLoad'], at: 30 });
+    video.dispatchEvent(new Event('seeked'));
+    expect(calls).toEqual(['startLoad', 'stopLoad']);
     hls.liveSyncPosition = 10;
-    player.catchUpLive();
-    expect(video.currentTime).toBe(30);
+    player.refreshLive();
+    hls.emit('hlsLevelUpdated', {});
+    expect({ calls: [...calls], at: video.currentTime }).toEqual({ calls: ['startLoad', 'stopLoad', 'startLoad', 'stopLoad'], at: 30 });
+  });
+
+  it('a stream that is not live has no edge to refresh from', async () => {
+    const { player, calls } = await started({ warm: true });
+    player.setLoading(false);
+    calls.length = 0;
+    player.refreshLive();
+    expect(calls).toEqual([]);
+  });
+
+  describe('promoted to the one on show', () => {
+    const levels = [1e6, 3e6, 6e6].map((bitrate) => ({ bitrate }));
+    let clock: number;
+    beforeEach(() => {
+      clock = 1_000;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    });
+
+    it.each([
+      { why: 'a fast line: the top rendition next', bps: 9e6, level: 2 },
+      { why: 'a slower line: the one it carries with a margin', bps: 5e6, level: 1 },
+      { why: 'a line short of every rendition: the lowest', bps: 1e6, level: 0 },
+    ])('starts the rate measurement from the line\'s rate and picks the next rendition by it ($why)', async ({ bps, level }) => {
+      const estimate = new BandwidthEstimate();
+      estimate.record(bps);
+      const { player, hls, calls } = await started({ warm: true, bandwidth: estimate });
+      hls.levels = levels;
+      hls.emit('hlsManifestParsed', {});
+      await player.promote();
+      expect({ cap: hls.autoLevelCapping, estimate: hls.bandwidthEstimate, buffer: hls.config.maxBufferLength }).toEqual({ cap: -1, estimate: bps, buffer: 30 });
+      expect(calls).toContain(`nextAutoLevel ${level}`);
+    });
+
+    it('a frame that waited only a moment plays where it is, at once', async () => {
+      const { player, hls } = await started({ warm: true });
+      hls.liveSyncPosition = 30;
+      clock += 1_500;
+      let done = false;
+      void player.promote().then(() => (done = true));
+      await flushMicrotasks();
+      expect({ done, at: player.element!.currentTime, cap: hls.autoLevelCapping }).toEqual({ done: true, at: 1, cap: -1 });
+    });
+
+    it('a frame that waited long moves to the live edge first, at its low rendition, and only then is it shown and climbs', async () => {
+      const estimate = new BandwidthEstimate();
+      estimate.record(9e6);
+      const { player, hls, calls } = await started({ warm: true, bandwidth: estimate });
+      const video = player.element!;
+      hls.levels = levels;
+      hls.emit('hlsManifestParsed', {});
+      player.setLoading(false);
+      hls.liveSyncPosition = 20;
+      clock += 13_000;
+      calls.length = 0;
+      let done = false;
+      void player.promote().then(() => (done = true));
+      await flushMicrotasks();
+      expect({ done, calls: [...calls], cap: hls.autoLevelCapping }).toEqual({ done: false, calls: ['startLoad'], cap: 0 });
+      hls.liveSyncPosition = 33;
+      hls.emit('hlsLevelUpdated', {});
+      expect(video.currentTime).toBe(33);
+      await flushMicrotasks();
+      expect(done).toBe(false);
+      video.dispatchEvent(new Event('seeked'));
+      await flushMicrotasks();
+      // Its downloads go on: it is the one on show now.
+      expect({ done, calls: [...calls], cap: hls.autoLevelCapping }).toEqual({ done: true, calls: ['startLoad', 'nextAutoLevel 2'], cap: -1 });
+    });
+
+    it('a move to the edge that gets no answer is given up: the stream is shown where it is', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { player, hls } = await started({ warm: true });
+        hls.liveSyncPosition = 20;
+        clock += 13_000;
+        let done = false;
+        void player.promote().then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(4_000);
+        expect({ done, cap: hls.autoLevelCapping, at: player.element!.currentTime }).toEqual({ done: true, cap: -1, at: 1 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it.each([
+    { why: 'measured and playing', bps: 8e6, current: 1, rates: { measured: 8e6, playing: 5e6, lowest: 1e6 } },
+    { why: 'nothing measured yet', bps: Number.NaN, current: -1, rates: { measured: null, playing: null, lowest: 1e6 } },
+  ])('tells what the stream measures and needs ($why)', async ({ bps, current, rates }) => {
+    const { player, hls } = await started({});
+    hls.levels = [{ bitrate: 1e6 }, { bitrate: 5e6 }];
+    hls.currentLevel = current;
+    hls.bandwidthEstimate = bps;
+    expect(player.streamRates()).toEqual(rates);
   });
 });

@@ -2,11 +2,12 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { safeMediaUrl } from './media_url';
 import { hlsError, mediaElementError, PlayerError } from './player_error';
 import { sameFields, Store } from '../app/store';
-import { bandwidthEstimate, hlsStartConfig, WARM_BUFFER_SECONDS, type BandwidthEstimate } from './bandwidth_estimate';
+import { bandwidthEstimate, hlsStartConfig, levelFor, WARM_BUFFER_SECONDS, type BandwidthEstimate } from './bandwidth_estimate';
 import { cachingLoader, hlsPrefetchCache } from './hls_prefetch';
 import { TrackControl, type HlsTracks } from './track_control';
 import type { TrackKind, TrackMenu } from './track_logic';
 import { trackMemory, type TrackMemory } from './track_memory';
+import type { StreamRates } from './warm_logic';
 
 /** What a player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -67,6 +68,7 @@ export interface HlsEvents {
   hlsSubtitleTrackSwitch: (event: string, data: unknown) => void;
   hlsLevelSwitched: (event: string, data: unknown) => void;
   hlsLevelsUpdated: (event: string, data: unknown) => void;
+  hlsLevelUpdated: (event: string, data: unknown) => void;
 }
 
 /** The part of hls.js this wrapper uses. */
@@ -80,10 +82,12 @@ export interface HlsInstance extends HlsTracks {
   once(event: 'hlsMediaAttached', listener: () => void): void;
   startLoad(startPosition?: number): void;
   stopLoad(): void;
-  /** Bits per second, NaN while unknown. */
-  readonly bandwidthEstimate: number;
+  /** Bits per second, NaN while unknown; setting it starts the rate measurement again from that figure. */
+  bandwidthEstimate: number;
   readonly currentLevel: number;
   autoLevelCapping: number;
+  /** The rendition the rate measurement picks for the next segment. */
+  nextAutoLevel: number;
   readonly liveSyncPosition: number | null;
   readonly config: { maxBufferLength: number; maxMaxBufferLength: number };
 }
@@ -138,6 +142,11 @@ export function createHlsLoader(importer: () => Promise<HlsConstructor>): () => 
 export const loadHls = createHlsLoader(async () => (await import('hls.js')).default as unknown as HlsConstructor);
 
 const DEFAULT_START_TIMEOUT_MS = 15_000;
+// A warm live stream whose frame has waited longer than this would play visibly behind live: it
+// is moved to the edge before it is shown. A fresh start plays its edge within about this much too.
+const LIVE_LAG_TOLERANCE_MS = 2_000;
+// Past this, a move to the live edge (a fresh playlist, then the frame there) is given up: the stream plays where it is.
+const LIVE_EDGE_WAIT_MS = 4_000;
 // hls.js's own defaults, given back to a warm stream once it is on show.
 const HLS_DEFAULT_BUFFER_SECONDS = 30;
 const HLS_DEFAULT_MAX_BUFFER_SECONDS = 600;
@@ -262,6 +271,10 @@ export class VideoPlayer {
   private framePresented = false;
   private warm: boolean;
   private loading = true;
+  // When a paused live stream's frame was last at the live edge: it falls behind from then on.
+  private heldAt = 0;
+  private edgeMove: Promise<void> | null = null;
+  private levelUpdated: (() => void) | null = null;
   private readonly trackControl: TrackControl;
 
   constructor(
@@ -338,7 +351,8 @@ export class VideoPlayer {
       await video.play();
       this.unmuteOnNextGesture(video);
     }
-    if (this.disposed || this.framePresented) return;
+    // Sound only: playing is all there is to wait for (time would move only at the next timeupdate).
+    if (this.disposed || this.framePresented || !this.store.get().hasVideo) return;
     await this.nextPresentedFrame(video);
   }
 
@@ -368,8 +382,13 @@ export class VideoPlayer {
     this.update({ muted: video.muted });
   }
 
-  /** A warm stream becomes the one on show: the rendition cap and the short buffer go, ABR climbs. */
-  promote(): void {
+  /**
+   * A warm stream becomes the one on show: a live one whose frame has waited is first moved to the
+   * live edge (still at its low rendition, so that is quick, and still hidden); then the rendition
+   * cap and the short buffer go, and the rate measurement starts from what the line was measured
+   * to carry, so the next segment is already at that quality. Resolves once it may be shown.
+   */
+  async promote(): Promise<void> {
     if (this.disposed || !this.warm) return;
     this.warm = false;
     this.setLoading(true);
@@ -377,15 +396,26 @@ export class VideoPlayer {
     this.trackControl.setOnShow(true);
     const hls = this.hls;
     if (!hls) return;
+    if (this.store.get().initialized && hls.liveSyncPosition != null && performance.now() - this.heldAt > LIVE_LAG_TOLERANCE_MS) {
+      await this.toLiveEdge(hls);
+    }
+    if (this.disposed || this.warm) return;
     hls.autoLevelCapping = -1;
     hls.config.maxBufferLength = HLS_DEFAULT_BUFFER_SECONDS;
     hls.config.maxMaxBufferLength = HLS_DEFAULT_MAX_BUFFER_SECONDS;
+    const measured = (this.options.bandwidth ?? bandwidthEstimate).value;
+    if (measured !== null) {
+      hls.bandwidthEstimate = measured;
+      hls.nextAutoLevel = levelFor(hls.levels.map((l) => l.bitrate), measured);
+    }
   }
 
   /** The one on show goes back behind: capped to the lowest rendition with a short buffer again. */
   demote(): void {
     if (this.disposed || this.warm) return;
     this.warm = true;
+    // It was playing at the edge until now.
+    this.heldAt = performance.now();
     this.trackControl.setOnShow(false);
     const hls = this.hls;
     if (!hls) return;
@@ -400,15 +430,66 @@ export class VideoPlayer {
     this.loading = active;
     if (!this.hls || !this.store.get().initialized) return;
     if (active) this.hls.startLoad();
-    else this.hls.stopLoad();
+    // A move to the edge under way holds the downloads itself once it is there.
+    else if (!this.edgeMove) this.hls.stopLoad();
   }
 
-  /** A paused live stream falls behind: moves it back to the live edge (a warm stream's picture stays current). */
-  catchUpLive(): void {
+  /**
+   * A live stream held paused falls behind: its frame moves to the live edge, downloading only
+   * what that needs (a fresh playlist and the segment there), and its downloads are held again.
+   * Never backwards.
+   */
+  refreshLive(): void {
+    const hls = this.hls;
+    if (this.disposed || !hls || !this.store.get().initialized || hls.liveSyncPosition == null) return;
+    void this.toLiveEdge(hls);
+  }
+
+  private toLiveEdge(hls: HlsInstance): Promise<void> {
     const video = this.video;
-    const edge = this.hls?.liveSyncPosition;
-    if (this.disposed || !video || edge == null || !Number.isFinite(edge)) return;
-    if (edge > video.currentTime) video.currentTime = edge;
+    if (!video) return Promise.resolve();
+    this.edgeMove ??= new Promise<void>((resolve) => {
+      const done = new AbortController();
+      const finish = () => {
+        if (done.signal.aborted) return;
+        done.abort();
+        clearTimeout(timer);
+        this.timers.delete(timer);
+        this.levelUpdated = null;
+        this.edgeMove = null;
+        if (!this.disposed) {
+          this.heldAt = performance.now();
+          if (!this.loading) hls.stopLoad();
+        }
+        resolve();
+      };
+      const timer = setTimeout(finish, LIVE_EDGE_WAIT_MS);
+      this.timers.add(timer);
+      this.life.signal.addEventListener('abort', finish, { signal: done.signal });
+      // The edge known from a playlist read long ago is old: the next one read tells where it is now.
+      this.levelUpdated = () => {
+        this.levelUpdated = null;
+        const edge = hls.liveSyncPosition;
+        if (edge == null || !Number.isFinite(edge) || edge <= video.currentTime) return finish();
+        video.addEventListener('seeked', finish, { signal: done.signal });
+        video.currentTime = edge;
+      };
+      if (!this.loading) hls.startLoad();
+    });
+    return this.edgeMove;
+  }
+
+  /** What the stream measures and needs, for the choice of keeping a second one warm beside it. */
+  streamRates(): StreamRates | null {
+    const hls = this.hls;
+    if (!hls || hls.levels.length === 0) return null;
+    const bps = hls.bandwidthEstimate;
+    const playing = hls.levels[hls.currentLevel]?.bitrate ?? null;
+    return {
+      measured: Number.isFinite(bps) && bps > 0 ? bps : null,
+      playing,
+      lowest: Math.min(...hls.levels.map((l) => l.bitrate)),
+    };
   }
 
   /** False when the measured rate is short of what the rendition playing needs. */
@@ -514,6 +595,7 @@ export class VideoPlayer {
         hls.on('hlsAudioTracksUpdated', () => this.trackControl.onListed('audio'));
         hls.on('hlsSubtitleTracksUpdated', () => this.trackControl.onListed('subtitles'));
         hls.on('hlsLevelsUpdated', () => this.trackControl.onListed('quality'));
+        hls.on('hlsLevelUpdated', () => this.levelUpdated?.());
         for (const event of ['hlsAudioTrackSwitched', 'hlsSubtitleTrackSwitch', 'hlsLevelSwitched'] as const) {
           hls.on(event, () => this.trackControl.refresh());
         }
@@ -532,6 +614,7 @@ export class VideoPlayer {
     await ready;
     this.failStart = null;
     if (signal.aborted) throw new PlayerDisposedError();
+    this.heldAt = performance.now();
     this.update({ initialized: true });
     // Loading was stopped while the start was under way.
     if (!this.loading) this.hls?.stopLoad();

@@ -127,7 +127,7 @@ describe('a warm stream', () => {
     memory.remember('audio', 'en');
     memory.remember('subtitles', 'en');
     calls.length = 0;
-    player.promote();
+    await player.promote();
     expect(calls).toEqual(expect.arrayContaining(['audioTrack 0', 'subtitleTrack 0', 'subtitleDisplay true', 'nextLevel 2']));
     expect(player.tracks).toMatchObject({ audioChoice: 0, subtitleChoice: 0, qualityChoice: 2 });
     calls.length = 0;

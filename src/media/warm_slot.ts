@@ -1,3 +1,5 @@
+import { warmRefreshDue } from './warm_logic';
+
 /** What a player prepared behind the one on show must offer; `VideoPlayer` does. */
 export interface WarmablePlayer {
   initialize(): Promise<void>;
@@ -6,13 +8,11 @@ export interface WarmablePlayer {
   readonly value: { readonly initialized: boolean; readonly error?: unknown };
   setMuted?(muted: boolean): void;
   setLoading?(active: boolean): void;
-  catchUpLive?(): void;
+  /** A paused live stream's frame moves to the live edge, its downloads held again after. */
+  refreshLive?(): void;
   /** Back to a warm player's low rendition and short buffer. */
   demote?(): void;
 }
-
-/** A warm live stream is brought back to its live edge this often while it waits. */
-export const WARM_REFRESH_MS = 15_000;
 
 interface Entry<P> {
   readonly key: string;
@@ -25,11 +25,14 @@ interface Entry<P> {
  * At most one player prepared behind the one on show (TV boxes often decode two streams, not
  * three), known by a key that names what it plays. A player is handed out only for its own key,
  * started and sound; one that failed is released and its key not tried again until another is.
+ * Once started it rests paused on its first frame with its downloads held, and is refreshed from
+ * the live edge now and then (more often while the person is at the remote), so it costs little.
  */
 export class WarmSlot<P extends WarmablePlayer> {
   private entry: Entry<P> | null = null;
   private failedKey: string | null = null;
   private loading = true;
+  private activeAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
@@ -50,6 +53,8 @@ export class WarmSlot<P extends WarmablePlayer> {
         if (this.entry !== entry) return;
         entry.ready = true;
         entry.refreshedAt = this.now();
+        // The frame is decoded: nothing more is needed until a refresh or the swap.
+        entry.player.setLoading?.(false);
       },
       () => {
         if (this.entry !== entry) return;
@@ -71,8 +76,8 @@ export class WarmSlot<P extends WarmablePlayer> {
     player.setMuted?.(true);
     void player.pause();
     player.demote?.();
-    // It may come with its downloads held (the one on show while its successor started).
-    player.setLoading?.(this.loading);
+    // Its frame is at the live edge: it rests there like any warm player.
+    player.setLoading?.(false);
     this.entry = { key, player, ready: true, refreshedAt: this.now() };
   }
 
@@ -87,14 +92,23 @@ export class WarmSlot<P extends WarmablePlayer> {
     return entry.player;
   }
 
-  /** Pauses or resumes the warm player's downloads (the stream on show needs the bandwidth). */
+  /**
+   * Holds or allows the warm player's downloads (the stream on show needs the bandwidth): a
+   * player still starting is held or resumed, a started one is not refreshed while held.
+   */
   setLoading(active: boolean): void {
     if (this.loading === active) return;
     this.loading = active;
-    this.entry?.player.setLoading?.(active);
+    const entry = this.entry;
+    if (entry && !entry.ready) entry.player.setLoading?.(active);
   }
 
-  /** Called now and then: drops a warm player that failed, keeps a live one near its edge. */
+  /** The person is at the remote on the picture: a zap is likely soon. */
+  noteActivity(): void {
+    this.activeAt = this.now();
+  }
+
+  /** Called now and then: drops a warm player that failed, refreshes a live one from its edge when due. */
   tick(): void {
     const entry = this.entry;
     if (!entry) return;
@@ -103,9 +117,10 @@ export class WarmSlot<P extends WarmablePlayer> {
       this.release();
       return;
     }
-    if (!entry.ready || !this.loading || this.now() - entry.refreshedAt < WARM_REFRESH_MS) return;
-    entry.refreshedAt = this.now();
-    entry.player.catchUpLive?.();
+    const now = this.now();
+    if (!entry.ready || !this.loading || !warmRefreshDue(now, entry.refreshedAt, this.activeAt)) return;
+    entry.refreshedAt = now;
+    entry.player.refreshLive?.();
   }
 
   release(): void {
@@ -119,5 +134,6 @@ export class WarmSlot<P extends WarmablePlayer> {
     this.release();
     this.failedKey = null;
     this.loading = true;
+    this.activeAt = Number.NEGATIVE_INFINITY;
   }
 }

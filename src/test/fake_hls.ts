@@ -57,6 +57,14 @@ export function fakeHls(calls: string[], supported = true, attaches = true) {
       calls.push(`loadLevel ${level}`);
       this.#nextLevel = level;
     }
+    #nextAutoLevel = -1;
+    get nextAutoLevel() {
+      return this.#nextAutoLevel;
+    }
+    set nextAutoLevel(level: number) {
+      calls.push(`nextAutoLevel ${level}`);
+      this.#nextAutoLevel = level;
+    }
     autoLevelCapping = -1;
     liveSyncPosition: number | null = null;
     constructor(config: Record<string, unknown> = {}) {

@@ -36,7 +36,7 @@ export class FakeVideoPlayer<V extends FakeVideoValue> {
   readonly seeks: number[] = [];
   /** What the player was asked of its sound, in order. */
   readonly sound: string[] = [];
-  /** What the player was asked as a warm stream (promote, demote, loading on/off, catch up), in order. */
+  /** What the player was asked as a warm stream (promote, demote, loading on/off, refresh), in order. */
   readonly warmCalls: string[] = [];
   private readonly init = deferred();
   private readonly listeners = new Set<() => void>();
@@ -105,8 +105,8 @@ export class FakeVideoPlayer<V extends FakeVideoValue> {
   setLoading(active: boolean) {
     this.warmCalls.push(active ? 'load' : 'hold');
   }
-  catchUpLive() {
-    this.warmCalls.push('catch up');
+  refreshLive() {
+    this.warmCalls.push('refresh');
   }
 }
 

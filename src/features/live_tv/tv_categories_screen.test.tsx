@@ -15,6 +15,8 @@ vi.mock('./tv_screen', () => ({
     <h1>{`playing ${p.channelName} at ${p.initialIndex} of ${p.channels?.map((c) => c.name).join(', ')} from ${p.origin?.title}`}</h1>
   ),
 }));
+const early = vi.hoisted(() => ({ started: [] as string[] }));
+vi.mock('./last_channel_start', () => ({ startLastChannelEarly: (url: string) => void early.started.push(url) }));
 const device = vi.hoisted(() => ({ languages: ['en-US'] }));
 vi.mock('../../platform/languages', () => ({ deviceLanguages: { current: () => device.languages, onChange: () => () => {} } }));
 vi.mock('../../backend/auth', async () => ({ currentUser: (await import('./favorites_test_kit')).currentUser }));
@@ -176,6 +178,14 @@ describe('TVCategoriesScreen last channel', () => {
     await renderScreen({ firstTime: true });
     await waitFor(() => expect(tile(label)).toHaveFocus());
     expect(tile(label).compareDocumentPosition(spanish()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('while it has the focus, its stream starts loading', async () => {
+    early.started.length = 0;
+    lastChannels.record(uid(), films, 2, { title: 'Films', url: 'http://h/fr_films.json' });
+    await renderScreen();
+    await waitFor(() => expect(tile(/^Continue: Grand Écran/)).toHaveFocus());
+    await waitFor(() => expect(early.started).toEqual([films[2]!.streamUrl]));
   });
 
   it('OK plays it at once, zapping through the list it came from', async () => {

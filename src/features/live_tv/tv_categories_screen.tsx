@@ -144,6 +144,15 @@ const ChannelGridResponsive = function ChannelGridResponsive({ title, categories
   );
 };
 
+/** Fetched on first use, so the tab's first paint does not carry the player's code. */
+function startEarly(address: string | undefined) {
+  if (!address) return;
+  void import('./last_channel_start').then(
+    (m) => m.startLastChannelEarly(address),
+    () => {},
+  );
+}
+
 /**
  * The TV tab: the last channel watched, the favourites, the language chooser and the chosen
  * language's categories. The chooser never waits for the favourites; the remote starts on the
@@ -168,7 +177,12 @@ export function TVCategoriesScreen() {
         <h1 className="top-bar__title">TV</h1>
       </header>
       <div className="tv-categories__content">
-        {last && <ContinueTile last={last} takeFocus={arrival === 'continue'} />}
+        {last && (
+          // While it has the focus, its stream starts loading: OK then shows it as a zap does.
+          <div onFocus={() => startEarly(last.channels[last.index]?.streamUrl)}>
+            <ContinueTile last={last} takeFocus={arrival === 'continue'} />
+          </div>
+        )}
         <FavoritesRow />
         <LangChooserRow
           counts={counts}

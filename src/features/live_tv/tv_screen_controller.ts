@@ -4,6 +4,7 @@ import type { ReadAhead, ReadAheadDepth } from '../../media/hls_prefetch';
 import type { PlayerError } from '../../media/player_error';
 import { safeMediaUrl } from '../../media/media_url';
 import { WarmSlot } from '../../media/warm_slot';
+import { warmAllowed, type StreamRates } from '../../media/warm_logic';
 import type { TVChannelItem } from './tv_channel_item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { LANDSCAPE, PORTRAIT, type SystemUi } from '../../platform/system_ui';
@@ -32,15 +33,17 @@ export interface LivePlayer {
   subscribe(listener: () => void): () => void;
   /** A stream prepared behind the one on show starts muted; it gets its sound at the swap. */
   setMuted?(muted: boolean): void;
-  /** A warm player becomes the one on show (its rendition cap goes) or goes back behind. */
-  promote?(): void;
+  /** A warm player becomes the one on show (at the live edge, its rendition cap gone; resolves once it may be shown) or goes back behind. */
+  promote?(): void | Promise<void>;
   demote?(): void;
   /** Stops or resumes its downloads. */
   setLoading?(active: boolean): void;
-  /** A paused live stream moves back to its live edge. */
-  catchUpLive?(): void;
+  /** A paused live stream's frame moves to its live edge. */
+  refreshLive?(): void;
   /** False while the measured rate is short of what its rendition needs. */
   hasHeadroom?(): boolean;
+  /** What it measures and needs: whether the line carries a warm neighbour beside it. */
+  streamRates?(): StreamRates | null;
 }
 
 type LivePlayerFactory = (
@@ -76,6 +79,13 @@ export interface TVScreenDeps {
   prefetch?: boolean;
   /** Reads ahead HLS streams that may be asked for next (playlists, or the first low segment too), most wanted first; with `prefetch`. */
   readAhead?: { want(list: readonly ReadAhead[]): void; stop(): void };
+  /** The person asked the device to save data; the browser's setting by default. */
+  saveData?: () => boolean;
+}
+
+/** The browser's "save data" setting, where it tells. */
+function browserSavesData(): boolean {
+  return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
 }
 
 export interface TVScreenState {
@@ -222,6 +232,8 @@ export class TVScreenController {
   private stripFocus: number | null = null;
   // Looks since the last channel change: a person who has settled costs no more than one start read ahead.
   private looksSinceChange = 0;
+  // Whether the line and the person's settings allow a second decoding player; else reading ahead only.
+  private warmOk = true;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -466,9 +478,11 @@ export class TVScreenController {
       if (candidate) {
         this.pending = candidate;
         holdShown();
-        candidate.promote?.();
+        const promoted = candidate.promote?.();
         // Resolves at once when it is started; a warm start still under way is waited for.
         await candidate.initialize();
+        // A frame that waited long is moved to the live edge first, while the old picture is still on show.
+        await promoted;
       } else {
         const url = await this.resolveSource(address);
         if (stale()) return;
@@ -576,7 +590,7 @@ export class TVScreenController {
   /** The neighbour in the direction of the last zap (next by default), as the warm slot names it. */
   private wantedWarmKey(): string | null {
     const n = this.channels.length;
-    if (!this.deps.prefetch || n < 2) return null;
+    if (!this.deps.prefetch || !this.warmOk || n < 2) return null;
     const index = (this.currentIndex + n + this.direction) % n;
     const address = this.readStreamUrl(index);
     return address === '' ? null : warmKey(index, address);
@@ -592,9 +606,11 @@ export class TVScreenController {
     const v = player.value;
     const hold = this.connection !== 'ok' || !!v.buffering || !!v.error || player.hasHeadroom?.() === false;
     this.warm.setLoading(!hold);
+    if (!hold) this.warmOk = warmAllowed((this.deps.saveData ?? browserSavesData)(), player.streamRates?.() ?? null, this.warmOk);
     const key = this.wantedWarmKey();
     if (key === null) {
       this.warm.release();
+      if (!hold) this.readAheadAround();
       return;
     }
     if (hold) return;
@@ -626,7 +642,9 @@ export class TVScreenController {
    * has settled), the other neighbour (the channel just left, where a reversal goes), the playlists
    * of the one after that and of the channel on show (left next, it is then the one a reversal goes
    * back to); with the strip open the focused card before all, and the small multivariant playlists
-   * of the cards around it after. A ".txt" link is left to its zap.
+   * of the cards around it after. Once the person has settled, the channel just left is read by its
+   * playlists only (its start would be read again every few seconds as the live edge moves). Without
+   * a warm neighbour, the neighbour itself is read whole first. A ".txt" link is left to its zap.
    */
   private readAheadAround() {
     const n = this.channels.length;
@@ -634,10 +652,13 @@ export class TVScreenController {
     const p = this.currentIndex;
     const at = (steps: number) => (((p + steps * this.direction) % n) + n) % n;
     const focus = this.stripFocus !== null && this.stripFocus < n ? this.stripFocus : null;
+    const zapping = this.looksSinceChange < ZAPPING_LOOKS;
+    const warmed = this.wantedWarmKey() !== null;
     const plan: [number, ReadAheadDepth][] = [
       ...(focus !== null ? [[focus, 'start'] satisfies [number, ReadAheadDepth]] : []),
-      [at(2), this.looksSinceChange < ZAPPING_LOOKS ? 'start' : 'playlists'],
-      [at(-1), 'start'],
+      ...(warmed ? [] : [[at(1), 'start'] satisfies [number, ReadAheadDepth]]),
+      [at(2), zapping ? 'start' : 'playlists'],
+      [at(-1), zapping ? 'start' : 'playlists'],
       [p, 'playlists'],
       [at(-2), 'playlists'],
     ];
@@ -650,7 +671,7 @@ export class TVScreenController {
       // The warm one reads its own; the one on show has started.
       const depth = index === p ? 'playlists' : wish;
       const had = wanted.get(index);
-      if (index !== at(1) && (had === undefined || rank.indexOf(depth) > rank.indexOf(had))) wanted.set(index, depth);
+      if ((index !== at(1) || !warmed) && (had === undefined || rank.indexOf(depth) > rank.indexOf(had))) wanted.set(index, depth);
     }
     const list: ReadAhead[] = [];
     for (const [index, depth] of wanted) {
@@ -662,6 +683,7 @@ export class TVScreenController {
 
   /** The strip's focused card (null once the focus leaves the strip): its channel is read ahead at once. */
   focusStrip(index: number | null): void {
+    this.warm.noteActivity();
     if (index === this.stripFocus) return;
     this.stripFocus = index;
     if (index !== null) this.prepareNeighbour();
@@ -774,6 +796,7 @@ export class TVScreenController {
    */
   handleKey(key: LiveKey, repeat = false): boolean {
     if (!this.shown) return false;
+    this.warm.noteActivity();
     if (this.controlsVisible) {
       // Pinned while the stream on show has failed: the ways out stay until a tap hides them.
       if (this.connection !== 'failed') this.startAutoHideTimer();

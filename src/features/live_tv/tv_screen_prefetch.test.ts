@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TVChannelItem } from './tv_channel_item';
 import { HIDE_CONTROLS_MS, STALL_LOOKS, TVScreenController, WATCH_INTERVAL_MS, type LivePlayer } from './tv_screen_controller';
-import { flushMicrotasks } from '../../test/async';
+import { deferred, flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';
 import { PlayerError } from '../../media/player_error';
-import { WARM_REFRESH_MS } from '../../media/warm_slot';
+import { WARM_ACTIVE_REFRESH_MS, WARM_REFRESH_MS } from '../../media/warm_logic';
 
 type FakePlayer = FakeVideoPlayer<LivePlayer['value']> & { warm: boolean };
 
@@ -16,7 +16,7 @@ function channels(...streams: string[]) {
 }
 
 /** A live screen that prepares neighbours, over players the test starts, fails and counts. */
-function setup(list: TVChannelItem[], initialIndex = 0) {
+function setup(list: TVChannelItem[], initialIndex = 0, saveData = false) {
   const players: FakePlayer[] = [];
   const presented: LivePlayer[] = [];
   const lifecycle = fakeLifecycle();
@@ -40,6 +40,7 @@ function setup(list: TVChannelItem[], initialIndex = 0) {
       fetch: async () => new Response('', { status: 404 }),
       log: () => {},
       prefetch: true,
+      saveData: () => saveData,
       // A stream's whole start is written as its address, a shallower read with its depth after it.
       readAhead: {
         want: (list) =>
@@ -104,6 +105,24 @@ describe('the neighbour prepared behind the picture', () => {
     expect(warm.warmCalls).toContain('promote');
     // Only the next neighbour of the new channel is new.
     expect(s.players.slice(created).map((p) => [p.url, p.warm])).toEqual([['http://s/c.m3u8', true]]);
+  });
+
+  it('the old picture stays on show until the warm one has reached its live edge', async () => {
+    const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+    await s.mount();
+    const shown = s.last();
+    await s.startLast();
+    const warm = s.last();
+    warm.start();
+    await flush();
+    const atEdge = deferred();
+    warm.promote = () => atEdge.promise;
+    s.controller.zap(1);
+    await flush();
+    expect({ onShow: s.presented.at(-1), playing: warm.value.playing }).toEqual({ onShow: shown, playing: false });
+    atEdge.resolve();
+    await flush();
+    expect({ onShow: s.presented.at(-1), playing: warm.value.playing }).toEqual({ onShow: warm, playing: true });
   });
 
   it('a warm neighbour still starting is waited for rather than started again', async () => {
@@ -195,9 +214,8 @@ describe('the neighbour prepared behind the picture', () => {
     await s.mount();
     const shown = s.last();
     await s.startLast();
+    // Still starting: once started it rests with its downloads held anyway.
     const warm = s.last();
-    warm.start();
-    await flush();
     shown.report({ buffering: true });
     await s.tick();
     expect(warm.warmCalls).toEqual(['hold']);
@@ -244,7 +262,7 @@ describe('the neighbour prepared behind the picture', () => {
     expect(s.live()).toEqual([]);
   });
 
-  it('keeps a warm live stream near its edge while it waits', async () => {
+  it('rests a warm live stream on its frame with its downloads held, refreshed from its edge now and then, sooner while keys are pressed', async () => {
     const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
     await s.mount();
     await s.startLast();
@@ -252,11 +270,62 @@ describe('the neighbour prepared behind the picture', () => {
     warm.start();
     await flush();
     // The stream on show keeps playing (time moves), so nothing holds the warm one back.
-    for (let t = 1; t <= WARM_REFRESH_MS / WATCH_INTERVAL_MS; t++) {
-      s.players[0]!.report({ position: t });
+    let t = 0;
+    const look = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        s.players[0]!.report({ position: ++t });
+        await s.tick();
+      }
+    };
+    await look(WARM_REFRESH_MS / WATCH_INTERVAL_MS);
+    expect(warm.warmCalls).toEqual(['hold', 'refresh']);
+    // The overlay brought up by a key: a zap is likely.
+    s.controller.handleKey('ok');
+    await look(WARM_ACTIVE_REFRESH_MS / WATCH_INTERVAL_MS);
+    expect(warm.warmCalls).toEqual(['hold', 'refresh', 'refresh']);
+  });
+
+  describe('reading ahead only, with no second player', () => {
+    /** A stream on show whose line measures `measured` for a 5 Mbit/s rendition with a 1 Mbit/s lowest. */
+    const rated = (p: FakePlayer, measured: number) =>
+      Object.assign(p, { streamRates: () => ({ measured, playing: 5e6, lowest: 1e6 }) });
+
+    it.each([
+      { why: 'the person asked to save data', saveData: true, measured: 50e6 },
+      { why: 'the line is short of two streams', saveData: false, measured: 5.5e6 },
+    ])('$why: the neighbour is read ahead whole instead, and a zap to it starts from that read', async ({ saveData, measured }) => {
+      const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'), 0, saveData);
+      await s.mount();
+      rated(s.last(), measured);
+      await s.startLast();
       await s.tick();
-    }
-    expect(warm.warmCalls).toEqual(['catch up']);
+      expect(s.live()).toHaveLength(1);
+      expect(s.readAhead.slice(-4)).toEqual(['http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8', 'http://s/a.m3u8 playlists']);
+      s.controller.zap(1);
+      await flush();
+      expect(s.last()).toMatchObject({ url: 'http://s/b.m3u8', warm: false });
+    });
+
+    it('a warm neighbour is let go when the line turns slow, and comes back only once it is clearly fast enough', async () => {
+      const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8'));
+      await s.mount();
+      const shown = rated(s.last(), 8e6);
+      await s.startLast();
+      const warm = s.last();
+      expect(warm.warm).toBe(true);
+      rated(shown, 5e6);
+      shown.report({ position: 1 });
+      await s.tick();
+      expect(warm.disposed).toBe(true);
+      rated(shown, 6.5e6);
+      shown.report({ position: 2 });
+      await s.tick();
+      expect(s.live()).toEqual([shown]);
+      rated(shown, 9e6);
+      shown.report({ position: 3 });
+      await s.tick();
+      expect(s.live()).toHaveLength(2);
+    });
   });
 
   describe('a stale warm player is never shown', () => {
@@ -345,13 +414,13 @@ describe('what is read ahead around the picture', () => {
     expect(await oneLook(s)).toEqual(reads);
   });
 
-  it('once the person has settled, the one after the warm one is read by its playlists only, until the next zap', async () => {
+  it('once the person has settled, the one after the warm one and the one just left are read by their playlists only, until the next zap', async () => {
     const s = setup(list(6));
     await s.mount();
     await settle(s);
     let reads: string[] = [];
     for (let look = 0; look < 12; look++) reads = await oneLook(s);
-    expect(reads).toEqual(['2 playlists', '5', '0 playlists', '4 playlists']);
+    expect(reads).toEqual(['2 playlists', '5 playlists', '0 playlists', '4 playlists']);
     s.controller.zap(1);
     await settle(s);
     expect(await oneLook(s)).toEqual(['3', '0', '1 playlists', '5 playlists']);
@@ -442,7 +511,7 @@ describe('the stream being left while the next one starts', () => {
     expect(s.controller.getState().connection).toBe('reconnecting');
   });
 
-  it('two channels: the one left, held during the swap, downloads again as the warm one', async () => {
+  it('two channels: the one left, held during the swap, rests behind as the warm one, silent and at its low rendition', async () => {
     const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8'));
     await s.mount();
     await s.startLast();
@@ -452,7 +521,8 @@ describe('the stream being left while the next one starts', () => {
     s.controller.zap(1);
     await flush();
     expect(s.warm()).toEqual([a]);
-    expect(a!.warmCalls.at(-1)).toBe('load');
+    expect(a!.warmCalls.slice(-2)).toEqual(['demote', 'hold']);
+    expect(a!.sound.at(-1)).toBe('mute');
   });
 });
 
