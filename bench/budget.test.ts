@@ -13,6 +13,9 @@ describe('verdict', () => {
     ['not measured, with a budget', fig(NaN, 150), 'miss'],
     ['for information only', fig(999), ''],
     ['not measured, for information', fig(NaN), ''],
+    ['a score on its floor', { ...fig(95), min: 95 }, 'ok'],
+    ['a score under its floor', { ...fig(94), min: 95 }, 'miss'],
+    ['a score not measured', { ...fig(NaN), min: 95 }, 'miss'],
   ] as const)('%s → %s', (_name, f, expected) => {
     expect(verdict(f)).toBe(expected);
   });
@@ -41,6 +44,7 @@ describe('budgetTable', () => {
       { name: 'Longest task', value: 0, unit: 'ms', max: 50, shown: '< 50 ms' },
       { name: 'Heap', value: NaN, unit: 'MB', max: 2, decimals: 2 },
       { name: 'Info', value: 12, unit: 'kB' },
+      { name: 'Score', value: 89, unit: '', min: 95 },
     ]);
     expect(lines.slice(2)).toEqual([
       expect.stringMatching(/^Next\/previous zap, median +87 ms +≤ 150 ms +ok$/),
@@ -49,6 +53,7 @@ describe('budgetTable', () => {
       expect.stringMatching(/^Longest task +< 50 ms +≤ 50 ms +ok$/),
       expect.stringMatching(/^Heap +n\/a +≤ 2\.00 MB +miss$/),
       expect.stringMatching(/^Info +12 kB +—$/),
+      expect.stringMatching(/^Score +89 +≥ 95 +miss$/),
     ]);
     const valueColumn = lines.slice(2).map((l) => l.search(/(\d|n\/a|<)/));
     expect(new Set(valueColumn).size).toBe(1);
@@ -57,10 +62,11 @@ describe('budgetTable', () => {
 
 describe('parseArgs', () => {
   it.each([
-    ['nothing: every suite', [], ['zap', 'cold', 'catalog', 'memory', 'guide'], false],
+    ['nothing: every suite', [], ['zap', 'playback', 'cold', 'catalog', 'memory', 'guide'], false],
     ['one suite', ['zap'], ['zap'], false],
     ['suites in the order they run, with --check', ['memory', '--check', 'cold'], ['cold', 'memory'], true],
-    ['--check alone: every suite', ['--check'], ['zap', 'cold', 'catalog', 'memory', 'guide'], true],
+    ['--check alone: every suite', ['--check'], ['zap', 'playback', 'cold', 'catalog', 'memory', 'guide'], true],
+    ['playback runs after zap', ['playback', 'zap'], ['zap', 'playback'], false],
   ])('%s', (_name, argv, suites, check) => {
     expect(parseArgs(argv)).toEqual({ suites, check });
   });

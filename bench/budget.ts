@@ -6,6 +6,8 @@ export interface Figure {
   unit: string;
   /** The figure passes when value ≤ max. */
   max?: number;
+  /** The figure passes when value ≥ min (a score). */
+  min?: number;
   /** How the budget reads in the table, e.g. "≤ 150 ms" (defaults to max and unit). */
   budgetText?: string;
   decimals?: number;
@@ -17,8 +19,9 @@ export type Verdict = 'ok' | 'miss' | '';
 
 /** A figure with a budget that was not measured misses: a broken bench must not pass. */
 export function verdict(f: Figure): Verdict {
-  if (f.max === undefined) return '';
-  return Number.isFinite(f.value) && f.value <= f.max ? 'ok' : 'miss';
+  if (f.max === undefined && f.min === undefined) return '';
+  const fits = (f.max === undefined || f.value <= f.max) && (f.min === undefined || f.value >= f.min);
+  return Number.isFinite(f.value) && fits ? 'ok' : 'miss';
 }
 
 function show(value: number, unit: string, decimals: number): string {
@@ -30,7 +33,7 @@ function show(value: number, unit: string, decimals: number): string {
 export function budgetTable(figures: readonly Figure[]): string[] {
   const rows = figures.map((f) => {
     const d = f.decimals ?? (f.unit === '×' ? 2 : 0);
-    const budget = f.budgetText ?? (f.max === undefined ? '—' : `≤ ${show(f.max, f.unit, d)}`);
+    const budget = f.budgetText ?? (f.max !== undefined ? `≤ ${show(f.max, f.unit, d)}` : f.min !== undefined ? `≥ ${show(f.min, f.unit, d)}` : '—');
     return [f.name, f.shown ?? show(f.value, f.unit, d), budget, verdict(f)];
   });
   const header = ['Figure', 'Value', 'Budget', ''];
@@ -52,7 +55,7 @@ export function percentile(values: readonly number[], p: number): number {
 
 export const median = (values: readonly number[]) => percentile(values, 50);
 
-export const SUITES = ['zap', 'cold', 'catalog', 'memory', 'guide'] as const;
+export const SUITES = ['zap', 'playback', 'cold', 'catalog', 'memory', 'guide'] as const;
 export type Suite = (typeof SUITES)[number];
 
 /** The suites named on the command line (all when none), and whether `--check` was given. */

@@ -151,23 +151,14 @@ async function startCatalogServer(port: number): Promise<CatalogServer> {
 
 /**
  * In-page marks, in page time. Kept as text: functions passed to the page must not carry the
- * bundler's name helpers. JSON.parse is wrapped to tell when the last catalog file was parsed.
+ * bundler's name helpers. The catalog files are fetched and parsed in a worker, out of this view.
  */
-function probeScript(catalogOrigin: string): string {
+function probeScript(): string {
   return `(() => {
-  const CATALOG = ${JSON.stringify(catalogOrigin)};
   const SECTION = ${JSON.stringify(`#main-tab-panel section[aria-label="${BIG_SECTION}"] .home-tile`)};
   const GRID_TILE = '.category-screen__grid .pro-tile';
   const ui = { home: null, key: null, grid: null };
   window.__catUi = ui;
-  performance.setResourceTimingBufferSize(10000);
-  const parse = JSON.parse;
-  let lastParseEnd = 0;
-  JSON.parse = function (text, reviver) {
-    const value = reviver === undefined ? parse(text) : parse(text, reviver);
-    if (typeof text === 'string' && text.length > 100000) lastParseEnd = performance.now();
-    return value;
-  };
   const afterFrame = (done) => requestAnimationFrame(() => {
     const raf = performance.now();
     const ch = new MessageChannel();
@@ -180,11 +171,7 @@ function probeScript(catalogOrigin: string): string {
       .observe({ type: 'longtask', buffered: true });
   } catch {}
   ui.longestSince = (t) => longTasks.filter((e) => e.start + e.duration >= t).reduce((m, e) => Math.max(m, e.duration), 0);
-  ui.armHome = () => {
-    ui.home = {};
-    lastParseEnd = 0;
-    performance.clearResourceTimings();
-  };
+  ui.armHome = () => { ui.home = {}; };
   ui.armKey = () => { ui.key = { armed: true }; };
   ui.armGrid = () => { ui.grid = {}; };
   document.addEventListener('click', (e) => {
@@ -222,10 +209,6 @@ function probeScript(catalogOrigin: string): string {
     }
     if (h.spinner === undefined || !document.querySelector(SECTION)) return;
     h.tiles = now;
-    h.parsed = lastParseEnd;
-    const files = performance.getEntriesByType('resource').filter((r) => r.name.startsWith(CATALOG) && r.name.endsWith('.json'));
-    h.files = files.length;
-    h.received = files.reduce((m, r) => Math.max(m, r.responseEnd), 0);
     afterFrame((raf, painted) => { h.frame = painted; });
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -290,9 +273,6 @@ interface HomeMarks {
   spinner?: number;
   tiles?: number;
   frame?: number;
-  parsed?: number;
-  received?: number;
-  files?: number;
 }
 
 interface KeyMarks {
@@ -411,7 +391,7 @@ export async function catalogUiBench(opts: { settings?: ServerSettings; log?: (l
       try {
         const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
         const page = await context.newPage();
-        await page.addInitScript(probeScript(catalog.base));
+        await page.addInitScript(probeScript());
         await signIn(page, stack.url, settings);
         log('Measuring the home page…');
         const home = await measureHome(page);
@@ -469,11 +449,6 @@ function report(
   const clickToTiles = diff(home.map((h) => ({ a: h.click, b: h.tiles })));
   const clickToFrame = diff(home.map((h) => ({ a: h.click, b: h.frame })));
   const load = diff(home.map((h) => ({ a: h.spinner, b: h.tiles })));
-  const received = diff(home.map((h) => ({ a: h.spinner, b: h.received })));
-  const parsed = diff(home.map((h) => ({ a: h.spinner, b: h.parsed })));
-  const render = diff(home.map((h) => ({ a: h.parsed, b: h.tiles })));
-  const renderFrame = diff(home.map((h) => ({ a: h.parsed, b: h.frame })));
-  const files = Math.min(...home.map((h) => h.files ?? 0));
 
   // The frame starts with its animation callbacks and is painted right after them; the first task
   // after it comes later when React's deferred search is queued ahead of it.
@@ -484,8 +459,7 @@ function report(
   const lines = [
     `Catalog in the browser: ${count(totalItems)} items in 8 files (${(catalog.totalBytes / 1e6).toFixed(1)} MB), "${BIG_SECTION}" ${count(catalog.bigItems)}, Chromium 1280×800`,
     `Home page (Movies tab click → first section's tiles): median ${ms(median(clickToTiles))}, next frame ${ms(median(clickToFrame))}, over ${clickToTiles.length} runs`,
-    `  its own load (spinner shown → gone): median ${ms(median(load))}; last of ${files} files received at ${ms(median(received))}, parsed at ${ms(median(parsed))}`,
-    `Home page render after the catalog loaded: median ${ms(median(render))} (last file parsed → tiles in the DOM), ${ms(median(renderFrame))} to the next frame`,
+    `  its own load (spinner shown → tiles; the files are fetched and parsed in a worker): median ${ms(median(load))}`,
     `Search keystroke (${count(spanish)} items, "${SEARCH_WORD}" typed and deleted): keydown → next frame median ${ms(median(keyNextFrame))}, p95 ${ms(percentile(keyNextFrame, 95))}, max ${ms(Math.max(...keyNextFrame))} over ${keyNextFrame.length}; first task after that frame median ${ms(median(keyFrame))}, p95 ${ms(percentile(keyFrame, 95))}; DOM updated after median ${ms(median(keyDom))} (${keyDom.length} keystrokes changed it)`,
   ];
   const g = grid.scroll;

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/browser.ts';
 import type { ServerSettings } from '../server/settings.ts';
 import { median, type Figure } from './budget.ts';
 import { signInAsViewer } from './streams.ts';
+import { traceLines, tracedRun } from './cold_trace.ts';
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const CPU_SLOWDOWN = 6;
@@ -132,28 +136,50 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Lighthouse's performance score for the signed-out page, with Debian's Chromium; null with the reason when it cannot run. */
-async function lighthouseScore(appUrl: string): Promise<{ score: number; lcpMs: number; tbtMs: number } | { error: string }> {
+type LighthouseResult = { score: number; lcpMs: number; tbtMs: number; fcpMs: number } | { error: string };
+
+/**
+ * Lighthouse's performance score for the app's first page, with Debian's Chromium; with a viewer,
+ * signed in first in the same profile (storage kept, HTTP cache emptied), so it loads the main screen.
+ */
+async function lighthouseScore(appUrl: string, viewer?: { email: string; password: string }): Promise<LighthouseResult> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-lighthouse-'));
   try {
     const { default: lighthouse } = await import('lighthouse');
     const port = await freePort();
     const base = chromiumLaunchOptions();
-    const browser = await chromium.launch({ ...base, args: [...(base.args ?? []), `--remote-debugging-port=${port}`] });
+    const context = await chromium.launchPersistentContext(profile, { ...base, args: [...(base.args ?? []), `--remote-debugging-port=${port}`] });
     try {
-      const result = await lighthouse(`${appUrl}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (viewer) {
+        const page = await context.newPage();
+        await signInAsViewer(page, appUrl, viewer);
+        // Cold caches, the session kept: the HTTP cache, the service worker and its caches go.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'cache_storage,service_workers' });
+        await cdp.detach();
+        await page.goto('about:blank');
+      }
+      const result = await lighthouse(
+        `${appUrl}/`,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !!viewer },
+      );
       const lhr = result?.lhr;
       if (!lhr) return { error: 'Lighthouse returned no report' };
       if (lhr.runtimeError) return { error: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
       return {
         score: (lhr.categories.performance?.score ?? NaN) * 100,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
         tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       };
     } finally {
-      await browser.close();
+      await context.close();
     }
   } catch (e) {
     return { error: e instanceof Error ? e.message : String(e) };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -178,13 +204,20 @@ export async function coldBench(opts: { browser: Browser; appUrl: string; settin
     { name: 'JavaScript loaded before the TV tab (as sent)', value: bytes / 1024, unit: 'kB', decimals: 1 },
     { name: 'Script requests waiting for another chunk to run', value: Math.max(...runs.map((r) => r.chained.length)), unit: '', max: 0, budgetText: '= 0' },
   ];
-  opts.log('Lighthouse on the signed-out page…');
-  const lh = await lighthouseScore(opts.appUrl);
-  if ('error' in lh) {
-    lines.push(`Lighthouse could not run here: ${lh.error}`);
-  } else {
-    lines.push(`Lighthouse (signed-out page, its own simulated throttling): performance ${lh.score.toFixed(0)}, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms`);
-    figures.push({ name: 'Lighthouse performance, signed-out page', value: lh.score, unit: '' });
+  opts.log('Tracing one more cold start…');
+  lines.push(...traceLines(await tracedRun(opts.browser, opts.appUrl, opts.settings, { probe: PROBE, cpuSlowdown: CPU_SLOWDOWN, rttMs: RTT_MS, bitsPerSecond: BITS_PER_SECOND })));
+  for (const [what, viewer] of [['sign-in page', undefined], ['signed-in main screen', opts.settings.demoViewer]] as const) {
+    opts.log(`Lighthouse on the ${what}…`);
+    const lh = await lighthouseScore(opts.appUrl, viewer);
+    if ('error' in lh) {
+      lines.push(`Lighthouse (${what}) could not run here: ${lh.error}`);
+    } else {
+      lines.push(
+        `Lighthouse (${what}${viewer ? ', caches and service worker cleared' : ''}, its own simulated throttling): performance ${lh.score.toFixed(0)}, FCP ${lh.fcpMs.toFixed(0)} ms, LCP ${lh.lcpMs.toFixed(0)} ms, TBT ${lh.tbtMs.toFixed(0)} ms`,
+      );
+    }
+    // A score that could not be measured misses.
+    figures.push({ name: `Lighthouse performance, ${what}`, value: 'error' in lh ? NaN : lh.score, unit: '', min: 95 });
   }
   return { figures, lines };
 }

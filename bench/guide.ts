@@ -41,14 +41,31 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-// Long tasks from page start, and the moment the category is opened.
+// Long tasks from page start, the moment the category is opened, and the frame after the first
+// programme line (the now title beside a channel card) shows on screen.
 const probe = `
   (() => {
     const tasks = [];
-    window.__guide = { tasks, opened: undefined };
+    const g = { tasks, opened: undefined, shown: undefined, painted: undefined };
+    window.__guide = g;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    const visible = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.textContent.trim() !== '';
+    };
+    new MutationObserver(() => {
+      if (g.opened === undefined || g.shown !== undefined) return;
+      const line = [...document.querySelectorAll('.tv-channel-card__now')].find(visible);
+      if (!line) return;
+      g.shown = performance.now();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { g.painted = performance.now(); };
+        ch.port2.postMessage(0);
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   })();
 `;
 
@@ -64,12 +81,12 @@ async function measure(page: Page, appUrl: string): Promise<Run> {
   await page.evaluate('window.__guide.opened = performance.now()');
   // The channel list asks for the guide as it opens; nothing on screen waits for it.
   await page.getByRole('button', { name: 'Films', exact: true }).click();
-  await page.waitForFunction("performance.getEntriesByName('guide-ready').length > 0", undefined, { timeout: 120_000 });
+  await page.waitForFunction('window.__guide.painted !== undefined', undefined, { timeout: 120_000 });
   // Work queued by the guide's arrival (cards re-rendering) counts too.
   await page.waitForTimeout(500);
   return (await page.evaluate(`(() => {
     const g = window.__guide;
-    const ready = performance.getEntriesByName('guide-ready')[0].startTime;
+    const ready = g.painted;
     const during = g.tasks.filter((t) => t.start + t.duration >= g.opened);
     return { ready: ready - g.opened, longest: Math.max(0, ...during.map((t) => t.duration)) };
   })()`)) as Run;
@@ -132,13 +149,13 @@ export async function guideBench(opts: { settings?: ServerSettings; log?: (line:
         const lines = [
           `Guide: ${programmes} programmes on ${CHANNELS} channels, ${mb(plain.length)} plain, ${mb(packed.length)} gzip`,
           ...(['plain', 'gzip'] as const).map(
-            (k) => `Guide ready (${k}): median ${median(results[k].map((r) => r.ready)).toFixed(0)} ms; longest task ${Math.max(...results[k].map((r) => r.longest)).toFixed(0)} ms over ${RUNS} runs`,
+            (k) => `Guide ready on screen (${k}; category opened → first now/next line painted): median ${median(results[k].map((r) => r.ready)).toFixed(0)} ms; longest task ${Math.max(...results[k].map((r) => r.longest)).toFixed(0)} ms over ${RUNS} runs`,
           ),
         ];
         const figures: Figure[] = (['plain', 'gzip'] as const).flatMap((k) => {
           const longest = Math.max(...results[k].map((r) => r.longest));
           return [
-            { name: `Open a category → guide ready, ${programmes} programmes (${k}), median`, value: median(results[k].map((r) => r.ready)), unit: 'ms' },
+            { name: `Open a category → guide on screen, ${programmes} programmes (${k}), median`, value: median(results[k].map((r) => r.ready)), unit: 'ms' },
             // Long tasks are reported from 50 ms up: none means every task was shorter.
             { name: `Longest task while the guide is read (${k})`, value: longest, unit: 'ms', max: 50, ...(longest === 0 ? { shown: '< 50 ms' } : {}) },
           ];

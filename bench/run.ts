@@ -9,9 +9,11 @@ import { startStack } from '../server/stack.ts';
 import { budgetTable, exitCode, median, parseArgs, type Figure } from './budget.ts';
 import { catalogBench } from './catalog.ts';
 import { catalogUiBench } from './catalog_ui.ts';
+import { channelListBench } from './channel_list.ts';
 import { coldBench } from './cold.ts';
 import { filmsBench } from './films.ts';
 import { guideBench } from './guide.ts';
+import { playbackBench } from './playback.ts';
 import { startBenchStreams } from './streams.ts';
 import { zapBench } from './zap.ts';
 
@@ -82,10 +84,10 @@ async function main(): Promise<number> {
     for (const l of r.lines) log(l);
   };
 
-  if (wants('zap') || wants('cold') || wants('memory')) {
+  if (wants('zap') || wants('cold') || wants('memory') || wants('playback') || wants('catalog')) {
     log('Building the production app and starting the emulators…');
     const stack = await startStack({ settings, port: 0, persist: false, distDir, skipBuild: process.env.BENCH_SKIP_BUILD === '1' });
-    const streams = wants('zap') || wants('memory') ? await startBenchStreams(log) : null;
+    const streams = wants('zap') || wants('memory') || wants('playback') ? await startBenchStreams(log) : null;
     const browser = await chromium.launch(chromiumLaunchOptions());
     try {
       if (wants('cold')) {
@@ -94,7 +96,9 @@ async function main(): Promise<number> {
         figures.push({ name: 'Initial JavaScript (gzip)', value: js.bytes / 1024, unit: 'kB', decimals: 1 });
         add(await coldBench({ browser, appUrl: stack.url, settings, log }));
       }
-      if (streams) add(await zapBench({ browser, appUrl: stack.url, settings, streams, zap: wants('zap'), memory: wants('memory'), log }));
+      if (streams && (wants('zap') || wants('memory'))) add(await zapBench({ browser, appUrl: stack.url, settings, streams, zap: wants('zap'), memory: wants('memory'), log }));
+      if (streams && wants('playback')) add(await playbackBench({ browser, appUrl: stack.url, settings, streams, log }));
+      if (wants('catalog')) add(await channelListBench({ browser, appUrl: stack.url, settings, log }));
       if (wants('memory')) add(await filmsBench({ browser, appUrl: stack.url, settings, log }));
     } finally {
       await browser.close();

@@ -58,6 +58,8 @@ function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 
 export interface ShapingProxy {
   url: string;
+  /** Body bytes sent to the browser so far. */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export interface ShapingProxy {
 export async function startShapingProxy(opts: { upstream: string; delayMs: number; bitsPerSecond: number; port?: number }): Promise<ShapingProxy> {
   const upstream = new URL(opts.upstream);
   const link = new SharedLink(opts.bitsPerSecond);
+  let sent = 0;
   const server: Server = createServer((req, res) => {
     const arrived = performance.now();
     const out = request(
@@ -76,7 +79,9 @@ export async function startShapingProxy(opts: { upstream: string; delayMs: numbe
         const wait = opts.delayMs - (performance.now() - arrived);
         setTimeout(() => {
           res.writeHead(up.statusCode ?? 502, endToEnd(up.headers));
-          up.pipe(throttle(link, realClock)).pipe(res);
+          const shaped = throttle(link, realClock);
+          shaped.on('data', (d: Buffer) => (sent += d.length));
+          up.pipe(shaped).pipe(res);
         }, Math.max(0, wait));
       },
     );
@@ -94,6 +99,7 @@ export async function startShapingProxy(opts: { upstream: string; delayMs: numbe
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    bytesSent: () => sent,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -2,10 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { ensureBenchStreams } from '../scripts/make_bench_streams.ts';
-import { BENCH_CHANNELS, handleBenchLive } from '../server/http/bench_live.ts';
+import { BENCH_AUDIO_CHANNELS, BENCH_CHANNELS, handleBenchLive } from '../server/http/bench_live.ts';
 import { parseRequestPath } from '../server/http/request.ts';
 import { sendText } from '../server/http/respond.ts';
-import { shapingSettings, startShapingProxy } from './shaping_proxy.ts';
+import { shapingSettings, startShapingProxy, type ShapingProxy } from './shaping_proxy.ts';
 
 // The bare player's page: served by this server, so its streams come from another origin as the app's do.
 const BARE_PAGE =
@@ -17,10 +17,22 @@ export interface BenchStreams {
   barePageUrl: string;
   /** The master playlist of channel `index`, through the shaping proxy. */
   url(index: number): string;
+  /** The master playlist of audio-only channel `index`, through the shaping proxy. */
+  audioUrl(index: number): string;
+  /** A line of its own (same delay, `bitsPerSecond`), counting the bytes it carries. */
+  line(bitsPerSecond: number): Promise<BenchLine>;
   delayMs: number;
   bitsPerSecond: number;
   close(): Promise<void>;
 }
+
+export interface BenchLine {
+  url(index: number): string;
+  bytesSent(): number;
+  close(): Promise<void>;
+}
+
+const masterPath = (id: string) => `/bench-live/${id}/master.m3u8`;
 
 /** The bench channels served live, behind the shaping proxy. */
 export async function startBenchStreams(log: (line: string) => void): Promise<BenchStreams> {
@@ -43,11 +55,26 @@ export async function startBenchStreams(log: (line: string) => void): Promise<Be
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const shaping = shapingSettings();
   const proxy = await startShapingProxy({ upstream: origin, ...shaping });
+  const lines = new Set<ShapingProxy>();
   return {
     barePageUrl: `${origin}/bare.html`,
-    url: (index) => `${proxy.url}/bench-live/${BENCH_CHANNELS[index]!.id}/master.m3u8`,
+    url: (index) => proxy.url + masterPath(BENCH_CHANNELS[index]!.id),
+    audioUrl: (index) => proxy.url + masterPath(BENCH_AUDIO_CHANNELS[index]!.id),
+    async line(bitsPerSecond) {
+      const own = await startShapingProxy({ upstream: origin, delayMs: shaping.delayMs, bitsPerSecond });
+      lines.add(own);
+      return {
+        url: (index) => own.url + masterPath(BENCH_CHANNELS[index]!.id),
+        bytesSent: () => own.bytesSent(),
+        async close() {
+          lines.delete(own);
+          await own.close();
+        },
+      };
+    },
     ...shaping,
     async close() {
+      for (const l of lines) await l.close();
       await proxy.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -57,13 +84,25 @@ export async function startBenchStreams(log: (line: string) => void): Promise<Be
 
 export const BENCH_LIST_NAME = (index: number) => `Bench ${index + 1}`;
 
-/** Swaps the French "Films" channel list for one of the bench channels. */
-export async function routeBenchChannelList(page: Page, streams: BenchStreams): Promise<void> {
+/** Swaps the French "Films" channel list for the bench channels (or the given stream addresses). */
+export async function routeBenchChannelList(page: Page, streams: BenchStreams, urls: readonly string[] = BENCH_CHANNELS.map((_, i) => streams.url(i))): Promise<void> {
   const doc = {
     updated: '2026-01-01',
-    channels: BENCH_CHANNELS.map((_, i) => ({ id: i + 1, name: BENCH_LIST_NAME(i), url: streams.url(i) })),
+    channels: urls.map((url, i) => ({ id: i + 1, name: BENCH_LIST_NAME(i), url })),
   };
   await page.route('**/fr_films.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(doc) }));
+}
+
+/** Signs in and opens bench channel 1 of the "Films" list; resolves once its picture plays. */
+export async function openBenchChannel(page: Page, appUrl: string, viewer: { email: string; password: string }): Promise<void> {
+  await signInAsViewer(page, appUrl, viewer);
+  await page.getByRole('button', { name: /^Français / }).click();
+  await page.getByRole('button', { name: 'Films', exact: true }).click();
+  await page.getByRole('button', { name: BENCH_LIST_NAME(0), exact: true }).click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-video"][data-active="true"]');
+    return !!v && !v.paused && v.currentTime > 0;
+  }, undefined, { timeout: 30_000 });
 }
 
 export async function signInAsViewer(page: Page, appUrl: string, viewer: { email: string; password: string }): Promise<void> {

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BENCH_CHANNELS } from '../server/http/bench_live.ts';
+import { BENCH_AUDIO_CHANNELS, BENCH_CHANNELS } from '../server/http/bench_live.ts';
+import { bareSetups, TUNED_SETUP, type BareSetup, openBarePage } from './bare_page.ts';
 import type { ServerSettings } from '../server/settings.ts';
 import { median, percentile, type Figure } from './budget.ts';
 import { classifyFrame, cropRgb, type FrameKind } from './frames.ts';
@@ -12,6 +11,7 @@ const NEIGHBOUR_ZAPS = Number(process.env.BENCH_ZAPS ?? 100);
 const FAR_ZAPS = Number(process.env.BENCH_FAR_ZAPS ?? 20);
 const MEMORY_ZAPS = Number(process.env.BENCH_MEMORY_ZAPS ?? 300);
 const BARE_ZAPS = Number(process.env.BENCH_BARE_ZAPS ?? 40);
+const AUDIO_ZAPS = Number(process.env.BENCH_AUDIO_ZAPS ?? 20);
 // A person looks at the new channel a moment before zapping on.
 const DWELL_MS = 300;
 const VIEWPORT = { width: 1280, height: 800 };
@@ -330,36 +330,11 @@ async function measureApp(browser: Browser, appUrl: string, settings: ServerSett
   }
 }
 
-/** A bare hls.js page on its own origin: one video, hls.js as the app configures it, a key loads the next stream. */
-async function measureBare(browser: Browser, streams: BenchStreams): Promise<number[]> {
+/** Zaps on a bare hls.js page set up as `setup` says, next channel mostly, every fourth a far one. */
+async function measureBare(browser: Browser, streams: BenchStreams, setup: BareSetup): Promise<number[]> {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(PROBE);
-    await page.goto(streams.barePageUrl);
-    const require = createRequire(import.meta.url);
-    await page.addScriptTag({ path: path.join(path.dirname(require.resolve('hls.js/package.json')), 'dist', 'hls.min.js') });
-    const urls = BENCH_CHANNELS.map((_, i) => streams.url(i));
-    await page.evaluate(`(() => {
-      const urls = ${JSON.stringify(urls)};
-      const video = document.querySelector('video');
-      let hls = null;
-      window.__bareTarget = 0;
-      const load = (i) => {
-        if (hls) hls.destroy();
-        // The app's settings: worker on, attached before the source loads.
-        hls = new Hls({ backBufferLength: 10, enableWorker: true });
-        hls.attachMedia(video);
-        hls.loadSource(urls[i]);
-        video.play().catch(() => {});
-      };
-      window.addEventListener('keydown', (e) => { if (e.key === 'z') load(window.__bareTarget); });
-      load(0);
-    })()`);
-    await page.waitForFunction(() => {
-      const v = document.querySelector('video');
-      return !!v && v.currentTime > 0;
-    }, undefined, { timeout: 30_000 });
+    const page = await openBarePage(context, streams.barePageUrl, BENCH_CHANNELS.map((_, i) => streams.url(i)), setup, [PROBE]);
     const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     // The app is filmed while it zaps; so is this page, so both pay for the capture alike.
     const cdp = await context.newCDPSession(page);
@@ -374,6 +349,67 @@ async function measureBare(browser: Browser, streams: BenchStreams): Promise<num
       current = to;
     }
     await cdp.send('Page.stopScreencast');
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+// Sound on show: the player on top plays the target's stream and its clock moves. Kept as text.
+const AUDIO_PROBE = `(() => {
+  const z = { armed: null };
+  window.__audioZap = z;
+  z.arm = (src) => { z.armed = { src }; };
+  window.addEventListener('keydown', (e) => { if (z.armed && z.armed.t0 === undefined) z.armed.t0 = e.timeStamp; }, true);
+  const tick = (now) => {
+    const a = z.armed;
+    if (a && a.t0 !== undefined && a.end === undefined) {
+      const v = document.querySelector('[data-testid="live-video"][data-active="true"]');
+      if (v && v.getAttribute('data-src') === a.src && !v.paused) {
+        if (a.seenAt === undefined) a.seenAt = v.currentTime;
+        else if (v.currentTime > a.seenAt) a.end = now;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** Next/previous zaps between the audio-only channels: key → the new channel's sound playing. */
+async function measureAudioZaps(browser: Browser, appUrl: string, settings: ServerSettings, streams: BenchStreams, log: (l: string) => void): Promise<number[]> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(AUDIO_PROBE);
+    const urls = BENCH_AUDIO_CHANNELS.map((_, i) => streams.audioUrl(i));
+    await routeBenchChannelList(page, streams, urls);
+    await signInAsViewer(page, appUrl, settings.demoViewer);
+    await page.getByRole('button', { name: /^Français / }).click();
+    await page.getByRole('button', { name: 'Films', exact: true }).click();
+    await page.getByRole('button', { name: BENCH_LIST_NAME(0), exact: true }).click();
+    await page.getByRole('img', { name: 'Audio only' }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="live-video"][data-active="true"]');
+      return !!v && !v.paused && v.currentTime > 0;
+    }, undefined, { timeout: 30_000 });
+    await overlayHidden(page);
+    log(`Zapping ${AUDIO_ZAPS} times between audio-only channels…`);
+    const n = urls.length;
+    const times: number[] = [];
+    let current = 0;
+    for (let i = 0; i < AUDIO_ZAPS; i++) {
+      const up = Math.floor(i / 5) % 2 === 0;
+      const to = (current + (up ? 1 : n - 1)) % n;
+      await page.evaluate((src) => (window as unknown as { __audioZap: { arm(s: string): void } }).__audioZap.arm(src), urls[to]!);
+      await page.keyboard.press(up ? 'ArrowUp' : 'ArrowDown');
+      const ended = await page
+        .waitForFunction(() => (window as unknown as { __audioZap: { armed: Armed } }).__audioZap.armed.end !== undefined, undefined, { timeout: 15_000 })
+        .then(() => true, () => false);
+      const a = (await page.evaluate(() => (window as unknown as { __audioZap: { armed: Armed } }).__audioZap.armed)) as Armed;
+      times.push(ended && a.end !== undefined && a.t0 !== undefined ? a.end - a.t0 : NaN);
+      await page.waitForTimeout(DWELL_MS);
+      current = to;
+    }
     return times;
   } finally {
     await context.close();
@@ -397,8 +433,13 @@ export async function zapBench(opts: {
   const lines: string[] = [];
   const failed = (v: number[]) => v.filter((x) => !Number.isFinite(x)).length;
   if (opts.zap) {
-    opts.log(`Zapping ${BARE_ZAPS} times on a bare hls.js page…`);
-    const bare = await measureBare(opts.browser, opts.streams);
+    const bareBy = new Map<BareSetup, number[]>();
+    for (const setup of bareSetups()) {
+      opts.log(`Zapping ${BARE_ZAPS} times on a bare hls.js page (${setup} setup)…`);
+      bareBy.set(setup, await measureBare(opts.browser, opts.streams, setup));
+    }
+    const bare = bareBy.get(TUNED_SETUP)!;
+    const audio = await measureAudioZaps(opts.browser, opts.appUrl, opts.settings, opts.streams, opts.log);
     const near = median(app.neighbour);
     const far = median(app.far);
     const bareMedian = median(bare);
@@ -408,7 +449,11 @@ export async function zapBench(opts: {
       `Streams: ${BENCH_CHANNELS.length} live channels, 1080p/720p/480p, behind ${opts.streams.delayMs} ms per response and ${opts.streams.bitsPerSecond / 1e6} Mbit/s shared`,
       `Next/previous zap (key → first new frame on top, ${app.neighbour.length} zaps, ${failed(app.neighbour)} never ended): median ${near.toFixed(0)} ms, p95 ${percentile(app.neighbour, 95).toFixed(0)} ms`,
       `Strip zap to a non-neighbour (${app.far.length} zaps, ${failed(app.far)} never ended): median ${far.toFixed(0)} ms, p95 ${percentile(app.far, 95).toFixed(0)} ms`,
-      `Bare hls.js page (${bare.length} zaps, ${failed(bare)} never ended): median ${bareMedian.toFixed(0)} ms, p95 ${percentile(bare, 95).toFixed(0)} ms`,
+      ...[...bareBy].map(
+        ([setup, t]) =>
+          `Bare hls.js page, ${setup === TUNED_SETUP ? `tuned (${setup}: attached first, lowest level first, old downloads stopped; the ratios use it)` : setup === 'old' ? 'old setup (1080p first, for information only)' : `${setup} setup`} (${t.length} zaps, ${failed(t)} never ended): median ${median(t).toFixed(0)} ms, p95 ${percentile(t, 95).toFixed(0)} ms`,
+      ),
+      `Audio-only zap (key → the new channel's sound playing, ${audio.length} zaps between ${BENCH_AUDIO_CHANNELS.length} channels, ${failed(audio)} never ended): median ${median(audio).toFixed(0)} ms, p95 ${percentile(audio, 95).toFixed(0)} ms`,
     );
     // Where the slow ones are: the zaps that turn back, the ones right after, or elsewhere.
     const role = (i: number) => (app.reversed[i] ? 'turn' : app.reversed[i - 1] ? 'after turn' : 'on');
@@ -438,7 +483,8 @@ export async function zapBench(opts: {
       { name: 'Non-neighbour zap, median', value: far, unit: 'ms' },
       { name: 'Non-neighbour zap, p95', value: percentile(app.far, 95), unit: 'ms' },
       { name: 'Non-neighbour zap / bare hls.js (medians)', value: far / bareMedian, unit: '×', max: 0.8 },
-      { name: 'Bare hls.js zap, median', value: bareMedian, unit: 'ms' },
+      { name: 'Bare hls.js zap (tuned), median', value: bareMedian, unit: 'ms' },
+      { name: 'Audio-only zap, median', value: median(audio), unit: 'ms', max: 150 },
       {
         name: `Black or foreign frames, ${app.neighbour.length} zaps`,
         // Too few frames to see anything is a broken measurement, not a pass.

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { BENCH_CHANNELS, BENCH_RENDITIONS, type BenchStreamMeta } from '../server/http/bench_live.ts';
+import { BENCH_AUDIO_CHANNELS, BENCH_AUDIO_RENDITION, BENCH_CHANNELS, BENCH_RENDITIONS, type BenchStreamMeta } from '../server/http/bench_live.ts';
 import { repoRoot } from '../server/settings.ts';
 
 const run = promisify(execFile);
@@ -77,12 +77,37 @@ async function makeChannel(index: number): Promise<void> {
   writeFileSync(path.join(dir, 'meta.json'), `${JSON.stringify(meta)}\n`);
 }
 
+/** One audio-only channel: a steady tone in AAC, cut like the video channels. */
+async function makeAudioChannel(index: number): Promise<void> {
+  const ch = BENCH_AUDIO_CHANNELS[index]!;
+  const dir = path.join(benchStreamsDir, ch.id);
+  const out = path.join(dir, BENCH_AUDIO_RENDITION.name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  await run('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    // A little short of the loop, so its end is no sliver of a few AAC frames.
+    '-f', 'lavfi', '-i', `sine=frequency=${ch.hz}:sample_rate=48000:duration=${LOOP_SECONDS - 0.03}`,
+    '-c:a', 'aac', '-b:a', `${BENCH_AUDIO_RENDITION.audioBitsPerSecond / 1000}k`, '-ac', '2',
+    '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0', '-hls_playlist_type', 'vod',
+    '-hls_segment_type', 'mpegts', '-hls_segment_filename', path.join(out, 'seg_%03d.ts'),
+    path.join(out, 'vod.m3u8'),
+  ]);
+  const meta: BenchStreamMeta = { targetDuration: SEGMENT_SECONDS, segments: segmentDurations(readFileSync(path.join(out, 'vod.m3u8'), 'utf8')), codecs: '', audioOnly: true };
+  writeFileSync(path.join(dir, 'meta.json'), `${JSON.stringify(meta)}\n`);
+}
+
 /** Makes the bench channels that are missing (a channel counts once its meta.json is written). */
 export async function ensureBenchStreams(log: (line: string) => void = () => {}): Promise<string> {
   const missing = BENCH_CHANNELS.map((_, i) => i).filter((i) => !existsSync(path.join(benchStreamsDir, BENCH_CHANNELS[i]!.id, 'meta.json')));
   if (missing.length) {
     log(`Encoding ${missing.length} bench channel(s) with ffmpeg into ${path.relative(repoRoot, benchStreamsDir)}…`);
     await Promise.all(missing.map((i) => makeChannel(i)));
+  }
+  const missingAudio = BENCH_AUDIO_CHANNELS.map((_, i) => i).filter((i) => !existsSync(path.join(benchStreamsDir, BENCH_AUDIO_CHANNELS[i]!.id, 'meta.json')));
+  if (missingAudio.length) {
+    log(`Encoding ${missingAudio.length} audio-only bench channel(s) with ffmpeg…`);
+    await Promise.all(missingAudio.map((i) => makeAudioChannel(i)));
   }
   return benchStreamsDir;
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BENCH_RENDITIONS, buildMasterPlaylist, handleBenchLive, type BenchStreamMeta } from './bench_live.ts';
+import { BENCH_AUDIO_RENDITION, BENCH_RENDITIONS, buildMasterPlaylist, handleBenchLive, type BenchStreamMeta } from './bench_live.ts';
 import { parseRequestPath } from './request.ts';
 
 describe('buildMasterPlaylist', () => {
@@ -40,6 +40,9 @@ describe('handleBenchLive', () => {
       await mkdir(path.join(root, 'b1', r.name));
       for (let i = 0; i < meta.segments.length; i++) await writeFile(path.join(root, 'b1', r.name, `seg_00${i}.ts`), `${r.name}-${i}`);
     }
+    await mkdir(path.join(root, 'a1', BENCH_AUDIO_RENDITION.name), { recursive: true });
+    await writeFile(path.join(root, 'a1', 'meta.json'), JSON.stringify({ ...meta, codecs: '', audioOnly: true }));
+    await writeFile(path.join(root, 'a1', BENCH_AUDIO_RENDITION.name, 'seg_000.ts'), 'aac-0');
     await writeFile(path.join(root, 'secret.txt'), 'no');
     server = createServer((req, res) => {
       const parsed = parseRequestPath(req.url);
@@ -94,6 +97,17 @@ describe('handleBenchLive', () => {
     expect(res.headers.get('content-type')).toBe('video/mp2t');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(await res.text()).toBe('480p-0');
+  });
+
+  it('offers an audio-only channel as one AAC variant without a picture size, and only that one', async () => {
+    const master = await (await fetch(`${base}/a1/master.m3u8`)).text();
+    expect(uris(master)).toEqual([`${BENCH_AUDIO_RENDITION.name}/index.m3u8`]);
+    expect(master).toContain('CODECS="mp4a.40.2"');
+    expect(master).not.toContain('RESOLUTION=');
+    elapsed = 0;
+    const first = uris(await (await fetch(`${base}/a1/${BENCH_AUDIO_RENDITION.name}/index.m3u8`)).text())[0]!;
+    expect(await (await fetch(new URL(first, `${base}/a1/${BENCH_AUDIO_RENDITION.name}/index.m3u8`))).text()).toBe('aac-0');
+    expect((await fetch(`${base}/a1/720p/index.m3u8`)).status).toBe(404);
   });
 
   it.each([

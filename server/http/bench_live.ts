@@ -14,8 +14,10 @@ export interface Rendition {
 }
 
 export interface BenchStreamMeta extends ChannelMeta {
-  /** RFC 6381 video codec of every rendition. */
+  /** RFC 6381 video codec of every rendition; empty for an audio-only channel. */
   codecs: string;
+  /** Sound only: one AAC rendition, no picture. */
+  audioOnly?: boolean;
 }
 
 /** The renditions every bench channel carries, highest first. */
@@ -23,6 +25,16 @@ export const BENCH_RENDITIONS: readonly Rendition[] = [
   { name: '1080p', width: 1920, height: 1080, videoBitsPerSecond: 5_000_000, audioBitsPerSecond: 128_000 },
   { name: '720p', width: 1280, height: 720, videoBitsPerSecond: 3_000_000, audioBitsPerSecond: 128_000 },
   { name: '480p', width: 854, height: 480, videoBitsPerSecond: 1_200_000, audioBitsPerSecond: 128_000 },
+];
+
+/** The one rendition of an audio-only bench channel. */
+export const BENCH_AUDIO_RENDITION: Rendition = { name: '0p', width: 0, height: 0, videoBitsPerSecond: 0, audioBitsPerSecond: 128_000 };
+
+/** Audio-only bench channels, each a tone of its own. */
+export const BENCH_AUDIO_CHANNELS: readonly { id: string; hz: number }[] = [
+  { id: 'a1', hz: 440 },
+  { id: 'a2', hz: 660 },
+  { id: 'a3', hz: 880 },
 ];
 
 /** Bench channels: each a solid colour far from the others, so a frame tells which one it shows. */
@@ -41,8 +53,10 @@ export function buildMasterPlaylist(renditions: readonly Rendition[], codecs: st
   for (const r of renditions) {
     // Peak = average here: the encoder is capped at its rate; mux overhead is a few percent on top.
     const bandwidth = Math.round((r.videoBitsPerSecond + r.audioBitsPerSecond) * 1.05);
+    const picture = r.height > 0 ? `,RESOLUTION=${r.width}x${r.height}` : '';
+    const codecList = r.height > 0 ? `${codecs},mp4a.40.2` : 'mp4a.40.2';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},AVERAGE-BANDWIDTH=${r.videoBitsPerSecond + r.audioBitsPerSecond},RESOLUTION=${r.width}x${r.height},CODECS="${codecs},mp4a.40.2"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},AVERAGE-BANDWIDTH=${r.videoBitsPerSecond + r.audioBitsPerSecond}${picture},CODECS="${codecList}"`,
       `${r.name}/index.m3u8`,
     );
   }
@@ -81,11 +95,12 @@ export async function handleBenchLive(req: IncomingMessage, res: ServerResponse,
   if (answeredNonRead(req, res)) return true;
   const playlist = (text: string) =>
     send(res, 200, Buffer.from(text, 'utf8'), { ...CORS_HEADERS, 'Content-Type': PLAYLIST, 'Cache-Control': 'no-cache' });
+  const renditions = meta.audioOnly ? [BENCH_AUDIO_RENDITION] : BENCH_RENDITIONS;
   if (segments.length === 2 && second === 'master.m3u8') {
-    playlist(buildMasterPlaylist(BENCH_RENDITIONS, meta.codecs));
+    playlist(buildMasterPlaylist(renditions, meta.codecs));
     return true;
   }
-  if (segments.length !== 3 || !second || !RENDITION_NAME.test(second) || !BENCH_RENDITIONS.some((r) => r.name === second)) return false;
+  if (segments.length !== 3 || !second || !RENDITION_NAME.test(second) || !renditions.some((r) => r.name === second)) return false;
   if (third === 'index.m3u8') {
     playlist(buildLivePlaylist(meta, opts.elapsedMs()));
     return true;

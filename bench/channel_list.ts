@@ -1,0 +1,95 @@
+import type { Browser } from 'playwright-core';
+import type { ServerSettings } from '../server/settings.ts';
+import { median, type Figure } from './budget.ts';
+import { signInAsViewer } from './streams.ts';
+
+const CHANNELS = 100_000;
+const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
+
+/** An extended M3U list of `count` channels with the attributes real lists carry. */
+export function bigM3u(count: number): Buffer {
+  const parts = ['#EXTM3U\n'];
+  for (let i = 0; i < count; i++) {
+    parts.push(
+      `#EXTINF:-1 tvg-id="ch${i}.bench" tvg-name="Bench Channel ${i}" tvg-logo="https://logo.example/${i % 500}.png" group-title="Group ${i % 40}",Bench Channel ${i}\n`,
+      `http://stream.example/live/${i}/index.m3u8\n`,
+    );
+  }
+  return Buffer.from(parts.join(''), 'utf8');
+}
+
+// From the key that opens the list to the frame after a channel card holds the focus, on
+// screen and not covered; long tasks meanwhile. Kept as text (see zap.ts).
+const PROBE = `(() => {
+  const l = { armed: false };
+  window.__list = l;
+  const tasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration }); })
+    .observe({ type: 'longtask', buffered: true });
+  l.longest = () => tasks.filter((t) => t.start + t.duration >= l.t0).reduce((m, t) => Math.max(m, t.duration), 0);
+  l.arm = () => { l.armed = true; l.t0 = undefined; l.usable = undefined; l.painted = undefined; };
+  window.addEventListener('keydown', (e) => { if (l.armed && l.t0 === undefined) l.t0 = e.timeStamp; }, true);
+  const usable = () => {
+    const card = document.activeElement;
+    if (!card || !card.classList || !card.classList.contains('tv-channel-card')) return false;
+    const r = card.getBoundingClientRect();
+    if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) return false;
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!top && card.contains(top);
+  };
+  const tick = () => {
+    if (l.t0 !== undefined && l.usable === undefined && usable()) {
+      l.usable = performance.now();
+      const ch = new MessageChannel();
+      requestAnimationFrame(() => { ch.port1.onmessage = () => { l.painted = performance.now(); }; ch.port2.postMessage(0); });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** A 100,000-channel M3U list in place of "Films": OK on its card → first channel card usable. */
+export async function channelListBench(opts: { browser: Browser; appUrl: string; settings: ServerSettings; log: (l: string) => void }): Promise<{ figures: Figure[]; lines: string[] }> {
+  const body = bigM3u(CHANNELS);
+  const context = await opts.browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  const times: number[] = [];
+  const longest: number[] = [];
+  try {
+    // On the context, so a fetch from a worker is answered too.
+    await context.route('**/fr_films.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const page = await context.newPage();
+    await page.addInitScript(PROBE);
+    await signInAsViewer(page, opts.appUrl, opts.settings.demoViewer);
+    for (let i = 0; i < RUNS; i++) {
+      opts.log(`Opening the ${CHANNELS.toLocaleString('en-US')}-channel list (${i + 1}/${RUNS})…`);
+      if (i > 0) {
+        await page.goto(`${opts.appUrl}/`);
+        await page.getByRole('tab', { name: 'TV', selected: true }).waitFor({ timeout: 30_000 });
+      }
+      await page.getByRole('button', { name: /^Français / }).click();
+      const films = page.getByRole('button', { name: 'Films', exact: true });
+      await films.focus();
+      await page.evaluate('window.__list.arm()');
+      await page.keyboard.press('Enter');
+      const done = await page.waitForFunction('window.__list.painted !== undefined', undefined, { timeout: 60_000 }).then(() => true, () => false);
+      // Work queued behind the first cards (the rest of the list) counts for the longest task.
+      await page.waitForTimeout(1_000);
+      const r = (await page.evaluate('({ t0: window.__list.t0, painted: window.__list.painted, longest: window.__list.longest() })')) as { t0?: number; painted?: number; longest: number };
+      times.push(done && r.t0 !== undefined && r.painted !== undefined ? r.painted - r.t0 : NaN);
+      longest.push(r.longest);
+    }
+  } finally {
+    await context.close();
+  }
+  const mb = (body.length / 1024 / 1024).toFixed(1);
+  const key = median(times);
+  return {
+    lines: [
+      `${CHANNELS.toLocaleString('en-US')}-channel M3U list (${mb} MB): OK on its card → first channel card focused and on screen, median ${key.toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}); longest task meanwhile ${Math.max(...longest).toFixed(0)} ms`,
+    ],
+    figures: [
+      { name: `${CHANNELS.toLocaleString('en-US')}-channel list: key → first cards usable, median`, value: key, unit: 'ms', max: 1000 },
+      { name: `  longest task meanwhile`, value: Math.max(...longest), unit: 'ms', ...(Math.max(...longest) === 0 ? { shown: '< 50 ms' } : {}) },
+    ],
+  };
+}
