@@ -65,9 +65,14 @@ export class BodyTooLargeError extends RangeError {
   }
 }
 
+// A body that is already there whole comes back from read() at once, chunk after chunk, in one task:
+// the page's thread is let go after this many bytes.
+const BYTES_PER_TASK = 1024 * 1024;
+
 /**
  * The body's bytes, refused with a BodyTooLargeError as soon as it is known to pass `limit`: by its
- * declared length before anything is read, else while it streams in, so a runaway body is never held whole.
+ * declared length before anything is read, else while it streams in, so a runaway body is never held
+ * whole. Other work gets its turn between megabytes.
  */
 export async function readBodyCapped(res: Response, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
@@ -83,10 +88,16 @@ export async function readBodyCapped(res: Response, limit: number): Promise<Uint
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let sinceYield = 0;
   for (;;) {
+    if (sinceYield >= BYTES_PER_TASK) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
     const { done, value } = await reader.read();
     if (done) break;
     total += value.byteLength;
+    sinceYield += value.byteLength;
     if (total > limit) {
       reader.cancel().catch(() => undefined);
       throw new BodyTooLargeError(limit);

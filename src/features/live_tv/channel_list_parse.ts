@@ -1,5 +1,5 @@
 import { decodeBody } from '../../catalog/response_body';
-import { channelsFromM3u, channelsFromM3uInSlices, listBodyFormat } from './m3u_parse';
+import { channelsFromM3uInSlices, listBodyFormat, m3uChannelReader } from './m3u_parse';
 import { TVChannelItem } from './tv_channel_item';
 
 const listKeys = ['channels', 'items', 'data', 'results'] as const;
@@ -51,7 +51,11 @@ export interface PackedChannels {
 /** Why a body gave no list: neither JSON nor M3U, an HLS stream instead of a list, or no valid entry. */
 export type ChannelListFault = 'not-json' | 'hls-stream' | 'no-channels' | 'no-m3u-channels';
 
-export type ChannelListParse = { channels: PackedChannels } | { fault: ChannelListFault };
+/**
+ * What the worker posts: the channels in parts, the first few as soon as they are read (`more` until
+ * the last part), or why the body gave no list.
+ */
+export type ChannelListMessage = { channels: PackedChannels; more: boolean } | { fault: ChannelListFault };
 
 const FIELDS = 6;
 
@@ -89,16 +93,42 @@ function m3uResult(channels: TVChannelItem[]): TVChannelItem[] | { fault: Channe
   return channels.length === 0 ? { fault: 'no-m3u-channels' } : channels;
 }
 
-/** Decodes, parses and validates a channel-list body in one go (the worker's job). */
-export function parseChannelListBody(bytes: Uint8Array, contentType: string | null): ChannelListParse {
+/** Channels read before the first part is posted: more than a TV screen shows, little enough to read at once. */
+export const FIRST_PART = 1000;
+/** Channels of each later part: the page unpacks one while the worker reads the next. */
+export const LATER_PART = 10_000;
+
+/** The next valid channels of a JSON document's entries, at most `count` a call, [] at the end. */
+function jsonChannelReader(doc: unknown): (count: number) => TVChannelItem[] {
+  const entries = extractList(doc);
+  let next = 0;
+  return (count) => {
+    const out: TVChannelItem[] = [];
+    while (next < entries.length && out.length < count) appendValid(out, entries, next, ++next);
+    return out;
+  };
+}
+
+/**
+ * Decodes, parses and validates a channel-list body (the worker's job), posting the channels in
+ * parts as they are read: the first FIRST_PART at once, so the screen shows cards while the rest of
+ * a long list is read, and the page unpacks each part while the next is read.
+ */
+export function answerChannelList(bytes: Uint8Array, contentType: string | null, post: (m: ChannelListMessage) => void): void {
   const decoded = decodeDocument(bytes, contentType);
-  if ('fault' in decoded) return decoded;
-  if ('m3u' in decoded) {
-    const channels = m3uResult(channelsFromM3u(decoded.m3u));
-    return Array.isArray(channels) ? { channels: packChannels(channels) } : channels;
+  if ('fault' in decoded) return post(decoded);
+  const m3u = 'm3u' in decoded;
+  const read = m3u ? m3uChannelReader(decoded.m3u) : jsonChannelReader(decoded.doc);
+  let size = FIRST_PART;
+  let part = read(size);
+  if (part.length === 0) return post({ fault: m3u ? 'no-m3u-channels' : 'no-channels' });
+  // A part shorter than asked for ends the list.
+  while (part.length === size) {
+    post({ channels: packChannels(part), more: true });
+    size = LATER_PART;
+    part = read(size);
   }
-  const channels = channelsFromDocument(decoded.doc);
-  return channels.length === 0 ? { fault: 'no-channels' } : { channels: packChannels(channels) };
+  post({ channels: packChannels(part), more: false });
 }
 
 /** Entries validated between two yields, so no step of a long list holds the page for long. */
@@ -133,26 +163,45 @@ function optionalField(text: string, ends: Int32Array, at: number): string | und
   return v === '' ? undefined : v;
 }
 
-/** Channel records from their packed form, built in slices with `pause()` between them. */
-export async function unpackChannels({ text, ends }: PackedChannels, pause: () => Promise<void>): Promise<TVChannelItem[]> {
-  const count = ends.length / FIELDS;
-  const out: TVChannelItem[] = new Array<TVChannelItem>(count);
-  const step = CHANNEL_SLICE * 4;
-  for (let from = 0; from < count; from += step) {
-    if (from > 0) await pause();
-    const to = Math.min(count, from + step);
-    for (let i = from; i < to; i++) {
-      const k = i * FIELDS;
-      const start = k === 0 ? 0 : ends[k - 1]!;
-      out[i] = TVChannelItem.of({
+/** Channel records unpacked between two yields: a few milliseconds on a slow TV box. */
+const UNPACK_SLICE = 2000;
+
+/** Appends the records `[from, to)` of a packed list to `out`. */
+function unpackRange({ text, ends }: PackedChannels, from: number, to: number, out: TVChannelItem[]): void {
+  for (let i = from; i < to; i++) {
+    const k = i * FIELDS;
+    const start = k === 0 ? 0 : ends[k - 1]!;
+    out.push(
+      TVChannelItem.of({
         id: text.slice(start, ends[k]!),
         name: text.slice(ends[k]!, ends[k + 1]!),
         streamUrl: text.slice(ends[k + 1]!, ends[k + 2]!),
         logo: optionalField(text, ends, k + 3),
         guideId: optionalField(text, ends, k + 4),
         group: optionalField(text, ends, k + 5),
-      });
-    }
+      }),
+    );
+  }
+}
+
+/** Appends a small packed part (the first channels of a list) to `out` at once. */
+export function unpackPart(part: PackedChannels, out: TVChannelItem[]): void {
+  unpackRange(part, 0, part.ends.length / FIELDS, out);
+}
+
+/**
+ * Channel records from their packed form, appended to `out` (a new list by default) in slices with
+ * `pause()` between them.
+ */
+export async function unpackChannels(
+  packed: PackedChannels,
+  pause: () => Promise<void>,
+  out: TVChannelItem[] = [],
+): Promise<TVChannelItem[]> {
+  const count = packed.ends.length / FIELDS;
+  for (let from = 0; from < count; from += UNPACK_SLICE) {
+    if (from > 0) await pause();
+    unpackRange(packed, from, Math.min(count, from + UNPACK_SLICE), out);
   }
   return out;
 }

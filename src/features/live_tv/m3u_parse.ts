@@ -107,8 +107,11 @@ interface ReadState {
   groupLine: string | undefined;
 }
 
-/** Reads `lines[from, to)` on from `state`, appending the channels they complete to `out`. */
-function readLines(lines: string[], from: number, to: number, state: ReadState, out: TVChannelItem[]): void {
+/**
+ * Reads `lines[from, to)` on from `state`, appending the channels they complete to `out`, and stops
+ * early once `out` holds `stopAt` channels. Returns the index of the first line not read.
+ */
+function readLines(lines: string[], from: number, to: number, state: ReadState, out: TVChannelItem[], stopAt = Infinity): number {
   for (let i = from; i < to; i++) {
     const raw = lines[i]!;
     // A byte-order mark may open any line of lists pasted together.
@@ -127,7 +130,9 @@ function readLines(lines: string[], from: number, to: number, state: ReadState, 
     }
     state.info = null;
     state.groupLine = undefined;
+    if (out.length >= stopAt) return i + 1;
   }
+  return to;
 }
 
 const splitLines = (text: string) => text.split(/\r\n|\r|\n/);
@@ -158,4 +163,19 @@ export async function channelsFromM3uInSlices(
     readLines(lines, from, Math.min(lines.length, from + linesPerSlice), state, out);
   }
   return out;
+}
+
+/**
+ * Reads an M3U list a part at a time: each call gives the next channels in file order, at most
+ * `count`, and [] once the list is read. The same channels as `channelsFromM3u`, whatever the parts.
+ */
+export function m3uChannelReader(text: string): (count: number) => TVChannelItem[] {
+  const lines = splitLines(text);
+  const state: ReadState = { info: null, groupLine: undefined };
+  let next = 0;
+  return (count) => {
+    const out: TVChannelItem[] = [];
+    if (count > 0) next = readLines(lines, next, lines.length, state, out, count);
+    return out;
+  };
 }

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_SLICE, packChannels, parseChannelListBody, parseChannelListInSlices, unpackChannels } from './channel_list_parse';
+import {
+  answerChannelList,
+  CHANNEL_SLICE,
+  FIRST_PART,
+  LATER_PART,
+  packChannels,
+  parseChannelListInSlices,
+  unpackChannels,
+  type ChannelListMessage,
+} from './channel_list_parse';
+import { channelsFromM3u } from './m3u_parse';
 import { TVChannelItem } from './tv_channel_item';
 import { extractList, channelsFromDocument, fetchChannelList, MAX_CHANNEL_LIST_BYTES } from './tv_channel_list';
 
@@ -185,12 +195,60 @@ describe('parsing long lists', () => {
     expect(pause).toHaveBeenCalled();
   });
 
+  describe('the worker\'s answer', () => {
+    // Odd entries between the good ones: nameless, no address, a group line, a bare address.
+    const m3u = (n: number) =>
+      '#EXTM3U\n' +
+      Array.from({ length: n }, (_, i) =>
+        i % 7 === 3 ? '#EXTINF:-1,\nhttp://x/nameless\n' : i % 11 === 5 ? `#EXTGRP:G${i}\n#EXTINF:-1,C${i}\nhttp://x/${i}\nhttp://x/bare\n` : `#EXTINF:-1 tvg-id="g${i}",C${i}\nhttp://x/${i}\n`,
+      ).join('');
+    const json = (n: number) =>
+      JSON.stringify({ items: Array.from({ length: n }, (_, i) => (i % 7 === 3 ? { name: `C${i}` } : { name: `C${i}`, url: `http://x/${i}` })) });
+    const valid = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `C${i}`, url: `http://x/${i}` })));
+    const answer = (text: string) => {
+      const messages: ChannelListMessage[] = [];
+      answerChannelList(utf8(text), null, (m) => messages.push(m));
+      return messages;
+    };
+    const shape = (messages: ChannelListMessage[]) => messages.map((m) => ('fault' in m ? m.fault : `${m.channels.ends.length / 6}${m.more ? '+' : ''}`));
+
+    it.each([
+      ['a long M3U list', m3u(FIRST_PART + LATER_PART * 2 + 5), channelsFromM3u(m3u(FIRST_PART + LATER_PART * 2 + 5))],
+      ['a short M3U list', m3u(5), channelsFromM3u(m3u(5))],
+      ['a long JSON list', json(FIRST_PART * 2), channelsFromDocument(JSON.parse(json(FIRST_PART * 2)))],
+      ['a JSON list of exactly the first part', json(FIRST_PART), channelsFromDocument(JSON.parse(json(FIRST_PART)))],
+    ])('gives %s in parts that add up to the whole, in order', async (_name, text, expected) => {
+      const messages = answer(text);
+      const more = messages.map((m) => 'more' in m && m.more);
+      expect(more.at(-1)).toBe(false);
+      expect(more.slice(0, -1).every(Boolean)).toBe(true);
+      const first = messages[0]!;
+      expect('channels' in first && first.channels.ends.length / 6).toBe(Math.min(FIRST_PART, expected.length));
+      const out: TVChannelItem[] = [];
+      for (const m of messages) if ('channels' in m) await unpackChannels(m.channels, () => Promise.resolve(), out);
+      expect(out.map((c) => ({ ...c }))).toEqual(expected.map((c) => ({ ...c })));
+    });
+
+    it.each([
+      ['a short list', valid(3), ['3']],
+      ['a long list', valid(FIRST_PART + 10), [`${FIRST_PART}+`, '10']],
+      ['a list that ends with a full part', valid(FIRST_PART + LATER_PART), [`${FIRST_PART}+`, `${LATER_PART}+`, '0']],
+      ['an M3U list with no valid entry', '#EXTM3U\n#EXTINF:-1,\nhttp://x/a', ['no-m3u-channels']],
+      ['a JSON list with no valid entry', '[{"name":"A"}]', ['no-channels']],
+      ['not JSON', '{"channels": [', ['not-json']],
+      ['an HLS stream', '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg.ts', ['hls-stream']],
+    ])('answers %s with its parts or its fault', (_name, text, expected) => {
+      expect(shape(answer(text))).toEqual(expected);
+    });
+  });
+
   describe('in a worker', () => {
     afterEach(() => vi.unstubAllGlobals());
 
-    // Runs the worker's own function, as the worker would, answering asynchronously.
+    // Runs the worker's own function, as the worker would: says it runs, then answers asynchronously.
     class FakeWorker {
       static made = 0;
+      static transferred: Transferable[][] = [];
       onmessage: ((e: MessageEvent) => void) | null = null;
       onerror: ((e: { preventDefault(): void }) => void) | null = null;
       terminated = false;
@@ -199,19 +257,68 @@ describe('parsing long lists', () => {
         readonly options: WorkerOptions,
       ) {
         FakeWorker.made++;
+        setTimeout(() => this.start());
       }
-      postMessage(data: { bytes: Uint8Array; contentType: string | null }) {
-        setTimeout(() => this.onmessage?.({ data: parseChannelListBody(data.bytes, data.contentType) } as MessageEvent));
+      start() {
+        this.onmessage?.({ data: { ready: true } } as MessageEvent);
+      }
+      postMessage(data: { bytes: Uint8Array; contentType: string | null }, transfer: Transferable[] = []) {
+        FakeWorker.transferred.push(transfer);
+        answerChannelList(data.bytes, data.contentType, (m) => setTimeout(() => this.onmessage?.({ data: m } as MessageEvent)));
       }
       terminate() {
         this.terminated = true;
       }
     }
+    // Takes the bytes, then fails.
     class BrokenWorker extends FakeWorker {
       override postMessage() {
         setTimeout(() => this.onerror?.({ preventDefault: () => undefined }));
       }
     }
+    // Never runs: its script does not load.
+    class DeadWorker extends FakeWorker {
+      override start() {
+        this.onerror?.({ preventDefault: () => undefined });
+      }
+      override postMessage() {
+        throw new Error('a worker that never ran got the bytes');
+      }
+    }
+
+    it.each([
+      ['a worker that answers', FakeWorker, 1],
+      ['a worker that fails after taking the bytes, by reading the list again on the page', BrokenWorker, 2],
+      ['a worker that never starts, by parsing on the page', DeadWorker, 1],
+    ])('gives the whole long list with %s', async (_name, Impl, fetches) => {
+      vi.stubGlobal('Worker', Impl);
+      const count = FIRST_PART + LATER_PART * 2 + 7;
+      const text = '#EXTM3U\n' + Array.from({ length: count }, (_, i) => `#EXTINF:-1,C${i}\nhttp://x/${i}\n`).join('');
+      const fetchImpl = respond(200, text);
+      const channels = await fetchChannelList('http://server/list.m3u', { fetchImpl });
+      expect(channels.map((c) => c.name)).toEqual(Array.from({ length: count }, (_, i) => `C${i}`));
+      expect(fetchImpl).toHaveBeenCalledTimes(fetches);
+    });
+
+    it('hands the bytes over to the worker, and shows the first part before the rest is read', async () => {
+      FakeWorker.transferred = [];
+      vi.stubGlobal('Worker', FakeWorker);
+      const count = FIRST_PART * 2 + 1;
+      const first = vi.fn<(channels: TVChannelItem[]) => void>();
+      const pending = fetchChannelList('http://server/list.json', { fetchImpl: withBytes(entries(count), null), onFirstPart: first });
+      await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+      const part = first.mock.calls[0]![0];
+      expect(part.map((c) => c.name)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => `C${i}`));
+      const channels = await pending;
+      expect(channels).toHaveLength(count);
+      // The same records: a card of the first part is found in the whole list.
+      expect(channels.slice(0, FIRST_PART)).toEqual(part);
+      expect(part.every((c, i) => channels[i] === c)).toBe(true);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(FakeWorker.transferred[0]).toHaveLength(1);
+      // The body's own buffer, handed over rather than copied.
+      expect((FakeWorker.transferred[0]![0] as ArrayBuffer).byteLength).toBe(entries(count).byteLength);
+    });
 
     it.each([
       ['a worker that answers', FakeWorker],

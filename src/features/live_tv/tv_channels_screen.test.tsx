@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
 import { renderInApp } from '../../test/render_app';
+import { answerChannelList, FIRST_PART, type ChannelListMessage } from './channel_list_parse';
 import type { TVChannelItem } from './tv_channel_item';
 
 vi.mock('./tv_screen', () => ({
@@ -142,6 +143,50 @@ describe('TVChannelsScreen', () => {
     await waitFor(() => expect(focused()).toBe('Player controls'));
     act(() => void nav.pop());
     await waitFor(() => expect(focused()).toBe(`Channel ${at}`));
+  });
+});
+
+describe('TVChannelsScreen with a long list read in a worker', () => {
+  // Answers as the real worker does, but holds the last part back until released.
+  class HeldWorker {
+    static release: () => void = () => undefined;
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    onerror: ((e: { preventDefault(): void }) => void) | null = null;
+    constructor() {
+      setTimeout(() => this.onmessage?.({ data: { ready: true } } as MessageEvent));
+    }
+    postMessage(data: { bytes: Uint8Array; contentType: string | null }) {
+      const held: ChannelListMessage[] = [];
+      answerChannelList(data.bytes, data.contentType, (m) => {
+        if ('more' in m && !m.more) held.push(m);
+        else setTimeout(() => this.onmessage?.({ data: m } as MessageEvent));
+      });
+      HeldWorker.release = () => held.forEach((m) => this.onmessage?.({ data: m } as MessageEvent));
+    }
+    terminate() {}
+  }
+  beforeEach(() => vi.stubGlobal('Worker', HeldWorker));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+
+  it('shows and focuses the first cards before the rest is read, and the player gets the whole list', async () => {
+    const count = FIRST_PART * 3;
+    answers.push(() => new Response(longList(count)));
+    renderScreen();
+    await waitFor(() => expect(focused()).toBe('Channel 0'));
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', String(FIRST_PART));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focused()).toBe('Channel 1');
+    // OK before the rest is there: the player waits for the whole list to zap through.
+    await userEvent.keyboard('{Enter}');
+    // A second OK while it waits opens nothing more.
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('heading', { name: /^playing/ })).not.toBeInTheDocument();
+    act(() => HeldWorker.release());
+    expect(await screen.findByRole('heading', { name: `playing Channel 1 (http://x/1.m3u8) at 1 of ${count}` })).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { name: /^playing/, hidden: true })).toHaveLength(1);
   });
 });
 

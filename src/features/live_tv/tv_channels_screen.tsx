@@ -41,6 +41,8 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
 
 interface LoadState {
   channels: TVChannelItem[];
+  /** While only a long list's first part is shown: the whole list, once read. */
+  whole: Promise<TVChannelItem[]> | null;
   loading: boolean;
   error: boolean;
   errorMessage: string;
@@ -73,7 +75,7 @@ function cardOfKey(key: string, channels: readonly TVChannelItem[]): number | nu
  * cards near the view are built, so a list of 100,000 channels costs no more than one of 20.
  */
 export function TVChannelsScreen({ title, url }: { title: string; url: string }) {
-  const [state, setState] = useState<LoadState>({ channels: [], loading: true, error: false, errorMessage: '' });
+  const [state, setState] = useState<LoadState>({ channels: [], whole: null, loading: true, error: false, errorMessage: '' });
   // True from a successful load until the first card has taken the focus once.
   const [focusFirst, setFocusFirst] = useState(false);
   const stillShown = useStillShown();
@@ -81,6 +83,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const wide = useWindowWidth() >= 900;
   const generation = useRef(0);
   const loadAbort = useRef<AbortController | null>(null);
+  const waitingForWhole = useRef(false);
   const favorites = useFavorites();
   const { guide, at } = useGuideAt();
   const origin = useMemo(() => ({ title, url }), [title, url]);
@@ -90,17 +93,30 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     const mine = ++generation.current;
     loadAbort.current?.abort();
     const abort = (loadAbort.current = new AbortController());
+    const current = () => stillShown() && mine === generation.current;
+    let partShown = false;
     try {
-      const channels = await fetchChannelList(url, { signal: abort.signal });
-      if (!stillShown() || mine !== generation.current) return;
-      setState({ channels, loading: false, error: false, errorMessage: '' });
-      setFocusFirst(true);
+      const whole = fetchChannelList(url, {
+        signal: abort.signal,
+        // A long list's first cards are shown, and focused, while the rest is read.
+        onFirstPart: (channels) => {
+          if (!current()) return;
+          partShown = true;
+          setState({ channels, whole, loading: false, error: false, errorMessage: '' });
+          setFocusFirst(true);
+        },
+      });
+      whole.catch(() => undefined);
+      const channels = await whole;
+      if (!current()) return;
+      setState({ channels, whole: null, loading: false, error: false, errorMessage: '' });
+      if (!partShown) setFocusFirst(true);
     } catch (e) {
       if (abort.signal.aborted) return;
       const text = e instanceof Error ? e.message : String(e);
       log('error', text);
       if (!stillShown() || mine !== generation.current) return;
-      setState((s) => ({ ...s, loading: false, error: true, errorMessage: text }));
+      setState((s) => ({ ...s, whole: null, loading: false, error: true, errorMessage: text }));
     }
   }, [url, stillShown]);
 
@@ -111,7 +127,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   useEffect(() => () => loadAbort.current?.abort(), []);
   // Retry and Refresh show the spinner again; the first load starts with it.
   const reload = () => {
-    setState((s) => ({ ...s, loading: true, error: false, errorMessage: '' }));
+    setState((s) => ({ ...s, whole: null, loading: true, error: false, errorMessage: '' }));
     void loadChannels();
   };
 
@@ -131,7 +147,8 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     rowHeight,
     gap: layout.gap,
     padding: layout.padding,
-    overscan: Math.max(2, Math.ceil(OVERSCAN_PX / (rowHeight + layout.gap))),
+    // The rows beyond the view are built once the first card has the focus, in a task of their own.
+    overscan: focusFirst ? 1 : Math.max(2, Math.ceil(OVERSCAN_PX / (rowHeight + layout.gap))),
   });
 
   const virtualRows = virtualizer.getVirtualItems();
@@ -157,10 +174,25 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
     return true;
   });
 
-  const openChannel = async (channel: TVChannelItem) => {
-    const index = channels.indexOf(channel);
+  const openChannel = async (index: number) => {
+    let list = channels;
+    // The player zaps through the whole list: a card of the first part waits for the rest, once.
+    if (state.whole) {
+      if (waitingForWhole.current) return;
+      waitingForWhole.current = true;
+      try {
+        list = await state.whole;
+      } catch {
+        return;
+      } finally {
+        waitingForWhole.current = false;
+      }
+      if (!stillShown()) return;
+    }
+    const channel = list[index];
+    if (!channel) return;
     await nav.push(
-      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={channels} initialIndex={index} origin={origin} />,
+      <TVScreen streamUrl={channel.streamUrl} channelName={channel.name} channels={list} initialIndex={index} origin={origin} />,
     );
     // Back from the player: the card it was opened from has the focus again, once this page is on top.
     const restore = (tries: number) => {
@@ -227,7 +259,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     focusKey={cardKey(i, c)}
                     autofocus={focusFirst && i === 0}
                     onAutofocus={i === 0 ? firstCardFocused : undefined}
-                    onTap={() => void openChannel(c)}
+                    onTap={() => void openChannel(i)}
                     starred={favorites.isFavorite(c.streamUrl)}
                     onToggleFavorite={() => favorites.toggle(c, origin)}
                     nowTitle={guide.isEmpty ? undefined : guide.nowNext(c, at).now?.title}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
@@ -55,11 +55,17 @@ function demoStore(): CatalogStore {
   ]);
 }
 
+// Ends a load and waits until every section is built (they follow the first one a task each).
+async function finish(load: { finish: (store: CatalogStore | null) => void }, store: CatalogStore) {
+  await act(async () => load.finish(store));
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+}
+
 async function renderLoaded() {
   const nav = new NavigatorController(<HomePage />);
   const view = renderInApp(nav);
   expect(screen.getByRole('progressbar')).toBeInTheDocument();
-  await act(async () => loads.calls.at(-1)!.finish(demoStore()));
+  await finish(loads.calls.at(-1)!, demoStore());
   return view;
 }
 
@@ -85,6 +91,35 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'Français 0 contents' })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('button', { name: 'English 3 contents' })).toBeInTheDocument();
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Películas', 'Series']);
+  });
+
+  it('builds the first section with the page and the others after it, one a task, in table order', async () => {
+    const nav = new NavigatorController(<HomePage />);
+    renderInApp(nav);
+    const store = demoStore();
+    store.get('Español')!.set('Novelas', films('Novela', 3));
+    store.get('English')!.set('Series', films('Show', 2));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => loads.calls.at(-1)!.finish(store));
+      const regions = () => screen.queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
+      expect(regions()).toEqual(['Películas']);
+      // The languages and their counts come with the first section, the focus on the selected one.
+      expect(screen.getByRole('button', { name: 'Español 19 contents' })).toHaveFocus();
+      expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(regions()).toEqual(['Películas', 'Series']);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(regions()).toEqual(['Películas', 'Series', 'Novelas']);
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      // Another language starts over from its first section.
+      fireEvent.click(screen.getByRole('button', { name: 'English 5 contents' }));
+      expect(regions()).toEqual(['Movies']);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(regions()).toEqual(['Movies', 'Series']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows 12 posters and the update tile for a longer section; View All gets the whole list', async () => {
@@ -121,7 +156,7 @@ describe('HomePage', () => {
     const store = demoStore();
     const many = Array.from({ length: 3000 }, (_, i): CatalogItem => ({ title: `${i % 2 ? 'Noche' : 'Día'} ${i}`, video: `${i}.mp4` }));
     store.get('Español')!.set('Películas', many);
-    await act(async () => loads.calls.at(-1)!.finish(store));
+    await finish(loads.calls.at(-1)!, store);
     const expected = (query: string) => {
       const needle = query.toLowerCase().trim();
       const hits = (items: CatalogItem[]) => items.filter((i) => String(i.title).toLowerCase().includes(needle));
@@ -187,7 +222,7 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(loads.calls).toHaveLength(2);
-    await act(async () => loads.calls[1]!.finish(demoStore()));
+    await finish(loads.calls[1]!, demoStore());
     expect(search()).toHaveValue('movie 2');
     expect(screen.getByRole('button', { name: 'English 3 contents' })).toHaveAttribute('aria-pressed', 'true');
     expect(tiles('Movies').map((t) => t.getAttribute('aria-label'))).toEqual(['Movie 2', 'update center']);
@@ -227,7 +262,7 @@ describe('HomePage', () => {
     renderInApp(nav);
     const store = demoStore();
     store.get('Español')!.set('Películas', [{ title: '<b>bold</b>', image: 'http://127.0.0.1/p.jpg', video: 'v.mp4' }]);
-    await act(async () => loads.calls.at(-1)!.finish(store));
+    await finish(loads.calls.at(-1)!, store);
     const tile = within(section('Películas')).getByRole('button', { name: '<b>bold</b>' });
     expect(tile.querySelector('b')).toBeNull();
     const img = tile.querySelector('img')!;
@@ -247,7 +282,7 @@ describe('HomePage', () => {
       { title: 'Primera', image: 'http://127.0.0.1/one.jpg', video: '1.mp4' },
       { title: 'Segunda', image: 'http://127.0.0.1/two.jpg', video: '2.mp4' },
     ]);
-    await act(async () => loads.calls.at(-1)!.finish(store));
+    await finish(loads.calls.at(-1)!, store);
     const tile = (name: string) => within(section('Películas')).getByRole('button', { name });
     expect(tile('Segunda').querySelector('.home-tile__spinner')).not.toBeNull();
     await act(async () => tile('Segunda').querySelector('img')!.dispatchEvent(new Event('load')));

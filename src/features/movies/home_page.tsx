@@ -175,8 +175,9 @@ function LanguageBody({
   const count = countForLang(catalog, lang.label);
   const Icon = langIcons[lang.theme.icon];
   const shown = useMemo(() => shownSections(catalog, lang.label, query), [catalog, lang.label, query]);
+  const built = useSectionsBuilt(shown.length, catalog, lang.label);
   return (
-    <div className="home-lang-body" style={themeStyle(lang.theme)}>
+    <div className="home-lang-body" style={themeStyle(lang.theme)} aria-busy={built < shown.length}>
       <div className="home-header">
         <span className="home-header__icon">
           <Icon size={22} />
@@ -192,7 +193,7 @@ function LanguageBody({
           <span>{`${lang.label}: ${pickText(l10n, texts.noContent)}`}</span>
         </div>
       ) : (
-        shown.map(({ title, items }) => (
+        shown.slice(0, built).map(({ title, items }) => (
           <GridSection
             key={title}
             title={title}
@@ -207,6 +208,27 @@ function LanguageBody({
       )}
     </div>
   );
+}
+
+// Sections a new catalog or language shows in its first render; the others follow one a task.
+const FIRST_SECTIONS = 1;
+
+/**
+ * How many of `total` sections are built. The page that replaces the spinner (and the layout its
+ * autofocus forces) would otherwise be one long task on a slow TV box: the first section comes
+ * with the bar and the languages, each later one in a task of its own.
+ */
+function useSectionsBuilt(total: number, catalog: CatalogStore, label: string): number {
+  const [built, setBuilt] = useState({ catalog, label, count: FIRST_SECTIONS });
+  const current = built.catalog === catalog && built.label === label;
+  if (!current) setBuilt({ catalog, label, count: FIRST_SECTIONS });
+  const count = current ? built.count : FIRST_SECTIONS;
+  useEffect(() => {
+    if (count >= total) return;
+    const timer = setTimeout(() => setBuilt((b) => ({ ...b, count: b.count + 1 })), 0);
+    return () => clearTimeout(timer);
+  }, [count, total]);
+  return count;
 }
 
 function GridSection({
