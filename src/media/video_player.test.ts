@@ -770,13 +770,17 @@ describe('start rendition and warm streams', () => {
   });
 
   it.each([
-    { why: 'measured and playing', bps: 8e6, current: 1, rates: { measured: 8e6, playing: 5e6, lowest: 1e6 } },
-    { why: 'nothing measured yet', bps: Number.NaN, current: -1, rates: { measured: null, playing: null, lowest: 1e6 } },
-  ])('tells what the stream measures and needs ($why)', async ({ bps, current, rates }) => {
-    const { player, hls } = await started({});
+    { why: 'measured and playing', recorded: 8e6, guess: 8e6, current: 1, rates: { measured: 8e6, playing: 5e6, lowest: 1e6 } },
+    { why: 'nothing measured yet', recorded: null, guess: Number.NaN, current: -1, rates: { measured: null, playing: null, lowest: 1e6 } },
+    // Before its first fragment hls.js reports its default estimate, which says nothing of the line.
+    { why: 'only hls.js’s default guess', recorded: null, guess: 5e6, current: 0, rates: { measured: null, playing: 1e6, lowest: 1e6 } },
+  ])('tells what the stream measures and needs ($why)', async ({ recorded, guess, current, rates }) => {
+    const bandwidth = new BandwidthEstimate();
+    if (recorded !== null) bandwidth.record(recorded);
+    const { player, hls } = await started({ bandwidth });
     hls.levels = [{ bitrate: 1e6 }, { bitrate: 5e6 }];
     hls.currentLevel = current;
-    hls.bandwidthEstimate = bps;
+    hls.bandwidthEstimate = guess;
     expect(player.streamRates()).toEqual(rates);
   });
 });

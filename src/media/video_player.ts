@@ -483,10 +483,12 @@ export class VideoPlayer {
   streamRates(): StreamRates | null {
     const hls = this.hls;
     if (!hls || hls.levels.length === 0) return null;
-    const bps = hls.bandwidthEstimate;
+    // hls.js's own figure is its default guess until a fragment was timed; the shared estimate
+    // holds only what a download really measured.
+    const measured = (this.options.bandwidth ?? bandwidthEstimate).value;
     const playing = hls.levels[hls.currentLevel]?.bitrate ?? null;
     return {
-      measured: Number.isFinite(bps) && bps > 0 ? bps : null,
+      measured,
       playing,
       lowest: Math.min(...hls.levels.map((l) => l.bitrate)),
     };

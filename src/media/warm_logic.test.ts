@@ -10,7 +10,7 @@ describe('warmAllowed', () => {
     { why: 'a line short of both streams', saveData: false, rates: rates(5.5e6), before: true, allowed: false },
     { why: 'the person asked to save data, however fast the line', saveData: true, rates: rates(50e6), before: true, allowed: false },
     { why: 'save data before anything is measured', saveData: true, rates: null, before: true, allowed: false },
-    { why: 'nothing measured yet', saveData: false, rates: rates(null), before: true, allowed: true },
+    { why: 'nothing measured yet: the first measurement decides', saveData: false, rates: rates(null), before: true, allowed: false },
     { why: 'no renditions known yet', saveData: false, rates: null, before: true, allowed: true },
     // Given up for a slow line: just enough is not enough to start again at once.
     { why: 'back just above the need after a slow spell', saveData: false, rates: rates(6.5e6), before: false, allowed: false },

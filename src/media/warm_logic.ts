@@ -15,12 +15,14 @@ const RETURN_MARGIN = 1.3;
 /**
  * Whether a second player may decode the neighbour behind the one on show: not when the person
  * asked to save data, nor when the measured rate is short of both streams (the one on show and
- * the neighbour at its lowest rendition); reading ahead is then all that is done. An unknown
- * rate allows it: the first measurement decides.
+ * the neighbour at its lowest rendition); reading ahead is then all that is done. Nothing
+ * measured yet waits for the first measurement: on a slow line a second stream from the first
+ * second on would starve the one on show. A player without renditions cannot tell: allowed.
  */
 export function warmAllowed(saveData: boolean, rates: StreamRates | null, allowedBefore: boolean): boolean {
   if (saveData) return false;
-  if (!rates || rates.measured === null || rates.playing === null) return true;
+  if (!rates || rates.playing === null) return true;
+  if (rates.measured === null) return false;
   const need = rates.playing + (rates.lowest ?? 0);
   return rates.measured >= need * (allowedBefore ? 1 : RETURN_MARGIN);
 }
