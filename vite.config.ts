@@ -25,8 +25,8 @@ function withoutPipelineRegex(): Plugin {
   };
 }
 
-// The modules whose chunks the first signed-in screen always needs.
-const SIGNED_IN_MODULES = ['/src/features/main/index.ts', '/src/backend/firestore_sdk.ts'];
+// The modules whose chunks the first signed-in screen always needs (the database comes after its first frame).
+const SIGNED_IN_MODULES = ['/src/features/main/index.ts'];
 
 /**
  * For a device that was signed in last time, the page asks for the signed-in screen's chunks

@@ -7,6 +7,8 @@ const init = vi.hoisted(() => ({ failures: 0 }));
 const auth = vi.hoisted(() => ({ listeners: [] as ((user: { uid: string } | null) => void)[] }));
 // Which signed-in chunk was asked for, and the answer each one waits for.
 const chunks = vi.hoisted(() => ({ started: [] as string[], release: null as Promise<void> | null }));
+// What the database's first load was told to wait for, and whether that has settled.
+const hold = vi.hoisted(() => ({ until: null as Promise<void> | null, settled: false }));
 
 vi.mock('./backend/firebase', () => ({
   initHostedServices: () => {
@@ -16,6 +18,10 @@ vi.mock('./backend/firebase', () => ({
     chunks.started.push('database client');
     await chunks.release;
     return {};
+  },
+  holdDatabaseUntil: (until: Promise<void>) => {
+    hold.until = until;
+    void until.then(() => (hold.settled = true));
   },
 }));
 vi.mock('./backend/auth', async (importOriginal) => ({
@@ -56,6 +62,8 @@ describe('start-up', () => {
     auth.listeners = [];
     chunks.started = [];
     chunks.release = null;
+    hold.until = null;
+    hold.settled = false;
     profile.followed = [];
     localStorage.clear();
   });
@@ -80,18 +88,45 @@ describe('start-up', () => {
     expect(auth.listeners).toHaveLength(1);
   });
 
-  it('asks for the signed-in chunks together, at once for a remembered session', async () => {
+  it('asks for the main screen at once for a remembered session, and holds nothing back without the verified mark', async () => {
     const release = deferred();
     chunks.release = release.promise;
     localStorage.setItem('velorin.signedIn', '1');
     await start();
     await flushMicrotasks();
-    // Neither has arrived, and both are on their way: nothing waits for another chunk to run.
-    expect(chunks.started.sort()).toEqual(['database', 'main screen']);
+    // On its way before anything has run: nothing waits for another chunk to run.
+    expect(chunks.started).toEqual(['main screen']);
+    expect(hold.until).toBeNull();
     release.resolve();
   });
 
-  it('signs in without a remembered session: nothing early, then the chunks and the database client together', async () => {
+  it('drawn from the mark, the database waits for the first signed-in frame, not for Auth', async () => {
+    localStorage.setItem('velorin.signedIn', '1');
+    localStorage.setItem('velorin.verifiedUid', 'viewer');
+    await start();
+    await waitFor(() => expect(auth.listeners).toHaveLength(1));
+    expect(hold.until).not.toBeNull();
+    auth.listeners[0]!({ uid: 'viewer' });
+    await flushMicrotasks();
+    expect(hold.settled).toBe(false);
+    const { screenCommitted } = await import('./app/first_paint');
+    screenCommitted();
+    await waitFor(() => expect(hold.settled).toBe(true));
+  });
+
+  it.each([
+    ['no account', null],
+    ['another account', { uid: 'someone-else' }],
+  ])('drawn from the mark, Auth restoring %s lets the database load at once (the sign-in page and the gate may need it)', async (_name, user) => {
+    localStorage.setItem('velorin.signedIn', '1');
+    localStorage.setItem('velorin.verifiedUid', 'viewer');
+    await start();
+    await waitFor(() => expect(auth.listeners).toHaveLength(1));
+    auth.listeners[0]!(user);
+    await waitFor(() => expect(hold.settled).toBe(true));
+  });
+
+  it('signs in without a remembered session: nothing early, then the main screen and the database client together', async () => {
     const release = deferred();
     chunks.release = release.promise;
     await start();
@@ -103,7 +138,8 @@ describe('start-up', () => {
 
     auth.listeners[0]!({ uid: 'viewer' });
     await flushMicrotasks();
-    expect(chunks.started.sort()).toEqual(['database', 'database client', 'main screen']);
+    expect(chunks.started.sort()).toEqual(['database client', 'main screen']);
+    expect(hold.until).toBeNull();
     expect(localStorage.getItem('velorin.signedIn')).toBe('1');
     release.resolve();
 

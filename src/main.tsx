@@ -2,16 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { importChunk, lazyScreen } from './app/chunk_import';
 import { ErrorBoundary } from './app/error_boundary';
+import { firstScreenDrawn } from './app/first_paint';
 import { logger } from './app/log';
 import { MyApp } from './app/my_app';
 import { snackbarKey } from './app/snackbar';
 import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
 import { onAuthUserChanged } from './backend/auth';
-import { firestore, initHostedServices } from './backend/firebase';
+import { firestore, holdDatabaseUntil, initHostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
-import { firestoreSdk } from './backend/refs';
-import { rememberSignedIn, wasSignedIn } from './backend/session_hint';
+import { rememberSignedIn, restoredAccountHint, wasSignedIn } from './backend/session_hint';
 // The entry takes only what the first page needs, not a feature's whole public module.
 import { AuthStateView } from './features/accounts/auth_state_view';
 import { profileDocument } from './features/accounts/profile_document_controller';
@@ -27,21 +27,38 @@ const log = logger('Startup');
 const loadMainScreen = () => importChunk(() => import('./features/main'));
 const MainScreen = lazyScreen(() => loadMainScreen().then((m) => m.MainScreen));
 
-// What the first signed-in screen always needs. Started together, so none waits for another to run
-// (the main screen would otherwise ask for the database only once it is running itself).
-const signedInChunks = [loadMainScreen, firestoreSdk];
 let signedInStarted = false;
 
 function startSignedInChunks(): void {
   if (signedInStarted) return;
   signedInStarted = true;
-  for (const load of signedInChunks) {
-    load().catch((e: unknown) => {
-      // The screen asks again when it is shown, and says so if it still fails.
-      signedInStarted = false;
-      log('early load failed', e);
-    });
-  }
+  loadMainScreen().catch((e: unknown) => {
+    // The screen asks again when it is shown, and says so if it still fails.
+    signedInStarted = false;
+    log('early load failed', e);
+  });
+}
+
+function startDatabase(): void {
+  firestore().catch((e: unknown) => log('early database start failed', e));
+}
+
+// Drawn from the device's mark, the main screen needs no database for its first frame: the
+// database's code (the largest chunk) then waits for that frame instead of competing with it.
+const markedAccount = restoredAccountHint();
+// Past this the database is loaded anyway (a screen that never got drawn must not hold it).
+const DATABASE_HOLD_MAX_MS = 5_000;
+let releaseDatabase = () => {};
+if (markedAccount !== null) {
+  holdDatabaseUntil(
+    Promise.race([
+      firstScreenDrawn,
+      new Promise<void>((resolve) => {
+        releaseDatabase = resolve;
+        setTimeout(resolve, DATABASE_HOLD_MAX_MS);
+      }),
+    ]),
+  );
 }
 
 let followingSession = false;
@@ -51,12 +68,15 @@ function followSession(): void {
   followingSession = true;
   onAuthUserChanged((user) => {
     rememberSignedIn(user !== null);
+    // Another account, or none: the sign-in page and the gate may need the database at once.
+    if (user?.uid !== markedAccount) releaseDatabase();
     // The main screen's profile is read while the gate checks the account, not after it.
     profileDocument.followWhenIdle(user?.uid ?? null);
     if (!user) return;
     startSignedInChunks();
-    // The database client is set up while the gate checks the account, not after it.
-    firestore().catch((e: unknown) => log('early database start failed', e));
+    // The database client is set up while the gate checks the account, not after it (drawn
+    // from the mark, once the first screen is: see holdDatabaseUntil above).
+    startDatabase();
   });
 }
 

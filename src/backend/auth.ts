@@ -13,6 +13,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { hosted } from './firebase';
+import { restoredAccountHint } from './session_hint';
 import { chooseLocalGoogleAccount, emulatorGoogleIdToken } from './google_stand_in';
 import { config } from '../config';
 import { nativeGoogleAccounts } from '../platform/google_accounts';
@@ -79,6 +80,15 @@ export function onAuthUserChanged(listener: (user: AuthUser | null) => void): ()
 
 export function currentUser(): AuthUser | null {
   return hosted().auth.currentUser;
+}
+
+/**
+ * The signed-in account's id; while Auth is still restoring the session, the account this device
+ * let through last time, so its screen can be drawn meanwhile (Auth's answer confirms or replaces it).
+ */
+export function currentAccountId(): string | null {
+  // The mark is cleared as soon as Auth reports no account, so it never outlives a sign-out.
+  return currentUser()?.uid ?? restoredAccountHint();
 }
 
 export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {

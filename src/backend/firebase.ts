@@ -51,11 +51,21 @@ export function hosted(): HostedServices {
   return services;
 }
 
+let databaseWait: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the database's first load until `until` settles: a screen drawn without it should not
+ * share its first second with the largest chunk of the app. Callers meanwhile simply wait.
+ */
+export function holdDatabaseUntil(until: Promise<void>): void {
+  databaseWait = until;
+}
+
 /**
  * The Firestore SDK's functions, loaded with the database on first use. Every caller shares one
  * load: a retry under a fresh address must not leave two copies of the SDK side by side.
  */
-export const firestoreSdk = sharedChunk(() => import('./firestore_sdk'));
+export const firestoreSdk = sharedChunk(() => databaseWait.then(() => import('./firestore_sdk')));
 
 type FirestoreSdk = Awaited<ReturnType<typeof firestoreSdk>>;
 

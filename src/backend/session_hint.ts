@@ -49,3 +49,16 @@ export function wasVerified(uid: string): boolean {
     return false;
   }
 }
+
+/**
+ * The account this device let through last time, while it is still marked signed in: the main
+ * screen may be shown for it before Auth has restored the session, which then confirms or replaces it.
+ */
+export function restoredAccountHint(): string | null {
+  try {
+    if (localStorage.getItem(SESSION_HINT_KEY) !== '1') return null;
+    return localStorage.getItem(VERIFIED_HINT_KEY) || null;
+  } catch {
+    return null;
+  }
+}

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FirebaseError } from 'firebase/app';
@@ -14,6 +15,8 @@ const fake = vi.hoisted(() => ({
     getIdTokenResult?: () => Promise<{ claims: Record<string, unknown> }>;
   },
   verifyOnReload: false,
+  // Auth still reading the saved session: listeners hear nothing yet.
+  restoring: false,
   reload: null as null | (() => Promise<void>),
   send: null as null | (() => Promise<void>),
   authListeners: new Set<(u: unknown) => void>(),
@@ -27,7 +30,7 @@ vi.mock('../../backend/auth', async (importOriginal) => {
     currentUser: () => fake.user,
     onAuthUserChanged: (l: (u: unknown) => void) => {
       fake.authListeners.add(l);
-      l(fake.user);
+      if (!fake.restoring) l(fake.user);
       return () => fake.authListeners.delete(l);
     },
     reloadUser: vi.fn(async () => {
@@ -55,8 +58,9 @@ vi.mock('../../platform/lifecycle', () => ({
 vi.mock('./auth_screen', () => ({ AuthScreen: () => <p>sign-in screen</p> }));
 
 const { ProfileGateScreen } = await import('./profile_gate_screen');
+const { AuthStateView } = await import('./auth_state_view');
 const { reloadUser } = await import('../../backend/auth');
-const { rememberVerified, wasVerified } = await import('../../backend/session_hint');
+const { rememberSignedIn, rememberVerified, wasVerified } = await import('../../backend/session_hint');
 
 const MainScreen = () => <p>main screen</p>;
 
@@ -86,6 +90,7 @@ beforeEach(() => {
   vi.mocked(reloadUser).mockClear();
   fake.user = { uid: 'u1', email: 'lea@example.com', emailVerified: false };
   fake.verifyOnReload = false;
+  fake.restoring = false;
   fake.reload = null;
   fake.send = null;
   fake.authListeners.clear();
@@ -326,5 +331,78 @@ describe('ProfileGateScreen, a start with no network', () => {
     await waitFor(() => expect(reloadUser).toHaveBeenCalledTimes(1));
     expect(screen.getByText('main screen')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('AuthStateView, a start marked signed in: the main screen before Auth has restored the session', () => {
+  let mounts = 0;
+  const CountedMain = () => {
+    useEffect(() => void mounts++, []);
+    return <p>main screen</p>;
+  };
+  const start = () => {
+    mounts = 0;
+    rememberSignedIn(true);
+    rememberVerified('u1');
+    fake.restoring = true;
+    fake.user = null;
+    const nav = new NavigatorController(<AuthStateView main={CountedMain} />);
+    render(
+      <SnackbarProvider>
+        <Navigator controller={nav} />
+      </SnackbarProvider>,
+    );
+    return nav;
+  };
+  const restore = (user: typeof fake.user) =>
+    act(() => {
+      fake.restoring = false;
+      fake.user = user;
+      for (const l of fake.authListeners) l(user);
+    });
+
+  it('draws the main screen at once and checks nothing until Auth names the account', async () => {
+    start();
+    expect(screen.getByText('main screen')).toBeInTheDocument();
+    await act(async () => {});
+    expect(reloadUser).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('without the mark, waits for Auth as before', async () => {
+    fake.restoring = true;
+    fake.user = null;
+    rememberVerified('u1');
+    render(
+      <SnackbarProvider>
+        <Navigator controller={new NavigatorController(<AuthStateView main={CountedMain} />)} />
+      </SnackbarProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+  });
+
+  it('the same account confirmed keeps the screen drawn: not drawn again, no spinner, checked once', async () => {
+    start();
+    restore(restored(true, true));
+    await waitFor(() => expect(reloadUser).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.getByText('main screen')).toBeInTheDocument();
+    expect(mounts).toBe(1);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['signed out elsewhere (Auth restores no account)', null, 'sign-in screen'],
+    ['unverified elsewhere (the record says so)', restored(false, false), 'Renvoyer l’email'],
+    ['another account restored', { ...verifiedB, emailVerified: false }, 'Renvoyer l’email'],
+  ])('%s: the screen drawn on the mark goes, closing what it opened', async (_name, user, shown) => {
+    const nav = start();
+    act(() => void nav.push(<p>film page</p>));
+    expect(await screen.findByText('film page')).toBeInTheDocument();
+    restore(user);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.queryByText('main screen')).not.toBeInTheDocument();
+    expect(screen.queryByText('film page')).not.toBeInTheDocument();
   });
 });

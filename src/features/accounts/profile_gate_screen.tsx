@@ -18,7 +18,7 @@ import { useNavigator } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
 import { SpinnerPage } from '../../app/spinner_page';
 import { useStillShown } from '../../app/still_shown';
-import { forgetVerified, rememberVerified, wasVerified } from '../../backend/session_hint';
+import { forgetVerified, rememberVerified, restoredAccountHint, wasVerified } from '../../backend/session_hint';
 import { lifecycle } from '../../platform/lifecycle';
 import { AuthScreen } from './auth_screen';
 import './profile_gate_screen.css';
@@ -48,7 +48,9 @@ export interface ProfileGateScreenProps {
  * still saying verified, that passed on this device last time with a token saying so too.
  */
 function passingAtOnce(user: AuthUser | null): string | null {
-  return user?.emailVerified === true && wasVerified(user.uid) ? user.uid : null;
+  // Created before Auth has restored the session (the mark is cleared when it reports no account).
+  if (!user) return restoredAccountHint();
+  return user.emailVerified === true && wasVerified(user.uid) ? user.uid : null;
 }
 
 export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
@@ -180,12 +182,13 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
 
   useEffect(() => {
     // The first check belongs to the gate's creation; it starts in the state the gate was created in.
+    // A gate let through on the device's mark alone checks when Auth names the account (above).
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void checkVerification(true);
+    if (createdFor || passedAtOnce === null) void checkVerification(true);
     return lifecycle.onStateChange((state) => {
       if (state === 'resumed') void checkVerification();
     });
-  }, [checkVerification]);
+  }, [checkVerification, createdFor, passedAtOnce]);
 
   const resendEmail = async () => {
     const user = currentUser();
@@ -215,16 +218,16 @@ export function ProfileGateScreen({ main: Main }: ProfileGateScreenProps) {
     nav.pushReplacement(<AuthScreen onSignedIn={gateAgain} />);
   };
 
-  if (!stream.received) return <SpinnerPage />;
+  // One element in both places, so Auth's confirmation keeps the screen drawn on the mark.
+  const main = (
+    <Suspense fallback={<SpinnerPage />}>
+      <Main />
+    </Suspense>
+  );
+  if (!stream.received) return passedAtOnce !== null && result.uid === passedAtOnce ? main : <SpinnerPage />;
   if (!stream.user) return <AuthScreen />;
   if (checking || result.uid !== stream.user.uid) return <SpinnerPage />;
-  if (result.verified) {
-    return (
-      <Suspense fallback={<SpinnerPage />}>
-        <Main />
-      </Suspense>
-    );
-  }
+  if (result.verified) return main;
 
   const email = stream.user.email ?? '';
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { currentUser } from '../../backend/auth';
+import { restoredAccountHint } from '../../backend/session_hint';
 import type { ChannelOrigin } from './channel_origin';
 import { lastChannels, type LastChannel } from './last_channel_store';
 import type { TVChannelItem } from './tv_channel_item';
@@ -12,7 +13,10 @@ const READ_WAIT_MS = 400;
  * it was read before), or once the read has taken too long to wait for.
  */
 export function useLastChannel(): { ready: boolean; last: LastChannel | null } {
-  const uid = currentUser()?.uid ?? null;
+  // Drawn before Auth has restored the session: the account the device let through last time.
+  const uid = currentUser()?.uid ?? restoredAccountHint();
+  // Read while the tab is first drawn, so the first focus already knows whether "Continue" is there.
+  if (uid !== null && lastChannels.peek(uid) === undefined) void lastChannels.load(uid);
   const known = useSyncExternalStore(
     lastChannels.subscribe,
     useCallback(() => (uid === null ? null : lastChannels.peek(uid)), [uid]),

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
+import { preferences } from '../../platform/preferences';
 import { renderInApp } from '../../test/render_app';
 import type { ChannelOrigin } from './channel_origin';
 import { TVChannelItem } from './tv_channel_item';
@@ -30,6 +31,7 @@ vi.mock('../../backend/favorites_refs', async (importOriginal) => {
 const { TVCategoriesScreen, tintForTitle: tintForTitle } = await import('./tv_categories_screen');
 const { fakeAccount, saveFavoriteIn } = await import('./favorites_test_kit');
 const { lastChannels } = await import('./last_channel_store');
+const { keepFavorites, keptFavorites } = await import('./tv_favorites_kept');
 
 // The store of last channels lives as long as the app: each test has an account of its own.
 let accounts = 0;
@@ -180,6 +182,36 @@ describe('TVCategoriesScreen last channel', () => {
     expect(tile(label).compareDocumentPosition(spanish()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it('still being read, it holds the arrival focus: the remote lands on it, never first on a language', async () => {
+    const stored = { v: 1, origin: { title: 'Films' }, index: 1, channels: films.map((c) => [c.name, c.streamUrl]) };
+    localStorage.setItem(`velorin.pref.liveTv.lastChannel.${uid()}`, JSON.stringify(stored));
+    // The device's read answers only after the tab's first frame is up, as on a busy TV box.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const read = vi.spyOn(preferences, 'get').mockImplementation(async ({ key }) => {
+      await answered;
+      return { value: localStorage.getItem(`velorin.pref.${key}`) };
+    });
+    const focused: string[] = [];
+    const onFocus = (e: FocusEvent) => focused.push((e.target as HTMLElement).getAttribute('aria-label') ?? '');
+    document.addEventListener('focusin', onFocus);
+    try {
+      const nav = new NavigatorController(<TVCategoriesScreen />);
+      renderInApp(nav);
+      // The main screen's arrival focus takes what the tab marks as first: nothing yet.
+      expect(document.querySelectorAll('[data-first-focus]')).toHaveLength(0);
+      answer();
+      await waitFor(() => expect(tile(/^Continue: Ciné Action/)).toHaveFocus());
+      expect([...document.querySelectorAll('[data-first-focus]')].map((e) => e.getAttribute('aria-label'))).toEqual([
+        'Continue: Ciné Action',
+      ]);
+      expect(focused).toEqual(['Continue: Ciné Action']);
+    } finally {
+      document.removeEventListener('focusin', onFocus);
+      read.mockRestore();
+    }
+  });
+
   it('while it has the focus, its stream starts loading', async () => {
     early.started.length = 0;
     lastChannels.record(uid(), films, 2, { title: 'Films', url: 'http://h/fr_films.json' });
@@ -195,5 +227,48 @@ describe('TVCategoriesScreen last channel', () => {
     expect(
       screen.getByRole('heading', { name: 'playing Grand Écran at 2 of Ciné Classique, Ciné Action, Grand Écran from Films' }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('TVCategoriesScreen drawn before Auth has restored the session', () => {
+  const tile = (name: RegExp) => screen.getByRole('button', { name });
+  const kept = [
+    TVChannelItem.of({ id: 'fav:a', name: 'Ciné Action', streamUrl: 'http://h/ch06.m3u8' }),
+    TVChannelItem.of({ id: 'fav:b', name: 'Grand Écran', streamUrl: 'http://h/ch14.m3u8' }),
+  ];
+  const markedAs = (account: string) => {
+    localStorage.setItem('velorin.signedIn', '1');
+    localStorage.setItem('velorin.verifiedUid', account);
+    fakeAccount.user = null;
+  };
+
+  it('shows the favourites and the last channel this device kept, then the account’s own once read', async () => {
+    const account = uid();
+    keepFavorites(account, kept);
+    lastChannels.record(account, films, 0, { title: 'Films' });
+    markedAs(account);
+    await renderScreen({ firstTime: true });
+    expect(within(row()!).getAllByRole('button').map((t) => t.textContent)).toEqual(['Ciné Action', 'Grand Écran']);
+    await waitFor(() => expect(tile(/^Continue: Ciné Classique/)).toHaveFocus());
+    // Auth names the account; its favourites have changed on another device meanwhile.
+    fakeAccount.user = { uid: account };
+    await star('Ciné Classique', 'http://h/ch05.m3u8');
+    expect(within(row()!).getAllByRole('button').map((t) => t.textContent)).toEqual(['Ciné Classique']);
+    expect(keptFavorites(account).map((c) => c.name)).toEqual(['Ciné Classique']);
+    expect(tile(/^Continue: Ciné Classique/)).toHaveFocus();
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['unreadable', '{"not": "a row"'],
+    ['not a list', '{"a": 1}'],
+    ['entries without an address', '[["fav:x", "No address", ""], ["fav:y", 7, "http://h/x.m3u8"]]'],
+  ])('a kept row %s shows no row, and the tab still works', async (_name, text) => {
+    const account = uid();
+    if (text !== null) localStorage.setItem(`velorin.tvFavorites.${account}`, text);
+    markedAs(account);
+    await renderScreen({ firstTime: true });
+    await waitFor(() => expect(spanish()).toHaveFocus());
+    expect(row()).not.toBeInTheDocument();
   });
 });

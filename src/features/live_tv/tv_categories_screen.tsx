@@ -57,7 +57,8 @@ const LanguageCard = function LanguageCard({
     <button
       ref={ref}
       type="button"
-      data-first-focus={selected && firstFocus !== false ? '' : undefined}
+      // Unmarked until the last channel is known, so the arrival focus never lands here first and then moves.
+      data-first-focus={selected && firstFocus === true ? '' : undefined}
       className={`language-card${selected ? ' language-card--selected' : ''}${enabled ? '' : ' language-card--disabled'}`}
       aria-label={`${label} ${count} chaînes`}
       aria-pressed={selected}

@@ -1,4 +1,6 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { currentUser } from '../../backend/auth';
+import { restoredAccountHint } from '../../backend/session_hint';
 import { useNavigator } from '../../app/navigator';
 import { useAutoFocus } from '../../focus';
 import { pickText } from '../../l10n/app_localizations';
@@ -7,6 +9,7 @@ import { safeMediaUrl } from '../../media/media_url';
 import { LiveTvIcon, PlayIcon } from '../../ui/icons';
 import type { ChannelOrigin } from './channel_origin';
 import { favoritesAsChannels } from './favorites_logic';
+import { keepFavorites, keptFavorites } from './tv_favorites_kept';
 import { useFavorites } from './favorites_service';
 import type { LastChannel } from './last_channel_store';
 import { useLongPress } from '../../focus/long_press';
@@ -56,12 +59,21 @@ export function ContinueTile({ last, takeFocus }: { last: LastChannel; takeFocus
 
 /**
  * The account's favourite channels in the order they were starred; OK plays one and zaps among
- * them, OK held unstars it. Nothing shows until there is one, and the rest of the tab never waits for it.
+ * them, OK held unstars it. Nothing shows until there is one, and the rest of the tab never waits for it:
+ * until they are read, the row kept from the last start stands in.
  */
 export function FavoritesRow() {
   const nav = useNavigator();
   const favorites = useFavorites();
-  const channels = useMemo(() => favoritesAsChannels(favorites.items), [favorites.items]);
+  // Drawn before Auth has restored the session: the account the device let through last time.
+  const uid = currentUser()?.uid ?? restoredAccountHint();
+  const read = useMemo(() => favoritesAsChannels(favorites.items), [favorites.items]);
+  // Until the account's favourites are read, the row this device showed last time.
+  const [kept] = useState(() => (uid === null ? [] : keptFavorites(uid)));
+  useEffect(() => {
+    if (favorites.ready && uid !== null) keepFavorites(uid, read);
+  }, [favorites.ready, uid, read]);
+  const channels = favorites.ready ? read : kept;
   const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-favorite-index'));
   const open = (index: number) => {
     const channel = channels[index];
@@ -74,7 +86,8 @@ export function FavoritesRow() {
     onPress: (tile) => open(indexOf(tile)),
     onLongPress: (tile) => {
       const channel = channels[indexOf(tile)];
-      if (channel) favorites.toggle(channel);
+      // The kept row cannot tell a star from an unstar until the account's own is read.
+      if (channel && favorites.ready) favorites.toggle(channel);
     },
   });
   if (channels.length === 0) return null;

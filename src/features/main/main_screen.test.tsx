@@ -9,7 +9,7 @@ import { renderInApp } from '../../test/render_app';
 // The profile as the session's listener has it; the tabs' screens stand in as labels.
 const profile = vi.hoisted(() => ({ store: null as null | Store<LiveDocument<UserProfileData>> }));
 
-vi.mock('../../backend/auth', () => ({ currentUser: () => ({ uid: 'u1' }) }));
+vi.mock('../../backend/auth', () => ({ currentAccountId: () => 'u1' }));
 vi.mock('../accounts', async () => {
   const { useSyncExternalStore } = await import('react');
   return {

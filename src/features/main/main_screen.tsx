@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { afterFirstPaint, screenCommitted } from '../../app/first_paint';
 import { logger } from '../../app/log';
-import { currentUser } from '../../backend/auth';
+import { currentAccountId } from '../../backend/auth';
 import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon, RadioIcon, TvIcon } from '../../ui/icons';
 import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
@@ -35,8 +36,8 @@ function buildBody(selectedTab: number, locked: boolean, selectTab: (i: number) 
 
 /** The signed-in home: top bar, the selected tab's screen, the five-tab bar. */
 export function MainScreen() {
-  const user = currentUser();
-  const uid = user?.uid ?? null;
+  // Before Auth has restored the session, the account this device let through last time.
+  const uid = currentAccountId();
   const [selectedTab, setSelectedTab] = useState(1);
   const pushStarted = useRef(false);
   const { locked } = useKidsLock();
@@ -44,7 +45,7 @@ export function MainScreen() {
   const stillShown = useStillShown();
   const profile = useProfileDocument(uid);
   const body = useRef<HTMLElement>(null);
-  const shown = !!user;
+  const shown = uid !== null;
 
   useEffect(() => {
     // Arriving (after sign-in, at start): the content's first focus, never the top bar above it.
@@ -52,13 +53,17 @@ export function MainScreen() {
   }, [shown]);
 
   useEffect(() => {
-    // After the first frame, once per instance; failures are the push set-up's own.
-    const t = setTimeout(() => {
-      if (pushStarted.current) return;
+    screenCommitted();
+    // After the first frame is on screen, once per instance; failures are the push set-up's own.
+    let live = true;
+    afterFirstPaint(() => {
+      if (!live || pushStarted.current) return;
       pushStarted.current = true;
       PushService.init().catch((e: unknown) => log('init failed', e));
-    }, 0);
-    return () => clearTimeout(t);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -80,7 +85,7 @@ export function MainScreen() {
     return PushService.acceptFeedOpens(() => void nav.push(<NotificationsScreen />));
   }, [uid, locked, nav]);
 
-  if (!user) {
+  if (uid === null) {
     return (
       <div className="page page--center">
         <p>Not logged in</p>
