@@ -5,7 +5,7 @@ import { bareSetups, TUNED_SETUP, type BareSetup, openBarePage } from './bare_pa
 import type { ServerSettings } from '../server/settings.ts';
 import { median, percentile, type Figure } from './budget.ts';
 import { classifyFrame, cropRgb, type FrameKind } from './frames.ts';
-import { BENCH_LIST_NAME, heapUsage, routeBenchChannelList, signInAsViewer, type BenchStreams } from './streams.ts';
+import { BENCH_LIST_NAME, heapUsage, openBenchChannel, routeBenchChannelList, signInAsViewer, type BenchStreams } from './streams.ts';
 
 const NEIGHBOUR_ZAPS = Number(process.env.BENCH_ZAPS ?? 100);
 const FAR_ZAPS = Number(process.env.BENCH_FAR_ZAPS ?? 20);
@@ -247,14 +247,7 @@ async function measureApp(browser: Browser, appUrl: string, settings: ServerSett
     const page = await context.newPage();
     await page.addInitScript(PROBE);
     await routeBenchChannelList(page, streams);
-    await signInAsViewer(page, appUrl, settings.demoViewer);
-    await page.getByRole('button', { name: /^Français / }).click();
-    await page.getByRole('button', { name: 'Films', exact: true }).click();
-    await page.getByRole('button', { name: BENCH_LIST_NAME(0), exact: true }).click();
-    await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid="live-video"][data-active="true"]');
-      return !!v && !v.paused && v.currentTime > 0;
-    }, undefined, { timeout: 30_000 });
+    await openBenchChannel(page, appUrl, settings.demoViewer);
     await overlayHidden(page);
     const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     const box = await pictureBox(page);
