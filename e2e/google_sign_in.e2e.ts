@@ -26,14 +26,18 @@ async function openChooser(page: Page): Promise<Page> {
 }
 
 /** Presses a key that makes the chooser close itself; the key's release then has no window to reach. */
-async function pressClosing(chooser: Page, key: string): Promise<void> {
+/** Does what closes the chooser; the window going away mid-action is the point, not a failure. */
+async function closing(chooser: Page, action: () => Promise<void>): Promise<void> {
   await Promise.all([
     chooser.waitForEvent('close'),
-    chooser.keyboard.press(key).catch((e: unknown) => {
+    action().catch((e: unknown) => {
       if (!chooser.isClosed()) throw e;
     }),
   ]);
 }
+
+const pressClosing = (chooser: Page, key: string) => closing(chooser, () => chooser.keyboard.press(key));
+const clickClosing = (chooser: Page, name: string) => closing(chooser, () => chooser.getByRole('button', { name }).click());
 
 test.describe('Continue with Google on the local stand-in', () => {
   test('a new identity from “Use another account” reaches the main screen with its profile', async ({ page }) => {
@@ -43,10 +47,9 @@ test.describe('Continue with Google on the local stand-in', () => {
     await chooser.getByRole('button', { name: 'Use another account' }).click();
     await chooser.getByRole('textbox', { name: 'Name' }).fill('Zoé Martin');
     await chooser.getByRole('textbox', { name: 'E-mail' }).fill(email);
-    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await clickClosing(chooser, 'Continue');
 
     await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
-    await expect.poll(() => chooser.isClosed()).toBe(true);
     const uid = await uidOf(email);
     await expect.poll(() => readDocument(`users/${uid}`)).toMatchObject({ email, displayName: 'Zoé Martin' });
   });
@@ -83,7 +86,7 @@ test.describe('Continue with Google on the local stand-in', () => {
   test.describe('leaving the chooser without a choice is a cancel', () => {
     const ways = [
       { name: 'Back', leave: (chooser: Page) => pressClosing(chooser, 'Escape') },
-      { name: 'Cancel', leave: (chooser: Page) => chooser.getByRole('button', { name: 'Cancel' }).click() },
+      { name: 'Cancel', leave: (chooser: Page) => clickClosing(chooser, 'Cancel') },
     ];
     for (const { name, leave } of ways) {
       test(name, async ({ page }) => {

@@ -66,4 +66,14 @@ describe('ensureUserProfile', () => {
     store.create = () => Promise.reject(new Error('Missing or insufficient permissions.'));
     await expect(ensureUserProfile(ana, store)).rejects.toThrow('insufficient permissions');
   });
+
+  it('completes a document the push set-up created between the read and the write, instead of failing', async () => {
+    const { store, calls } = fakeStore();
+    let reads = 0;
+    // The push set-up's merge lands first: the full write is now an update the rules refuse.
+    store.read = () => Promise.resolve(reads++ === 0 ? { exists: false, data: undefined } : { exists: true, data: { fcmToken: 't', platform: 'android' } });
+    store.create = () => Promise.reject(new Error('Missing or insufficient permissions.'));
+    await ensureUserProfile(ana, store);
+    expect(calls).toEqual([{ op: 'update', data: { displayName: 'Ana', email: 'ana.perez@example.com' } }]);
+  });
 });

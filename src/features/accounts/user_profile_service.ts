@@ -49,10 +49,17 @@ export async function ensureUserProfile(
 ): Promise<void> {
   const email = user.email ?? '';
   const displayName = profileDisplayName(user);
-  const snap = await store.read(user.uid);
+  let snap = await store.read(user.uid);
   if (!snap.exists) {
-    await store.create(user.uid, { email, displayName });
-    return;
+    try {
+      await store.create(user.uid, { email, displayName });
+      return;
+    } catch (error) {
+      // The push set-up's merge may have created the document since it was read: the full
+      // write is then an update the rules refuse. The keys it lacks are added instead.
+      snap = await store.read(user.uid);
+      if (!snap.exists) throw error;
+    }
   }
   const data = snap.data ?? {};
   const missing: Partial<UserProfileData> = {};
