@@ -7,7 +7,7 @@ import { chromiumLaunchOptions } from '../e2e/browser.ts';
 import type { ServerSettings } from '../server/settings.ts';
 import { median, type Figure } from './budget.ts';
 import { signInAsViewer } from './streams.ts';
-import { traceLines, tracedRun } from './cold_trace.ts';
+import { coldStartPage, traceLines, tracedRun, type ColdConditions } from './cold_trace.ts';
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const CPU_SLOWDOWN = 6;
@@ -35,6 +35,8 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
 })()`;
 
+const CONDITIONS: ColdConditions = { probe: PROBE, cpuSlowdown: CPU_SLOWDOWN, rttMs: RTT_MS, bitsPerSecond: BITS_PER_SECOND };
+
 interface ScriptRequest {
   url: string;
   /** Seconds, CDP's monotonic clock. */
@@ -58,24 +60,9 @@ const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
 /** One cold start of a signed-in session: throttled, cache off, from navigation to the TV tab painted. */
 async function coldRun(browser: Browser, appUrl: string, settings: ServerSettings): Promise<ColdRun> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  // The session is made once, unthrottled, then restored from storage by the measured load.
+  const { context, page, cdp } = await coldStartPage(browser, appUrl, settings, CONDITIONS, [PROBE]);
   try {
-    // The session is made once, unthrottled, then restored from storage by the measured load.
-    const first = await context.newPage();
-    await signInAsViewer(first, appUrl, settings.demoViewer);
-    await first.close();
-    const page = await context.newPage();
-    await page.addInitScript(PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: RTT_MS,
-      downloadThroughput: BITS_PER_SECOND / 8,
-      uploadThroughput: BITS_PER_SECOND / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const scripts = new Map<string, ScriptRequest>();
     // The auth SDK's restore of the saved account: the first look-up the page makes.
     const lookup: { id?: string; sent?: number; finished?: number } = {};
@@ -205,7 +192,7 @@ export async function coldBench(opts: { browser: Browser; appUrl: string; settin
     { name: 'Script requests waiting for another chunk to run', value: Math.max(...runs.map((r) => r.chained.length)), unit: '', max: 0, budgetText: '= 0' },
   ];
   opts.log('Tracing one more cold start…');
-  lines.push(...traceLines(await tracedRun(opts.browser, opts.appUrl, opts.settings, { probe: PROBE, cpuSlowdown: CPU_SLOWDOWN, rttMs: RTT_MS, bitsPerSecond: BITS_PER_SECOND })));
+  lines.push(...traceLines(await tracedRun(opts.browser, opts.appUrl, opts.settings, CONDITIONS)));
   for (const [what, viewer] of [['sign-in page', undefined], ['signed-in main screen', opts.settings.demoViewer]] as const) {
     opts.log(`Lighthouse on the ${what}…`);
     const lh = await lighthouseScore(opts.appUrl, viewer);

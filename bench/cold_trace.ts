@@ -86,26 +86,34 @@ const RENDER = /^(UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|UpdateLayer|Hi
 
 const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
+/**
+ * A context whose session was made once, unthrottled, and a new page of it set up for a cold start
+ * of that session: `initScripts` added, cache off, the line and CPU of `c`. The caller closes the context.
+ */
+export async function coldStartPage(browser: Browser, appUrl: string, settings: ServerSettings, c: ColdConditions, initScripts: string[]) {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  const first = await context.newPage();
+  await signInAsViewer(first, appUrl, settings.demoViewer);
+  await first.close();
+  const page = await context.newPage();
+  for (const script of initScripts) await page.addInitScript(script);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: c.rttMs,
+    downloadThroughput: c.bitsPerSecond / 8,
+    uploadThroughput: c.bitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpuSlowdown });
+  return { context, page, cdp };
+}
+
 /** One cold start like the measured ones, traced: where the main thread's time goes until the TV tab is painted. */
 export async function tracedRun(browser: Browser, appUrl: string, settings: ServerSettings, c: ColdConditions): Promise<ColdTrace> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  const { context, page, cdp } = await coldStartPage(browser, appUrl, settings, c, [c.probe, STORAGE_PROBE]);
   try {
-    const first = await context.newPage();
-    await signInAsViewer(first, appUrl, settings.demoViewer);
-    await first.close();
-    const page = await context.newPage();
-    await page.addInitScript(c.probe);
-    await page.addInitScript(STORAGE_PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: c.rttMs,
-      downloadThroughput: c.bitsPerSecond / 8,
-      uploadThroughput: c.bitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpuSlowdown });
     let navigationSent = NaN;
     const lookups = new Map<string, Timed>();
     const fetches = new Map<string, { url: string } & Timed>();
