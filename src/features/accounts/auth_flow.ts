@@ -1,11 +1,11 @@
-import { errorText, logger } from '../../app/log';
+import { errorText, logger, NO_CONNECTION_TEXT } from '../../app/log';
 import { authErrorCode, authErrorMessage, type AuthUser } from '../../backend/auth';
 
 const log = logger('AUTH');
 
 /** Failures that say nothing about the account: the same plain words in every flow of the screen. */
 const connectionErrorMessages: Readonly<Record<string, string>> = {
-  'network-request-failed': 'No connection. Check your internet and try again.',
+  'network-request-failed': NO_CONNECTION_TEXT,
   'too-many-requests': 'Too many attempts. Try later.',
 };
 
