@@ -15,7 +15,8 @@ module.exports = {
       comment: 'An import cycle makes start-up order and tests depend on who loads first.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { circular: true },
+      // A cycle through a lazily loaded module fixes no load order: it is loaded after both sides.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
     {
       name: 'shared-layers-stay-below-features',

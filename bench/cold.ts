@@ -97,6 +97,8 @@ async function coldRun(browser: Browser, appUrl: string, settings: ServerSetting
     const paintedAt = navigationSent + paintedMs / 1000;
     const before = [...scripts.values()].filter((s) => s.finished !== undefined && s.finished <= paintedAt);
     const chained = [...scripts.values()].filter((s) => s.ranFrom && s.sent <= paintedAt);
+    // The restore may now come after the paint: seen to its answer, so the line says when.
+    for (let waited = 0; lookup.finished === undefined && waited < 15_000; waited += 100) await page.waitForTimeout(100);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     const sinceNavigation = (t?: number) => (t === undefined ? NaN : (t - navigationSent) * 1000);

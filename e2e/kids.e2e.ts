@@ -47,6 +47,73 @@ test.describe('kids tab', () => {
   });
 });
 
+test.describe('kids lock kept on the device', () => {
+  const lockButton = (page: Page) => page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' });
+
+  async function unlockWith(page: Page, pin: string) {
+    await lockButton(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Parent PIN' });
+    await dialog.getByPlaceholder('Enter PIN').fill(pin);
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+  }
+
+  test('a reload while locked comes back to the kids screen, and only the PIN leaves it', async ({ page }) => {
+    await openKidsTab(page);
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    await expect(lockButton(page)).toBeVisible();
+
+    await page.reload();
+    await expect(lockButton(page)).toBeVisible();
+    await expect(kidsGrid(page, 'Cómics para Niños')).toBeVisible();
+    await expect(page.getByRole('tablist', { name: 'Sections' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Notifications' })).toHaveCount(0);
+    await page.goBack();
+    await expect(lockButton(page)).toBeVisible();
+
+    await unlockWith(page, '1111');
+    await expect(page.getByRole('status')).toHaveText('Wrong PIN');
+    await page.keyboard.press('Escape');
+    await expect(lockButton(page)).toBeVisible();
+
+    await unlockWith(page, '4608');
+    await expect(page.getByRole('button', { name: 'Enable Kids Mode' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
+  });
+
+  test('"Change parent PIN" in Profile: the old PIN no longer unlocks, the new one does', async ({ page }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const open = page.getByRole('button', { name: 'Change parent PIN' });
+    await open.click();
+    const dialog = page.getByRole('dialog', { name: 'Change parent PIN' });
+    await expect(dialog.getByLabel('Current PIN')).toBeFocused();
+    await page.keyboard.type('4608');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('1357');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('1375');
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('alert')).toHaveText('The two new PINs are not the same.');
+    await expect(dialog.getByLabel('New PIN (4 digits)')).toBeFocused();
+    await dialog.getByLabel('New PIN again').fill('1357');
+    await dialog.getByLabel('New PIN again').press('Enter');
+    await expect(page.getByRole('status')).toHaveText('Parent PIN changed.');
+    await expect(dialog).toHaveCount(0);
+    await expect(open).toBeFocused();
+
+    await page.getByRole('tab', { name: 'VL Kids' }).click();
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    await unlockWith(page, '4608');
+    await expect(page.getByRole('status')).toHaveText('Wrong PIN');
+    await expect(page.getByRole('dialog', { name: 'Parent PIN' })).toBeVisible();
+    await page.getByRole('dialog', { name: 'Parent PIN' }).getByPlaceholder('Enter PIN').fill('1357');
+    await page.getByRole('dialog', { name: 'Parent PIN' }).getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByRole('button', { name: 'Enable Kids Mode' })).toBeVisible();
+  });
+});
+
 test.describe('category grid with the keyboard', () => {
   const COUNT = 400;
   const posters = ['alba', 'atlas', 'aurora', 'boing', 'brisa', 'bubble'];

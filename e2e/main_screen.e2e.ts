@@ -42,7 +42,7 @@ test.describe('main screen', () => {
 });
 
 test.describe('kids mode', () => {
-  test('confines the page to the kids screen until the right PIN, and a reload starts unlocked', async ({ page }) => {
+  test('confines the page to the kids screen until the right PIN, and a reload keeps it locked', async ({ page }) => {
     await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
     await page.getByRole('tab', { name: 'VL Kids' }).click();
     await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
@@ -73,7 +73,8 @@ test.describe('kids mode', () => {
     await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Kids Mode: ON (Tap to unlock)' })).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
   });
 });
 

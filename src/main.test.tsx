@@ -8,11 +8,15 @@ const auth = vi.hoisted(() => ({ listeners: [] as ((user: { uid: string } | null
 // Which signed-in chunk was asked for, and the answer each one waits for.
 const chunks = vi.hoisted(() => ({ started: [] as string[], release: null as Promise<void> | null }));
 // What the database's first load was told to wait for, and whether that has settled.
-const hold = vi.hoisted(() => ({ until: null as Promise<void> | null, settled: false }));
+const hold = vi.hoisted(() => ({ until: null as Promise<void> | null, authUntil: null as Promise<void> | null, settled: false }));
 
 vi.mock('./backend/firebase', () => ({
-  initHostedServices: () => {
+  hostedServices: async () => {
     if (init.failures-- > 0) throw new Error('Firebase: Error (app/invalid-api-key).');
+    return {};
+  },
+  holdAuthUntil: (until: Promise<void>) => {
+    hold.authUntil = until;
   },
   firestore: async () => {
     chunks.started.push('database client');
@@ -63,6 +67,7 @@ describe('start-up', () => {
     chunks.started = [];
     chunks.release = null;
     hold.until = null;
+    hold.authUntil = null;
     hold.settled = false;
     profile.followed = [];
     localStorage.clear();
@@ -78,7 +83,8 @@ describe('start-up', () => {
   });
 
   it('says so when the hosted services cannot start, and Retry starts again', async () => {
-    init.failures = 1;
+    // Asked for as the entry runs, then again by the start itself.
+    init.failures = 2;
     await start();
     expect(await screen.findByRole('heading', { name: 'Velorin TV cannot start' })).toBeInTheDocument();
     expect(screen.getByText(/invalid-api-key/)).toBeInTheDocument();
@@ -97,15 +103,17 @@ describe('start-up', () => {
     // On its way before anything has run: nothing waits for another chunk to run.
     expect(chunks.started).toEqual(['main screen']);
     expect(hold.until).toBeNull();
+    expect(hold.authUntil).toBeNull();
     release.resolve();
   });
 
-  it('drawn from the mark, the database waits for the first signed-in frame, not for Auth', async () => {
+  it('drawn from the mark, the database and Auth wait for the first signed-in frame', async () => {
     localStorage.setItem('velorin.signedIn', '1');
     localStorage.setItem('velorin.verifiedUid', 'viewer');
     await start();
     await waitFor(() => expect(auth.listeners).toHaveLength(1));
     expect(hold.until).not.toBeNull();
+    expect(hold.authUntil).toBe(hold.until);
     auth.listeners[0]!({ uid: 'viewer' });
     await flushMicrotasks();
     expect(hold.settled).toBe(false);

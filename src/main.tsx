@@ -9,7 +9,7 @@ import { snackbarKey } from './app/snackbar';
 import { StartFailurePage } from './app/start_failure_page';
 import './app/theme.css';
 import { onAuthUserChanged } from './backend/auth';
-import { firestore, holdDatabaseUntil, initHostedServices } from './backend/firebase';
+import { firestore, holdAuthUntil, holdDatabaseUntil, hostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
 import { rememberSignedIn, restoredAccountHint, wasSignedIn } from './backend/session_hint';
 // The entry takes only what the first page needs, not a feature's whole public module.
@@ -50,16 +50,19 @@ const markedAccount = restoredAccountHint();
 const DATABASE_HOLD_MAX_MS = 5_000;
 let releaseDatabase = () => {};
 if (markedAccount !== null) {
-  holdDatabaseUntil(
-    Promise.race([
-      firstScreenDrawn,
-      new Promise<void>((resolve) => {
-        releaseDatabase = resolve;
-        setTimeout(resolve, DATABASE_HOLD_MAX_MS);
-      }),
-    ]),
-  );
+  const firstFrameOrLimit = Promise.race([
+    firstScreenDrawn,
+    new Promise<void>((resolve) => {
+      releaseDatabase = resolve;
+      setTimeout(resolve, DATABASE_HOLD_MAX_MS);
+    }),
+  ]);
+  holdDatabaseUntil(firstFrameOrLimit);
+  // Auth's code and its storage reads too: the screen drawn from the mark needs neither.
+  holdAuthUntil(firstFrameOrLimit);
 }
+// Asked for now, not after the service worker and platform checks; main() reports a failure.
+hostedServices().catch(() => {});
 
 let followingSession = false;
 
@@ -100,15 +103,22 @@ export async function main(): Promise<void> {
   // A session remembered on this device: no need to wait for the auth SDK to confirm it.
   if (wasSignedIn()) startSignedInChunks();
   await bindPlatform({ showHint });
+  // A locked device starts in kids mode: the grown-up screens are never drawn first.
+  await KidsLockService.shared.restore();
+  const failed = (error: unknown) => {
+    log('error', error);
+    view.render(<StartFailurePage error={error} onRetry={() => void main()} />);
+  };
   try {
-    initHostedServices();
     followSession();
     messaging().registerBackgroundHandler(backgroundMessageHandler);
   } catch (error) {
-    log('error', error);
-    view.render(<StartFailurePage error={error} onRetry={() => void main()} />);
+    failed(error);
     return;
   }
+  // Loaded beside the first screen (after it, on a device marked signed in); without it no
+  // account can be followed, so a failure replaces whatever is shown.
+  hostedServices().catch(failed);
   view.render(
     <StrictMode>
       <ErrorBoundary scope="app">

@@ -62,26 +62,50 @@ export function retryFailedScreens(): void {
   for (const retry of retries) retry();
 }
 
+/** A screen whose code loads apart from the page that opens it. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code ahead of the first render; a failure is left to that render to show. */
+  preload(): Promise<void>;
+};
+
 /**
- * A screen whose code is loaded on first render. A failed load stays failed (an error for the
- * nearest boundary) until `retryFailedScreens`, so a render retried by React does not start a
- * load of its own behind the boundary's back.
+ * A screen whose code is loaded on first render, or before it by `preload`. A failed load
+ * stays failed (an error for the nearest boundary) until `retryFailedScreens`, so a render
+ * retried by React does not start a load of its own behind the boundary's back.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (error) {
-        failedScreens.add(() => {
-          current = make();
-        });
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
         throw error;
-      }
+      },
+    ));
+  const make = () =>
+    lazy(() => {
+      // Code already here answers at once, so the screen draws without a fallback frame.
+      const ready = loaded;
+      if (ready !== null) return { then: (resolve: (m: { default: ComponentType<P> }) => void) => resolve({ default: ready }) } as Promise<{ default: ComponentType<P> }>;
+      return fetchCode().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          failedScreens.add(() => {
+            current = make();
+          });
+          throw error;
+        },
+      );
     });
   let current = make();
   function LazyScreen(props: P) {
     return createElement(current, props);
   }
+  LazyScreen.preload = () => fetchCode().then(
+    () => undefined,
+    () => undefined,
+  );
   return LazyScreen;
 }

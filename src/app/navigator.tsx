@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ErrorBoundary } from './error_boundary';
+import { SpinnerPage } from './spinner_page';
 import { focusOnArrival, rememberFocus, restoreFocus, type FocusMemo } from '../focus/focus_restore';
 import { alwaysNew, Store } from './store';
 
@@ -405,7 +407,10 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
           >
             <FirstPageContext.Provider value={i === 0}>
               <PageContext.Provider value={page.id}>
-                <ErrorBoundary scope="screen">{page.element}</ErrorBoundary>
+                <ErrorBoundary scope="screen">
+                  {/* A screen whose code is still on its way (most are fetched before they are pushed). */}
+                  <Suspense fallback={<SpinnerPage />}>{page.element}</Suspense>
+                </ErrorBoundary>
               </PageContext.Provider>
             </FirstPageContext.Provider>
           </div>

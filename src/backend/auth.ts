@@ -1,18 +1,5 @@
-import { FirebaseError } from 'firebase/app';
-import {
-  GoogleAuthProvider,
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  type User,
-} from 'firebase/auth';
-import { hosted } from './firebase';
+import type { User } from 'firebase/auth';
+import { hostedServices, loadedServices } from './firebase';
 import { restoredAccountHint } from './session_hint';
 import { chooseLocalGoogleAccount, emulatorGoogleIdToken } from './google_stand_in';
 import { config } from '../config';
@@ -20,15 +7,25 @@ import { nativeGoogleAccounts } from '../platform/google_accounts';
 
 export type AuthUser = User;
 
+/** What the SDK's errors carry; told by name, so this module needs none of the SDK's code. */
+interface FirebaseFailure extends Error {
+  code: string;
+  customData?: unknown;
+}
+
+function isFirebaseFailure(error: unknown): error is FirebaseFailure {
+  return error instanceof Error && error.name === 'FirebaseError' && typeof (error as Partial<FirebaseFailure>).code === 'string';
+}
+
 /** The Firebase Authentication error code without its "auth/" prefix, or null for other failures. */
 export function authErrorCode(error: unknown): string | null {
-  if (error instanceof FirebaseError && error.code.startsWith('auth/')) return error.code.slice(5);
+  if (isFirebaseFailure(error) && error.code.startsWith('auth/')) return error.code.slice(5);
   return null;
 }
 
 /** The readable message of a Firebase Authentication failure, without the SDK's "Firebase: " decoration. */
 export function authErrorMessage(error: unknown): string {
-  if (!(error instanceof FirebaseError)) return '';
+  if (!isFirebaseFailure(error)) return '';
   const text = error.message
     .replace(/^Firebase:\s*/, '')
     .replace(/\s*\(auth\/[^)]*\)\.?\s*$/, '')
@@ -73,13 +70,28 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** Follows the signed-in user (sign-in, sign-out, expiry); the current state arrives first. */
+/**
+ * Follows the signed-in user (sign-in, sign-out, expiry); the current state arrives first, once
+ * the account service is loaded. A load that fails is the start-up's to report.
+ */
 export function onAuthUserChanged(listener: (user: AuthUser | null) => void): () => void {
-  return onAuthStateChanged(hosted().auth, listener);
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  hostedServices().then(
+    ({ auth, sdk }) => {
+      if (!stopped) stop = sdk.onAuthStateChanged(auth, listener);
+    },
+    () => {},
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
+/** The signed-in user; null as well while the account service is still loading. */
 export function currentUser(): AuthUser | null {
-  return hosted().auth.currentUser;
+  return loadedServices()?.auth.currentUser ?? null;
 }
 
 /**
@@ -92,20 +104,24 @@ export function currentAccountId(): string | null {
 }
 
 export async function signInWithEmail(email: string, password: string): Promise<AuthUser> {
-  return (await signInWithEmailAndPassword(hosted().auth, email, password)).user;
+  const { auth, sdk } = await hostedServices();
+  return (await sdk.signInWithEmailAndPassword(auth, email, password)).user;
 }
 
 export async function createAccount(email: string, password: string): Promise<AuthUser> {
-  return (await createUserWithEmailAndPassword(hosted().auth, email, password)).user;
+  const { auth, sdk } = await hostedServices();
+  return (await sdk.createUserWithEmailAndPassword(auth, email, password)).user;
 }
 
-export function sendVerificationEmail(user: AuthUser): Promise<void> {
-  return sendEmailVerification(user);
+export async function sendVerificationEmail(user: AuthUser): Promise<void> {
+  const { sdk } = await hostedServices();
+  return sdk.sendEmailVerification(user);
 }
 
 /** Refreshes the user's record (e-mail verification flag and profile) from the service. */
-export function reloadUser(user: AuthUser): Promise<void> {
-  return reload(user);
+export async function reloadUser(user: AuthUser): Promise<void> {
+  const { sdk } = await hostedServices();
+  return sdk.reload(user);
 }
 
 /**
@@ -128,12 +144,14 @@ export async function verifiedInToken(user: AuthUser): Promise<boolean> {
   return claims.email_verified === true;
 }
 
-export function sendPasswordReset(email: string): Promise<void> {
-  return sendPasswordResetEmail(hosted().auth, email);
+export async function sendPasswordReset(email: string): Promise<void> {
+  const { auth, sdk } = await hostedServices();
+  return sdk.sendPasswordResetEmail(auth, email);
 }
 
-export function signOutUser(): Promise<void> {
-  return signOut(hosted().auth);
+export async function signOutUser(): Promise<void> {
+  const { auth, sdk } = await hostedServices();
+  return sdk.signOut(auth);
 }
 
 const cancelledGoogleCodes = new Set([
@@ -158,14 +176,16 @@ export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
     // Opened here, still inside the click: after an await the browser would block the window.
     const identity = await chooseLocalGoogleAccount();
     if (!identity) return null;
-    const credential = GoogleAuthProvider.credential(emulatorGoogleIdToken(identity));
-    return (await signInWithCredential(hosted().auth, credential)).user;
+    const { auth, sdk } = await hostedServices();
+    const credential = sdk.GoogleAuthProvider.credential(emulatorGoogleIdToken(identity));
+    return (await sdk.signInWithCredential(auth, credential)).user;
   }
-  const provider = new GoogleAuthProvider();
+  const { auth, sdk } = await hostedServices();
+  const provider = new sdk.GoogleAuthProvider();
   // Ask every time, so a person can switch accounts after signing out.
   provider.setCustomParameters({ prompt: 'select_account' });
   try {
-    return (await signInWithPopup(hosted().auth, provider)).user;
+    return (await sdk.signInWithPopup(auth, provider)).user;
   } catch (e) {
     const code = authErrorCode(e);
     if (code && cancelledGoogleCodes.has(code)) return null;
@@ -174,8 +194,11 @@ export async function signInWithGoogleAccount(): Promise<AuthUser | null> {
   }
 }
 
-function connectionFailure(): FirebaseError {
-  return new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+function connectionFailure(): FirebaseFailure {
+  const failure = new Error('Firebase: Error (auth/network-request-failed).') as FirebaseFailure;
+  failure.name = 'FirebaseError';
+  failure.code = 'auth/network-request-failed';
+  return failure;
 }
 
 /**
@@ -184,7 +207,7 @@ function connectionFailure(): FirebaseError {
  */
 function isGoogleScriptFailure(error: unknown): boolean {
   if (authErrorCode(error) !== 'internal-error') return false;
-  const data: unknown = (error as FirebaseError).customData;
+  const data: unknown = (error as FirebaseFailure).customData;
   return typeof Event !== 'undefined' && data instanceof Event && data.type === 'error';
 }
 
@@ -194,6 +217,7 @@ async function signInWithGoogleTokens(tokens: {
   accessToken?: string | null;
 }): Promise<AuthUser> {
   if (!tokens.idToken) throw new Error('Exception: Google ID token is null (try again).');
-  const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken ?? undefined);
-  return (await signInWithCredential(hosted().auth, credential)).user;
+  const { auth, sdk } = await hostedServices();
+  const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken ?? undefined);
+  return (await sdk.signInWithCredential(auth, credential)).user;
 }

@@ -5,7 +5,10 @@ import { config } from '../config';
 import { signInWithGoogleAccount, authErrorCode } from './auth';
 
 vi.mock('../config', () => ({ config: { useEmulators: true } }));
-vi.mock('./firebase', () => ({ hosted: () => ({ auth: { name: 'test-auth' } }) }));
+vi.mock('./firebase', async () => {
+  const sdk = await import('./auth_sdk');
+  return { hostedServices: () => Promise.resolve({ auth: { name: 'test-auth' }, sdk }) };
+});
 vi.mock('firebase/auth', async (original) => ({
   ...(await original<typeof import('firebase/auth')>()),
   signInWithPopup: vi.fn(),

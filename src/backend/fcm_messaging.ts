@@ -2,7 +2,7 @@ import { getMessaging, getToken, isSupported, onMessage, type MessagePayload } f
 import { logger } from '../app/log';
 import { config } from '../config';
 import { notifications } from '../platform/notifications';
-import { hosted } from './firebase';
+import { hostedServices } from './firebase';
 import { askInitialMessage, isOpenedEvent, MESSAGING_SW_SCOPE, MESSAGING_SW_URL } from './fcm_taps';
 import type { MessagingPort, PushMessage } from '../platform/push_messaging';
 
@@ -26,7 +26,7 @@ function toMessage(p: MessagePayload): PushMessage {
  */
 export async function createFcmMessaging(): Promise<MessagingPort> {
   const supported = await isSupported().catch(() => false);
-  const fcm = supported ? getMessaging(hosted().app) : null;
+  const fcm = supported ? getMessaging((await hostedServices()).app) : null;
   const registration: Promise<ServiceWorkerRegistration | null> = supported
     ? navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE }).catch((e: unknown) => {
         log('service worker registration failed', e);

@@ -1,6 +1,5 @@
-import * as appSdk from 'firebase/app';
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { sharedChunk } from '../app/chunk_import';
 import { logger } from '../app/log';
@@ -8,46 +7,50 @@ import { config } from '../config';
 
 const log = logger('Firebase');
 
+let authWait: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the account service's first load until `until` settles: a screen drawn from this
+ * device's mark needs none of it for its first frame.
+ */
+export function holdAuthUntil(until: Promise<void>): void {
+  authWait = until;
+}
+
+/** Auth's functions, loaded with the app's hosted services; every caller shares the one load. */
+const authSdk = sharedChunk(() => authWait.then(() => import('./auth_sdk')));
+
+type AuthSdk = Awaited<ReturnType<typeof authSdk>>;
+
 export interface HostedServices {
   app: FirebaseApp;
   auth: Auth;
+  sdk: AuthSdk;
 }
 
 let services: HostedServices | null = null;
+let servicesPromise: Promise<HostedServices> | null = null;
 let firestorePromise: Promise<Firestore> | null = null;
 
-/** Initialises the Firebase app and Auth, wiring the emulator when the build asks for it. Safe to call again. */
-export function initHostedServices(): HostedServices {
-  if (services) return services;
-  // A retried start-up must not create a second default app.
-  const app = getApps()[0] ?? initializeApp(config.hostedServiceOptions);
-  openHeartbeatStore(app);
-  const auth = getAuth(app);
-  if (config.useEmulators) connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
-  services = { app, auth };
-  return services;
-}
-
 /**
- * Before its first request (the restore of the saved session) Auth waits for the SDK's heartbeat
- * store: a few IndexedDB round trips, each behind a busy main thread on a slow device. Opened
- * first, they run beside Auth's own storage reads instead of after them. The accessor is the
- * SDK's internal one, missing from its typings; without it nothing changes but the wait.
+ * The Firebase app and Auth, loaded and set up on first use, wired to the emulator when the
+ * build asks for it. A failed load is retried on the next call.
  */
-function openHeartbeatStore(app: FirebaseApp): void {
-  const sdk = appSdk as unknown as {
-    _getProvider?: (app: FirebaseApp, name: string) => { getImmediate(options: { optional: true }): unknown };
-  };
-  try {
-    sdk._getProvider?.(app, 'heartbeat').getImmediate({ optional: true });
-  } catch {
-    // Only a head start.
-  }
+export function hostedServices(): Promise<HostedServices> {
+  servicesPromise ??= authSdk()
+    .then((sdk) => {
+      services ??= { ...sdk.setUpApp(config.hostedServiceOptions, config.useEmulators ? config.authEmulatorUrl : null), sdk };
+      return services;
+    })
+    .catch((e: unknown) => {
+      servicesPromise = null;
+      throw e;
+    });
+  return servicesPromise;
 }
 
-/** The initialised services; start-up must have run `initHostedServices` first. */
-export function hosted(): HostedServices {
-  if (!services) throw new Error('Hosted services used before initialisation');
+/** The services once set up, else null; asking loads nothing. */
+export function loadedServices(): HostedServices | null {
   return services;
 }
 
@@ -94,8 +97,8 @@ function openFirestore(sdk: FirestoreSdk, app: FirebaseApp): Firestore {
  */
 export function firestore(): Promise<Firestore> {
   firestorePromise ??= firestoreSdk()
-    .then((sdk) => {
-      const app = hosted().app;
+    .then(async (sdk) => {
+      const { app } = await hostedServices();
       const db = openFirestore(sdk, app);
       if (config.useEmulators) {
         const [host, port] = splitHostPort(config.firestoreEmulatorHost);

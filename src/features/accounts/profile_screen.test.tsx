@@ -47,6 +47,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('heading', { name: 'Mise à jour disponible' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Version mobile/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'My Downloads' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cambiar el PIN parental' })).toBeInTheDocument();
     expect(screen.getByText('lea@example.com')).toBeInTheDocument();
   });
 

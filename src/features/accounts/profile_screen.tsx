@@ -15,6 +15,7 @@ import { pickText } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { links } from '../../platform/links';
 import { MyDownloadsScreen } from '../downloads';
+import { ChangeParentPinButton } from '../kids';
 import './profile_screen.css';
 
 const log = logger('Firebase');
@@ -160,6 +161,7 @@ export function ProfileScreen() {
         >
           <DownloadIcon size={20} /> My Downloads
         </button>
+        <ChangeParentPinButton />
       </div>
 
       {confirming && (

@@ -1,6 +1,6 @@
 import { logLine } from '../../app/log';
 import { currentUser } from '../../backend/auth';
-import { firestore, hosted, initHostedServices } from '../../backend/firebase';
+import { firestore, hostedServices } from '../../backend/firebase';
 import { messaging } from '../../backend/messaging';
 import type { MessagingPort, PushMessage } from '../../platform/push_messaging';
 import { firestoreSdk, userDoc } from '../../backend/refs';
@@ -206,13 +206,12 @@ export const PushService = createPushService({
   port: messaging,
   local: notifications,
   uid: () => currentUser()?.uid ?? null,
-  authReady: () => hosted().auth.authStateReady(),
+  authReady: () => hostedServices().then(({ auth }) => auth.authStateReady()),
   store: firestoreTokenStore,
   log: logLine,
 });
 
 /** Runs with no screen and no app state: only brings the hosted services up. */
-export function backgroundMessageHandler(): Promise<void> {
-  initHostedServices();
-  return Promise.resolve();
+export async function backgroundMessageHandler(): Promise<void> {
+  await hostedServices();
 }

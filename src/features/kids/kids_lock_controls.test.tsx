@@ -1,10 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KidsLockProvider, useKidsLock } from './kids_lock_context';
 import { SnackbarProvider } from '../../app/snackbar';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
 import { preferences } from '../../platform/preferences';
 import { KidsLockService } from './kids_lock_service';
+import { fakePreferences } from './fake_preferences';
 import { ParentPinService } from './parent_pin_service';
 import { useLaidOutElements } from '../../test/laid_out';
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
@@ -19,13 +21,15 @@ function Host() {
   );
 }
 
-function renderHost(service = new KidsLockService()) {
+function renderHost(service = new KidsLockService(fakePreferences())) {
   render(
-    <KidsLockProvider service={service}>
-      <SnackbarProvider>
-        <Host />
-      </SnackbarProvider>
-    </KidsLockProvider>,
+    <LocalizationsProvider>
+      <KidsLockProvider service={service}>
+        <SnackbarProvider>
+          <Host />
+        </SnackbarProvider>
+      </KidsLockProvider>
+    </LocalizationsProvider>,
   );
   return service;
 }
@@ -44,6 +48,10 @@ async function tryPin(text: string) {
 }
 
 beforeEach(() => localStorage.clear());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('ParentPinService.getPin', () => {
   it.each([
@@ -140,5 +148,46 @@ describe('kids lock by remote keys alone', () => {
     expect(await screen.findByText('Wrong PIN')).toBeInTheDocument();
     expect(service.locked).toBe(true);
     expect(screen.getByPlaceholderText('Enter PIN')).toHaveFocus();
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  const t0 = Date.UTC(2030, 0, 1);
+
+  it('the fifth wrong PIN starts a countdown that refuses even the right PIN; once it ends the right PIN unlocks', async () => {
+    // Only the clock is frozen: the countdown still ticks on real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(t0);
+    const service = renderHost();
+    await openPinDialog();
+    for (let i = 0; i < 4; i++) await tryPin('1111');
+    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+    await tryPin('1111');
+    expect(await screen.findByRole('timer')).toHaveTextContent('Too many wrong PINs. Try again in 0:30.');
+
+    await tryPin('4608');
+    expect(service.locked).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Parent PIN' })).toBeInTheDocument();
+
+    vi.setSystemTime(t0 + 12_000);
+    expect(await screen.findByText('Too many wrong PINs. Try again in 0:18.', undefined, { timeout: 3000 })).toBeInTheDocument();
+
+    vi.setSystemTime(t0 + 30_000);
+    await waitFor(() => expect(screen.queryByRole('timer')).not.toBeInTheDocument(), { timeout: 3000 });
+    await tryPin('4608');
+    await waitFor(() => expect(service.locked).toBe(false));
+  });
+
+  it.each([
+    ['fr-FR', 'Trop de codes PIN erronés. Réessaie dans 1:00.'],
+    ['es-ES', 'Demasiados PIN incorrectos. Vuelve a intentarlo en 1:00.'],
+  ])('a wait kept on the device shows as soon as the dialog opens, in the interface language (%s)', async (language, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(t0);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue([language]);
+    await preferences.set({ key: 'parent_pin_tries', value: JSON.stringify({ wrong: 6, waitUntil: t0 + 60_000 }) });
+    renderHost();
+    await openPinDialog();
+    expect(await screen.findByRole('timer')).toHaveTextContent(text);
   });
 });

@@ -1,29 +1,51 @@
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { logger } from '../../app/log';
 import { Dialog } from '../../app/dialog';
 import { LockIcon, LockOpenIcon } from '../../ui/icons';
 import { KidsLockContext } from './kids_lock_context';
 import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
-import { ParentPinService } from './parent_pin_service';
+import { ParentPinService, type PinTry } from './parent_pin_service';
+import { PinWaitNotice, usePinWait } from './pin_wait';
 import './kids_lock_controls.css';
 
 const log = logger('KIDS');
 
-/** The PIN dialog: `pin` was read before it opened and is not read again while it is open. */
-function ParentPinDialog({ pin, onClose }: { pin: string; onClose: () => void }) {
+/**
+ * The PIN dialog: `pin` was read before it opened and is not read again while it is open; each try
+ * goes through the wrong-PIN rule, whose wait shows as a countdown under the field.
+ */
+function ParentPinDialog({ pin, waitUntil, onClose }: { pin: string; waitUntil: number; onClose: () => void }) {
   const [typed, setTyped] = useState('');
+  const [left, setWaitUntil] = usePinWait(waitUntil);
   const snackbar = useSnackbar();
+  const stillShown = useStillShown();
   const service = useContext(KidsLockContext)!;
+  const checking = useRef(false);
 
-  const unlock = () => {
-    if (ParentPinService.matches(typed, pin)) {
+  const unlock = async () => {
+    // OK held or pressed twice must not count one typed PIN as two tries.
+    if (checking.current) return;
+    checking.current = true;
+    let result: PinTry;
+    try {
+      result = await ParentPinService.tryPin(typed, pin);
+    } catch (e) {
+      // The run could not be kept: the PIN itself still decides.
+      log('pin tries error', e);
+      result = ParentPinService.matches(typed, pin) ? { kind: 'right' } : { kind: 'wrong', waitUntil: 0 };
+    } finally {
+      checking.current = false;
+    }
+    if (!stillShown()) return;
+    if (result.kind === 'right') {
       service.disable();
       onClose();
       snackbar.show('Kids Mode OFF');
-    } else {
-      snackbar.show('Wrong PIN');
+      return;
     }
+    setWaitUntil(result.waitUntil);
+    if (result.kind === 'wrong') snackbar.show('Wrong PIN');
   };
 
   return (
@@ -35,7 +57,7 @@ function ParentPinDialog({ pin, onClose }: { pin: string; onClose: () => void })
           <button type="button" className="button button--text" onClick={onClose}>
             Cancel
           </button>
-          <button type="button" className="button button--text" onClick={unlock}>
+          <button type="button" className="button button--text" onClick={() => void unlock()}>
             Unlock
           </button>
         </>
@@ -44,7 +66,7 @@ function ParentPinDialog({ pin, onClose }: { pin: string; onClose: () => void })
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          unlock();
+          void unlock();
         }}
       >
         <input
@@ -60,6 +82,7 @@ function ParentPinDialog({ pin, onClose }: { pin: string; onClose: () => void })
           onChange={(e) => setTyped(e.target.value)}
           data-autofocus
         />
+        <PinWaitNotice left={left} />
       </form>
     </Dialog>
   );
@@ -71,10 +94,11 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
   if (!service) throw new Error('KidsLockButton used outside KidsLockProvider');
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
-  const [dialogPin, setDialogPin] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<{ pin: string; waitUntil: number } | null>(null);
 
   const askParentPin = async () => {
     let pin: string;
+    let waitUntil = 0;
     try {
       pin = await ParentPinService.getPin();
     } catch (e) {
@@ -82,7 +106,13 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
       log('pin read error', e);
       return;
     }
-    if (stillShown()) setDialogPin(pin);
+    try {
+      waitUntil = await ParentPinService.waitUntil();
+    } catch (e) {
+      // Each try reads the run again; the dialog only opens without a countdown.
+      log('pin tries error', e);
+    }
+    if (stillShown()) setDialog({ pin, waitUntil });
   };
 
   return (
@@ -105,7 +135,7 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
           Enable Kids Mode
         </button>
       )}
-      {dialogPin !== null && <ParentPinDialog pin={dialogPin} onClose={() => setDialogPin(null)} />}
+      {dialog && <ParentPinDialog pin={dialog.pin} waitUntil={dialog.waitUntil} onClose={() => setDialog(null)} />}
     </>
   );
 }

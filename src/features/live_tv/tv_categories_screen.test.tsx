@@ -97,7 +97,7 @@ describe('TVCategoriesScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Français 7 chaînes' }));
     await userEvent.click(within(grid()).getByRole('button', { name: 'Sport' }));
     expect(
-      screen.getByRole('heading', { name: /^channels of Sport at .*\/app\/data\/TV%20Categories\/Francais\/fr_sport\.json$/ }),
+      await screen.findByRole('heading', { name: /^channels of Sport at .*\/app\/data\/TV%20Categories\/Francais\/fr_sport\.json$/ }),
     ).toBeInTheDocument();
   });
 
@@ -134,7 +134,7 @@ describe('TVCategoriesScreen favourites row', () => {
     expect(tiles.map((t) => t.textContent)).toEqual(['Ciné Action', 'Grand Écran']);
     expect(row()!.compareDocumentPosition(spanish()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     await userEvent.click(tiles[1]!);
-    expect(screen.getByRole('heading', { name: 'playing Grand Écran at 1 of Ciné Action, Grand Écran from Favoris' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'playing Grand Écran at 1 of Ciné Action, Grand Écran from Favoris' })).toBeInTheDocument();
   });
 
   it('comes in when the favourites arrive, without taking the focus from the languages', async () => {

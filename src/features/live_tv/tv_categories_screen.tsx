@@ -5,7 +5,7 @@ import { useWindowWidth } from '../../ui/use_window_width';
 import { focusElement, useAutoFocus } from '../../focus';
 import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from './tv_category';
 import { TVCategoryTile } from './tv_category_tile';
-import { TVChannelsScreen } from './tv_channels_screen';
+import { TVChannelsScreen, TVScreen } from './lazy_screens';
 import { ContinueTile, FavoritesRow } from './tv_favorites_row';
 import { useLastChannel } from './last_channel_hooks';
 import './tv_categories_screen.css';
@@ -148,6 +148,7 @@ const ChannelGridResponsive = function ChannelGridResponsive({ title, categories
 /** Fetched on first use, so the tab's first paint does not carry the player's code. */
 function startEarly(address: string | undefined) {
   if (!address) return;
+  void TVScreen.preload();
   void import('./last_channel_start').then(
     (m) => m.startLastChannelEarly(address),
     () => {},

@@ -13,7 +13,7 @@ import { keepFavorites, keptFavorites } from './tv_favorites_kept';
 import { useFavorites } from './favorites_service';
 import type { LastChannel } from './last_channel_store';
 import { useLongPress } from '../../focus/long_press';
-import { TVScreen } from './tv_screen';
+import { TVScreen } from './lazy_screens';
 import './tv_favorites_row.css';
 
 const FAVORITES_TITLE = 'Favoris';

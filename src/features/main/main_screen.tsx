@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { importChunk, lazyScreen } from '../../app/chunk_import';
 import { afterFirstPaint, screenCommitted } from '../../app/first_paint';
 import { logger } from '../../app/log';
 import { currentAccountId } from '../../backend/auth';
@@ -7,13 +8,42 @@ import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useStillShown } from '../../app/still_shown';
 import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
-import { HomePage } from '../movies';
 import { AdminBroadcastsScreen, NotificationsScreen, PushService } from '../broadcasts';
-import { MyDownloadsScreen } from '../downloads';
 import { ProfileScreen, useProfileDocument } from '../accounts';
-import { RadioScreen } from '../radio';
 import { TVCategoriesScreen } from '../live_tv';
+import { SpinnerPage } from '../../app/spinner_page';
 import './main_screen.css';
+
+// Only the TV tab (the one shown at start) comes with this screen; the others load apart.
+const HomePage = lazyScreen(() => importChunk(() => import('../movies')).then((m) => m.HomePage));
+const RadioScreen = lazyScreen(() => importChunk(() => import('../radio')).then((m) => m.RadioScreen));
+const MyDownloadsScreen = lazyScreen(() => importChunk(() => import('../downloads')).then((m) => m.MyDownloadsScreen));
+// After the first frame, quietly, so that a tab or a top-bar screen opens at once later.
+const laterScreens = [HomePage, RadioScreen, ProfileScreen, VLKidsScreen, NotificationsScreen, MyDownloadsScreen, AdminBroadcastsScreen];
+const PRELOAD_DELAY_MS = 2_000;
+
+const IDLE_TIMEOUT_MS = 3_000;
+
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+
+function preloadLaterScreens(): () => void {
+  let cancelled = false;
+  const timer = setTimeout(() => {
+    // One at a time and only when the page is idle, so none of them competes with the remote.
+    void laterScreens.reduce<Promise<void>>(
+      (done, screen) => done.then(idle).then(() => (cancelled ? undefined : screen.preload())),
+      Promise.resolve(),
+    );
+  }, PRELOAD_DELAY_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
 
 const log = logger('🔔 FCM');
 
@@ -56,13 +86,17 @@ export function MainScreen() {
     screenCommitted();
     // After the first frame is on screen, once per instance; failures are the push set-up's own.
     let live = true;
+    let stopPreload = () => {};
     afterFirstPaint(() => {
-      if (!live || pushStarted.current) return;
+      if (!live) return;
+      stopPreload = preloadLaterScreens();
+      if (pushStarted.current) return;
       pushStarted.current = true;
       PushService.init().catch((e: unknown) => log('init failed', e));
     });
     return () => {
       live = false;
+      stopPreload();
     };
   }, []);
 
@@ -132,7 +166,7 @@ export function MainScreen() {
         </header>
       )}
       <main ref={body} className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
-        {buildBody(selectedTab, locked, setSelectedTab)}
+        <Suspense fallback={<SpinnerPage />}>{buildBody(selectedTab, locked, setSelectedTab)}</Suspense>
       </main>
       {!locked && (
         <nav className="main-screen__tabs" role="tablist" aria-label="Sections" onKeyDown={onTabKeyDown}>
