@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { activate, press, scanScreen, walkTo } from './remote_support.ts';
 import { expectMainScreenOffline, goOffline, untilServedByWorker } from './offline_support.ts';
-import { createVerifiedAccount, readDocument, signIn, uniqueEmail } from './support.ts';
-import { favoriteKey } from '../src/backend/favorites_refs.ts';
+import { createVerifiedAccount, demo, readDocument, signIn, uniqueEmail } from './support.ts';
+import { channelFavoriteKey, favoriteKey } from '../src/backend/favorites_refs.ts';
 
 const PASSWORD = 'favourites-demo-1';
 
@@ -28,6 +28,29 @@ async function newViewerWithId(): Promise<{ email: string; uid: string }> {
   const email = uniqueEmail('favourites');
   return { email, uid: await createVerifiedAccount(email, PASSWORD) };
 }
+
+/** Writes a favourite as an older client kept it, with the emulator's administrator access. */
+async function seedFavorite(uid: string, key: string, fields: Record<string, string>) {
+  const base = `http://127.0.0.1:${demo.firestorePort}/v1/projects/${demo.projectId}/databases/(default)/documents`;
+  const res = await fetch(`${base}/users/${uid}/favorites/${encodeURIComponent(key)}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      fields: { ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])), addedAt: { timestampValue: new Date().toISOString() } },
+    }),
+  });
+  if (!res.ok) throw new Error(`favourite seed failed: ${res.status} ${await res.text()}`);
+}
+
+async function openCategory(page: Page, language: string, category: string) {
+  await page.getByRole('button', { name: new RegExp(`^${language} `) }).click();
+  await page.getByRole('button', { name: category, exact: true }).click();
+  await expect(page.getByRole('heading', { name: category })).toBeVisible();
+}
+
+/** The star of the card `name` in the list on show. */
+const starOf = (page: Page, name: string) =>
+  page.getByRole('listitem').filter({ has: page.getByRole('button', { name, exact: true }) }).getByRole('button', { name: /favourites$/ });
 
 async function openFrenchFilms(page: Page) {
   await page.getByRole('button', { name: /^Français / }).click();
@@ -89,9 +112,10 @@ test.describe('favourite channels', () => {
     await activate(page, page.getByRole('button', { name: /^Français / }));
     await activate(page, page.getByRole('button', { name: 'Films', exact: true }));
     await holdOkUntilStarred(page, 'Ciné Classique');
-    // Kept in the account under a key made from the stream's address, with where it was starred from.
+    // Kept in the account under a key made from its list and its id there, with where it was starred from.
     const stream = `${baseURL}/media/live/ch05/index.m3u8`;
-    await expect.poll(() => readDocument(`users/${uid}/favorites/${favoriteKey(stream)}`)).toMatchObject({
+    const list = `${baseURL}/app/data/TV%20Categories/Francais/fr_films.json`;
+    await expect.poll(() => readDocument(`users/${uid}/favorites/${channelFavoriteKey(list, '1')}`)).toMatchObject({
       name: 'Ciné Classique',
       streamUrl: stream,
       logo: `${baseURL}/media/logos/ch05.png`,
@@ -142,6 +166,58 @@ test.describe('favourite channels', () => {
     await expect(favourites(b).getByRole('button')).toHaveText(['Ciné Action']);
     await first.close();
     await second.close();
+  });
+});
+
+// "Hits TV" (English Music), "Little Explorers" (English Kids) and "Éxitos TV" (Español Música) share one stream.
+test.describe('channels that share a stream', () => {
+  test('starring one stars that channel only, and unstarring another leaves it starred', async ({ page }) => {
+    const email = await newViewer();
+    await signIn(page, email, PASSWORD);
+    await openCategory(page, 'English', 'Music');
+    await starOf(page, 'Hits TV').click();
+    await expect(starOf(page, 'Hits TV')).toHaveAccessibleName('Remove from favourites');
+    await page.keyboard.press('Escape');
+    await openCategory(page, 'English', 'Kids');
+    await expect(starOf(page, 'Little Explorers')).toHaveAccessibleName('Add to favourites');
+    await page.keyboard.press('Escape');
+    await openCategory(page, 'Español', 'Música');
+    await expect(starOf(page, 'Éxitos TV')).toHaveAccessibleName('Add to favourites');
+
+    await starOf(page, 'Éxitos TV').click();
+    await expect(starOf(page, 'Éxitos TV')).toHaveAccessibleName('Remove from favourites');
+    await page.keyboard.press('Escape');
+    await expect(favourites(page).getByRole('button')).toHaveText(['Hits TV', 'Éxitos TV']);
+    await openCategory(page, 'Español', 'Música');
+    await starOf(page, 'Éxitos TV').click();
+    await expect(starOf(page, 'Éxitos TV')).toHaveAccessibleName('Add to favourites');
+    await page.keyboard.press('Escape');
+    await expect(favourites(page).getByRole('button')).toHaveText(['Hits TV']);
+    await openCategory(page, 'English', 'Music');
+    await expect(starOf(page, 'Hits TV')).toHaveAccessibleName('Remove from favourites');
+  });
+
+  test('a favourite an older version kept under the stream address stays with the channel it was made for', async ({ page, baseURL }) => {
+    const { email, uid } = await newViewerWithId();
+    const stream = `${baseURL}/media/live/ch09/index.m3u8`;
+    await seedFavorite(uid, favoriteKey(stream), {
+      name: 'Hits TV',
+      streamUrl: stream,
+      listUrl: `${baseURL}/app/data/TV%20Categories/English/en_music.json`,
+      listTitle: 'Music',
+    });
+    await signIn(page, email, PASSWORD);
+    await expect(favourites(page).getByRole('button')).toHaveText(['Hits TV']);
+    await openCategory(page, 'English', 'Kids');
+    await expect(starOf(page, 'Little Explorers')).toHaveAccessibleName('Add to favourites');
+    await page.keyboard.press('Escape');
+    await openCategory(page, 'English', 'Music');
+    await expect(starOf(page, 'Hits TV')).toHaveAccessibleName('Remove from favourites');
+    await starOf(page, 'Hits TV').click();
+    await expect(starOf(page, 'Hits TV')).toHaveAccessibleName('Add to favourites');
+    await page.keyboard.press('Escape');
+    await expect(favourites(page)).toHaveCount(0);
+    await expect.poll(() => readDocument(`users/${uid}/favorites/${favoriteKey(stream)}`)).toBeNull();
   });
 });
 

@@ -49,21 +49,45 @@ test.describe('live TV', () => {
     expect(await playingStream(page)).toMatch(/\/media\/live\/ch\d+\/index\.m3u8$/);
   });
 
-  test('a channel that cannot play leaves the previous one playing under the new name', async ({ page }) => {
-    await page.route('**/media/live/ch06/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await openCategory(page, 'Français', 'Films');
-    await page.getByRole('button', { name: 'Ciné Classique' }).click();
-    expect(await playingStream(page)).toContain('/media/live/ch05/');
-    await page.getByRole('button', { name: 'Next channel' }).click();
-    await expect(title(page)).toHaveText('Ciné Action');
-    await expect(page.getByRole('group', { name: 'Channels' }).getByRole('button', { name: 'Ciné Action' })).toHaveAttribute(
-      'aria-current',
-      'true',
-    );
-    // Long enough for the failed load to have ended; the old stream is still the one shown.
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(await playingStream(page)).toContain('/media/live/ch05/');
-  });
+  // "Ciné Action" (ch06), or a ".txt" link in its place; each way it can fail to start.
+  for (const [failure, viaLink, pattern, answer] of [
+    ['its stream is dead', false, '**/media/live/ch06/**', { status: 404, body: 'gone' }],
+    ['its link answers 404', true, '**/links/cine-action.txt', { status: 404, body: 'gone' }],
+    ['its link names no address', true, '**/links/cine-action.txt', { status: 200, contentType: 'text/plain', body: '# moved\n' }],
+  ] as const) {
+    test(`a channel that cannot start (${failure}) says so; the previous one plays on under its own name`, async ({ page }) => {
+      if (viaLink) {
+        await page.route('**/fr_films.json', async (route) => {
+          const res = await route.fetch();
+          const doc = (await res.json()) as { channels: Record<string, unknown>[] };
+          const origin = new URL(route.request().url()).origin;
+          doc.channels[1]!.url = `${origin}/app/data/links/cine-action.txt`;
+          await route.fulfill({ response: res, json: doc });
+        });
+      }
+      await page.route(pattern, (route) => route.fulfill(answer));
+      await openCategory(page, 'Français', 'Films');
+      await page.getByRole('button', { name: 'Ciné Classique' }).click();
+      expect(await playingStream(page)).toContain('/media/live/ch05/');
+      await page.getByRole('button', { name: 'Next channel' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Cette chaîne ne répond pas.' })).toBeVisible();
+      await expect(title(page)).toHaveText('Ciné Classique');
+      await expect(page.getByRole('group', { name: 'Channels' }).getByRole('button', { name: 'Ciné Classique' })).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(await playingStream(page)).toContain('/media/live/ch05/');
+      // The notice goes by itself; the next key starts from the channel on show.
+      await expect(page.getByText('Cette chaîne ne répond pas.')).toHaveCount(0);
+      const previous = page.getByRole('button', { name: 'Previous channel' });
+      // The overlay hides after a while; Left brings it back without acting.
+      if (!(await previous.isVisible())) await page.keyboard.press('ArrowLeft');
+      await previous.click();
+      await expect(title(page)).toHaveText('Grand Écran');
+      await expect.poll(() => playingStream(page)).toContain('/media/live/ch14/');
+    });
+  }
 
   test('two quick changes end on the second one', async ({ page }) => {
     await openCategory(page, 'Français', 'Films');

@@ -1,13 +1,30 @@
 import { expect, test } from '@playwright/test';
 import {
   createAccountInEmulator,
+  createVerifiedAccount,
   demo,
   fillSignIn,
   followNewestMailLink,
   leaveAndReturn,
   mailCount,
+  readDocument,
   uniqueEmail,
 } from './support.ts';
+
+// The theme's red (--red), in the form the browser reports a background colour.
+const ERROR_RED = 'rgb(211, 47, 47)';
+const NEUTRAL_GREY = 'rgb(50, 50, 50)';
+
+/** Writes `users/{uid}` as an older client or an operator could, past the rules. */
+async function writeProfileByHand(uid: string, fields: Record<string, unknown>): Promise<void> {
+  const base = `http://127.0.0.1:${demo.firestorePort}/v1/projects/${demo.projectId}/databases/(default)/documents`;
+  const res = await fetch(`${base}/users/${uid}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!res.ok) throw new Error(`profile write failed: ${res.status} ${await res.text()}`);
+}
 
 test.describe('signing up and in', () => {
   test('a new user creates an account, verifies it from the mailbox and reaches the main screen', async ({ page }) => {
@@ -35,6 +52,7 @@ test.describe('signing up and in', () => {
     await fillSignIn(page, demo.demoViewer.email, 'not-the-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('status')).toHaveText('Wrong email or password');
+    await expect(page.getByRole('status').getByText('Wrong email or password')).toHaveCSS('background-color', ERROR_RED);
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
@@ -60,6 +78,40 @@ test.describe('signing up and in', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByRole('status')).toHaveText('Enter your email first');
+  });
+
+  test('“Forgot password?” with a malformed address says it is not valid, in red, and sends nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Email' }).fill('bad@');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const message = page.getByRole('status').getByText('Invalid email');
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('background-color', ERROR_RED);
+    expect(await mailCount('bad@', 'PASSWORD_RESET')).toBe(0);
+  });
+
+  test('“Forgot password?” for a real account confirms in the neutral bar and the mail arrives', async ({ page }) => {
+    const email = uniqueEmail('reset');
+    await createAccountInEmulator(email, 'demo-pass-123');
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const message = page.getByRole('status').getByText('Reset email sent. Check inbox & spam.');
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('background-color', NEUTRAL_GREY);
+    await expect.poll(() => mailCount(email, 'PASSWORD_RESET')).toBe(1);
+  });
+
+  test('a profile whose name was left null signs in to the main screen and gets its name', async ({ page }) => {
+    const email = uniqueEmail('null-name');
+    const uid = await createVerifiedAccount(email, 'demo-pass-123');
+    await writeProfileByHand(uid, { email: { stringValue: email }, displayName: { nullValue: null } });
+    await page.goto('/');
+    await fillSignIn(page, email, 'demo-pass-123');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('tab', { name: 'TV', selected: true })).toBeVisible();
+    await expect(page.getByText(/PERMISSION_DENIED|evaluation error|refused/)).toHaveCount(0);
+    await expect.poll(async () => (await readDocument(`users/${uid}`))?.displayName).toBe(email.slice(0, email.indexOf('@')));
   });
 
   test('returning to the page lets a freshly verified user in without a tap', async ({ page }) => {

@@ -69,11 +69,79 @@ async function switchLanguages(page: Page, video: ReturnType<typeof liveVideo>, 
 async function fixQuality(page: Page, video: ReturnType<typeof liveVideo>) {
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoHeight), { timeout: 30_000 }).toBeGreaterThan(240);
   const t = await time(video);
-  await option(page, 'Quality', '240p · 0.1 Mbit/s').click();
-  await expect(option(page, 'Quality', '240p · 0.1 Mbit/s')).toHaveAttribute('aria-checked', 'true');
+  await option(page, 'Quality', '240p · 109 kbit/s').click();
+  await expect(option(page, 'Quality', '240p · 109 kbit/s')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoHeight), { timeout: 20_000 }).toBe(240);
   await keepsPlaying(video, t);
 }
+
+/** Clicks a button of the live overlay, bringing the overlay back first when it has hidden. */
+async function overlayButton(page: Page, name: string) {
+  const button = page.getByRole('button', { name });
+  if (!(await button.isVisible())) await page.keyboard.press('ArrowLeft');
+  await button.click();
+}
+
+async function openDuoLive(page: Page) {
+  await page.getByRole('button', { name: /^English / }).click();
+  await page.getByRole('button', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: 'Duo Live', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Duo Live');
+  await expect.poll(() => time(liveVideo(page))).toBeGreaterThan(0);
+}
+
+/** French subtitles are on screen and chosen in the panel, which closes again. */
+async function frenchSubtitlesShown(page: Page, video: ReturnType<typeof liveVideo>) {
+  await expect.poll(() => showingSubtitles(video)).toBe('fr');
+  await openPanel(page);
+  await expect(option(page, 'Subtitles', 'French · Français')).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(panel(page)).toHaveCount(0);
+}
+
+test.describe('the subtitle language chosen comes back', () => {
+  test('live: after zapping away and back, and after a reload', async ({ page }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await openDuoLive(page);
+    await openPanel(page);
+    await option(page, 'Subtitles', 'French · Français').click();
+    await expect.poll(() => showingSubtitles(liveVideo(page))).toBe('fr');
+    await page.keyboard.press('Escape');
+
+    await overlayButton(page, 'Previous channel');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Beat Street');
+    await expect.poll(() => time(liveVideo(page))).toBeGreaterThan(0);
+    await overlayButton(page, 'Next channel');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Duo Live');
+    await frenchSubtitlesShown(page, liveVideo(page));
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'TV', selected: true }).waitFor();
+    await openDuoLive(page);
+    await frenchSubtitlesShown(page, liveVideo(page));
+  });
+
+  test('film: when the film is opened again after a reload', async ({ page }) => {
+    const openDuet = async () => {
+      await page.getByRole('tab', { name: 'Movies' }).click();
+      await page.getByRole('button', { name: 'English 21 contents', exact: true }).click();
+      await page.getByRole('searchbox', { name: 'Search movies, series, novelas...' }).fill('Duet');
+      await page.getByRole('button', { name: 'Duet', exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Duet' })).toBeVisible();
+      await expect.poll(() => time(page.getByTestId('vod-video'))).toBeGreaterThan(0);
+    };
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await openDuet();
+    await openPanel(page);
+    await option(page, 'Subtitles', 'French · Français').click();
+    await expect.poll(() => showingSubtitles(page.getByTestId('vod-video'))).toBe('fr');
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'TV', selected: true }).waitFor();
+    await openDuet();
+    await frenchSubtitlesShown(page, page.getByTestId('vod-video'));
+  });
+});
 
 test.describe('audio, subtitles and quality', () => {
   test('live: switch in place, Back returns to the button, and the next channel starts with the same choices', async ({ page }) => {
@@ -112,7 +180,7 @@ test.describe('audio, subtitles and quality', () => {
     await openPanel(page);
     await expect(option(page, 'Audio', 'English')).toHaveAttribute('aria-checked', 'true');
     await expect(option(page, 'Subtitles', 'French · Français')).toHaveAttribute('aria-checked', 'true');
-    await expect(option(page, 'Quality', '240p · 0.1 Mbit/s')).toHaveAttribute('aria-checked', 'true');
+    await expect(option(page, 'Quality', '240p · 109 kbit/s')).toHaveAttribute('aria-checked', 'true');
   });
 
   test('film: switch in place, and a fixed quality shows its height', async ({ page }) => {

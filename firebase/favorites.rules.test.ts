@@ -1,7 +1,7 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { favoriteKey, favoritesQueryIn, removeFavoriteIn, saveFavoriteIn } from '../src/backend/favorites_refs.ts';
+import { channelFavoriteKey, favoriteKey, favoritesQueryIn, removeFavoriteIn, saveFavoriteIn } from '../src/backend/favorites_refs.ts';
 import { rulesTestEnv } from './rules_test_env.ts';
 
 // The app's favourite writes and reads against the real rules, then the writes a client could forge.
@@ -19,26 +19,36 @@ const channel = {
   listTitle: 'Films',
   guideId: 'CineClassique.fr',
 };
-const key = favoriteKey(channel.streamUrl);
+const key = channelFavoriteKey(channel.listUrl, 'cine-classique');
 const path = (uid: string) => `users/${uid}/favorites/${key}`;
 
 describe('the app’s own favourite operations', () => {
   it('stars with the server time, reads back in starring order, and unstars', async () => {
     const ana = viewer('ana');
-    await assertSucceeds(saveFavoriteIn(ana, 'ana', channel));
-    await assertSucceeds(saveFavoriteIn(ana, 'ana', { name: 'Grand Écran', streamUrl: 'http://h/ch14/index.m3u8' }));
+    await assertSucceeds(saveFavoriteIn(ana, 'ana', channel, key));
+    await assertSucceeds(saveFavoriteIn(ana, 'ana', { name: 'Grand Écran', streamUrl: 'http://h/ch14/index.m3u8' }, channelFavoriteKey('', 'grand')));
     expect(await stored(path('ana'))).toMatchObject(channel);
     expect((await stored(path('ana')))?.addedAt).toBeInstanceOf(Timestamp);
 
     const rows = await getDocs(await favoritesQueryIn(ana, 'ana'));
     expect(rows.docs.map((d) => d.get('name'))).toEqual(['Ciné Classique', 'Grand Écran']);
 
-    await assertSucceeds(removeFavoriteIn(ana, 'ana', channel.streamUrl));
+    await assertSucceeds(removeFavoriteIn(ana, 'ana', key));
     expect(await stored(path('ana'))).toBeUndefined();
   });
 
+  it('reads and removes a favourite an older client stored under its stream address', async () => {
+    const older = `users/ana/favorites/${favoriteKey(channel.streamUrl)}`;
+    await seed(older, { ...channel, addedAt: Timestamp.now() });
+    const ana = viewer('ana');
+    const rows = await getDocs(await favoritesQueryIn(ana, 'ana'));
+    expect(rows.docs.map((d) => d.id)).toEqual([favoriteKey(channel.streamUrl)]);
+    await assertSucceeds(removeFavoriteIn(ana, 'ana', favoriteKey(channel.streamUrl)));
+    expect(await stored(older)).toBeUndefined();
+  });
+
   it('keeps a name longer than the rules take, cut to 200, and leaves out an over-long logo', async () => {
-    await assertSucceeds(saveFavoriteIn(viewer('ana'), 'ana', { ...channel, name: 'n'.repeat(300), logo: `http://h/${'l'.repeat(2100)}` }));
+    await assertSucceeds(saveFavoriteIn(viewer('ana'), 'ana', { ...channel, name: 'n'.repeat(300), logo: `http://h/${'l'.repeat(2100)}` }, key));
     const row = await stored(path('ana'));
     expect(row?.name).toBe('n'.repeat(200));
     expect(row).not.toHaveProperty('logo');

@@ -269,6 +269,22 @@ describe('users/{uid}', () => {
           await setDoc(doc(d, 'users/alice'), { fcmToken: 'tok2', fcmUpdatedAt: serverTimestamp() }, { merge: true });
         },
       },
+      {
+        name: 'a token merge on a profile whose name an older client left null',
+        as: 'alice',
+        run: async (d) => {
+          await asOperator((admin) => updateDoc(doc(admin, 'users/alice'), { displayName: null }));
+          await setDoc(doc(d, 'users/alice'), { fcmToken: 'tok2', fcmUpdatedAt: serverTimestamp(), platform: 'android' }, { merge: true });
+        },
+      },
+      {
+        name: 'the profile step filling a name left null, beside an e-mail left null',
+        as: 'alice',
+        run: async (d) => {
+          await asOperator((admin) => setDoc(doc(admin, 'users/alice'), { email: null, displayName: null, createdAt: past }));
+          await updateDoc(doc(d, 'users/alice'), { displayName: 'alice' });
+        },
+      },
     ],
     [
       { name: "reading another user's profile", as: 'bob', run: (d) => getDoc(doc(d, 'users/alice')) },
@@ -303,6 +319,20 @@ describe('users/{uid}', () => {
       },
       { name: 'an unknown key', as: 'alice', run: (d) => updateDoc(doc(d, 'users/alice'), { role: 'admin' }) },
       { name: 'a displayName that is not text', as: 'alice', run: (d) => updateDoc(doc(d, 'users/alice'), { displayName: 42 }) },
+      { name: 'writing a null displayName', as: 'alice', run: (d) => updateDoc(doc(d, 'users/alice'), { displayName: null }) },
+      {
+        name: 'creating own profile with a null displayName',
+        as: 'dave',
+        run: (d) => setDoc(doc(d, 'users/dave'), { email: 'dave@velorin.test', displayName: null, createdAt: serverTimestamp() }),
+      },
+      {
+        name: 'replacing a null name with one that is not text',
+        as: 'alice',
+        run: async (d) => {
+          await asOperator((admin) => updateDoc(doc(admin, 'users/alice'), { displayName: null }));
+          await updateDoc(doc(d, 'users/alice'), { displayName: 42 });
+        },
+      },
       {
         name: 'createdAt from the client clock',
         as: 'dave',
@@ -481,14 +511,19 @@ describe('{content}/{id}/comments', () => {
   const post = (fields: Record<string, unknown> = {}, path = comments) => (d: Firestore) =>
     addDoc(collection(d, path), comment(fields));
 
-  // Every character the app trims away, alone, must be refused as well.
-  const blanks = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c)).filter(isBlankComment);
-  const hex = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  // Every character the app trims away, alone, must be refused as well, beyond the BMP too.
+  const blanks = Array.from({ length: 0x110000 }, (_, c) => c)
+    .filter((c) => c < 0xd800 || c > 0xdfff)
+    .map((c) => String.fromCodePoint(c))
+    .filter(isBlankComment);
+  const hex = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
   runTable(
     [
       { name: 'a comment by its author', as: 'alice', run: post() },
       { name: 'a word between Unicode blanks', as: 'alice', run: post({ text: '\u3000\u200bBravo\u00a0\u3000' }) },
+      { name: 'a word between direction marks and tag characters', as: 'alice', run: post({ text: '\u200f\u{e0020}Bravo\u00ad\u202e' }) },
+      { name: 'a flag made with tag characters', as: 'alice', run: post({ text: '\u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}' }) },
       { name: 'a multi-line comment', as: 'alice', run: post({ text: 'Première ligne\nDeuxième ligne' }) },
       { name: 'a comment of exactly 2000 characters', as: 'alice', run: post({ text: 'a'.repeat(2000) }) },
       { name: 'a comment on an episode', as: 'alice', run: post({}, 'series/ep1/comments') },
@@ -504,6 +539,7 @@ describe('{content}/{id}/comments', () => {
       { name: 'an empty text', as: 'alice', run: post({ text: '' }) },
       { name: 'a text of only white space', as: 'alice', run: post({ text: ' \n\t ' }) },
       { name: 'a text of ideographic, no-break and zero-width spaces and a vertical tab', as: 'alice', run: post({ text: '\u3000\u00a0\u200b\v' }) },
+      { name: 'a text of soft hyphens, invisible operators, direction marks and a tag space', as: 'alice', run: post({ text: '\u00ad\u2061\u2064\u200e\u200f\u202a\u202e\u{e0020}' }) },
       ...blanks.map((c) => ({ name: `a text of only ${hex(c)}`, as: 'alice' as const, run: post({ text: c.repeat(3) }) })),
       { name: 'a text of 2001 characters', as: 'alice', run: post({ text: 'a'.repeat(2001) }) },
       { name: 'a text that is not text', as: 'alice', run: post({ text: 7 }) },

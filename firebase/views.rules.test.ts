@@ -1,6 +1,6 @@
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
-import { getDocs, Timestamp, type Firestore } from 'firebase/firestore';
-import { describe, expect, it } from 'vitest';
+import { doc, getDocs, increment, serverTimestamp, Timestamp, updateDoc, type Firestore } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   commentsNewestFirstIn,
   incrementViewIn,
@@ -45,6 +45,28 @@ describe('incrementViewIn', () => {
     expect(await stored('movies/rush')).toMatchObject({ views: 50, title: 'La Casa' });
   });
 
+  it('counts on a counter made elsewhere (an older client, an operator) and keeps its texts', async () => {
+    await rules.seed('movies/old', { ...episode, contentType: 'movie', views: 41, updatedAt: Timestamp.fromMillis(0) });
+    await assertSucceeds(incrementViewIn(viewer('ana'), 'movies', 'old', episode));
+    const counted = await stored('movies/old');
+    expect(counted).toMatchObject({ ...episode, contentType: 'movie', views: 42 });
+    expect((counted?.updatedAt as Timestamp).toMillis()).toBeGreaterThan(0);
+  });
+
+  it('still refuses a document without a views field, and leaves it as it is', async () => {
+    await rules.seed('movies/bare', { title: 'Sans compteur' });
+    await assertFails(incrementViewIn(viewer('ana'), 'movies', 'bare', episode));
+    expect(await stored('movies/bare')).toEqual({ title: 'Sans compteur' });
+  });
+
+  it('200 viewers at once on a counter that exists end with exactly 200 more', { timeout: 120_000 }, async () => {
+    await rules.seed('movies/busy', { ...episode, views: 7, updatedAt: Timestamp.fromMillis(0) });
+    const viewers = Array.from({ length: 200 }, (_, i) => viewer(`busy${i}`));
+    const results = await Promise.allSettled(viewers.map((d) => incrementViewIn(d, 'movies', 'busy', episode)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(await stored('movies/busy')).toMatchObject({ views: 207 });
+  });
+
   it('counts a title longer than the rules keep, storing it cut at 500 without splitting a character', async () => {
     const long = { ...episode, title: `${'a'.repeat(499)}😀 suite`, episodeTitle: 'é'.repeat(2000), seriesTitle: 'La Casa' };
     await assertSucceeds(incrementViewIn(viewer('ana'), 'series', 'long', long));
@@ -61,6 +83,34 @@ describe('incrementViewIn', () => {
     await assertFails(incrementViewIn(anon, 'movies', 'm1', episode));
     await assertFails(incrementViewIn(viewer('ana'), 'users', 'ana', episode));
     expect(await stored('movies/m1')).toBeUndefined();
+  });
+});
+
+// What a client may write to a counter the app made: the server's +1 and the time, nothing else.
+describe('a view counter after its first view', () => {
+  const now = serverTimestamp;
+  beforeEach(async () => {
+    await assertSucceeds(incrementViewIn(viewer('ana'), 'movies', 'm1', episode));
+  });
+
+  it('takes the increment of one with the server time', async () => {
+    await assertSucceeds(updateDoc(doc(viewer('ben'), 'movies/m1'), { views: increment(1), updatedAt: now() }));
+    expect(await stored('movies/m1')).toMatchObject({ views: 2 });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['+2', { views: increment(2), updatedAt: now() }],
+    ['−1', { views: increment(-1), updatedAt: now() }],
+    ['+0', { views: increment(0), updatedAt: now() }],
+    ['the count written as 100', { views: 100, updatedAt: now() }],
+    ['+1 with another title', { views: increment(1), updatedAt: now(), title: 'Autre' }],
+    ['+1 with a key of its own', { views: increment(1), updatedAt: now(), likes: 1 }],
+    ['+1 without the time', { views: increment(1) }],
+    ['+1 with a client time', { views: increment(1), updatedAt: Timestamp.now() }],
+    ['a new title alone', { title: 'Autre' }],
+  ])('refuses %s and keeps the count', async (_name, write) => {
+    await assertFails(updateDoc(doc(viewer('ben'), 'movies/m1'), write));
+    expect(await stored('movies/m1')).toMatchObject({ ...episode, views: 1 });
   });
 });
 

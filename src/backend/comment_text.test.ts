@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { isBlankComment, normaliseComment } from './comment_text';
 
 const bmp = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c));
+// Every code point but the lone surrogates.
+const everyChar = Array.from({ length: 0x110000 }, (_, c) => c)
+  .filter((c) => c < 0xd800 || c > 0xdfff)
+  .map((c) => String.fromCodePoint(c));
+const england = '\u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}';
 
 describe('normaliseComment', () => {
   it.each([
@@ -13,6 +18,9 @@ describe('normaliseComment', () => {
     ['inner blanks kept', ' Très\u00a0beau\n\nfilm ', 'Très\u00a0beau\n\nfilm'],
     ['an emoji sequence keeps its inner joiner', ' 👩\u200d💻 ', '👩\u200d💻'],
     ['nothing to remove', 'Super !', 'Super !'],
+    ['soft hyphen and direction marks around', '\u00ad\u200eSalut\u200f\u202e', 'Salut'],
+    ['invisible operators and tag characters around', '\u2061\u{e0020}Salut\u2064\u{e0020}\u{e007f}', 'Salut'],
+    ['a flag made with tag characters stays whole', ` Go ${england} `, `Go ${england}`],
   ])('%s', (_name, text, expected) => {
     expect(normaliseComment(text)).toBe(expected);
   });
@@ -30,6 +38,14 @@ describe('isBlankComment', () => {
     ['one letter among blanks', '\u3000a\u200b', false],
     ['an emoji', '😀', false],
     ['a lone full stop', '.', false],
+    ['soft hyphens', '\u00ad\u00ad', true],
+    ['invisible operators', '\u2061\u2062\u2063\u2064', true],
+    ['left-to-right and right-to-left marks', '\u200e\u200f', true],
+    ['direction embeddings and overrides', '\u202a\u202b\u202c\u202d\u202e', true],
+    ['tag spaces', '\u{e0020}\u{e0020}', true],
+    ['tag characters only', '\u{e0001}\u{e0067}\u{e007f}', true],
+    ['a flag made with tag characters', england, false],
+    ['a soft hyphen inside a word', 'Sa\u00adlut', false],
   ])('%s', (_name, text, blank) => {
     expect(isBlankComment(text)).toBe(blank);
   });
@@ -39,7 +55,10 @@ describe('isBlankComment', () => {
   });
 
   it('counts as blank only white space and invisible format characters', () => {
-    const blanks = bmp.filter((c) => isBlankComment(c) && c.trim() !== '');
-    expect(blanks.map((c) => c.charCodeAt(0).toString(16))).toEqual(['85', '180e', '200b', '200c', '200d', '2060']);
+    const blanks = everyChar.filter((c) => isBlankComment(c) && c.trim() !== '');
+    const tags = Array.from({ length: 0x80 }, (_, i) => (0xe0000 + i).toString(16));
+    expect(blanks.map((c) => c.codePointAt(0)!.toString(16))).toEqual(
+      ['85', 'ad', '180e', '200b', '200c', '200d', '200e', '200f', '202a', '202b', '202c', '202d', '202e', '2060', '2061', '2062', '2063', '2064', ...tags],
+    );
   });
 });

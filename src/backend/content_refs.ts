@@ -63,13 +63,22 @@ const INFO_TEXT_MAX = 500;
 
 const clipped = (text: string) => clipText(text, INFO_TEXT_MAX);
 
-// Many viewers of one video cross 10 s together, and each lost race costs one more attempt: 50 at
-// once took about three each on the emulator, the unluckiest reaching the SDK's default of five.
+// Only the first views of a video race each other, to create its counter: one wins, and each of
+// the others loses once, then finds the counter there. Room to spare on a loaded machine.
 const VIEW_ATTEMPTS = 10;
 
+/** Thrown out of the creating transaction when the counter exists: the view is then a plain increment. */
+class CounterExists extends Error {}
+
+function hasCode(error: unknown, ...codes: string[]): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && codes.includes(code);
+}
+
 /**
- * Counts one view in a single transaction: creates the document at 1 with the info texts, or adds
- * one to "views". The SDK re-runs the body on contention.
+ * Counts one view: adds one to "views" with the server's increment, so any number of viewers at
+ * once each cost one write and none waits for another. Only a video without a counter yet takes a
+ * transaction, which creates it at 1 with the info texts.
  */
 export async function incrementViewIn(
   db: Firestore,
@@ -78,13 +87,25 @@ export async function incrementViewIn(
   info: ContentViewInfo,
 ): Promise<void> {
   const fs = await sdk();
-  const { increment, runTransaction, serverTimestamp } = fs;
+  const { increment, runTransaction, serverTimestamp, updateDoc } = fs;
   const ref = contentDocWith(fs, db, collection, docId);
-  await runTransaction(
-    db,
-    async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists()) {
+  const addOne = () => updateDoc(ref, { views: increment(1), updatedAt: serverTimestamp() });
+  try {
+    await addOne();
+    return;
+  } catch (error) {
+    // The rules refuse an update of a document that does not exist (their +1 has nothing to add
+    // to); whether it exists is asked inside the transaction below. Other failures are final.
+    if (!hasCode(error, 'permission-denied', 'not-found')) throw error;
+  }
+  try {
+    await runTransaction(
+      db,
+      async (tx) => {
+        const snap = await tx.get(ref);
+        // Leaving at once: a read-only commit would still be checked against the counter's
+        // version, which the other viewers' increments keep changing.
+        if (snap.exists()) throw new CounterExists();
         // Only the four known texts: the rules refuse any other key.
         tx.set(ref, {
           title: clipped(info.title),
@@ -94,15 +115,15 @@ export async function incrementViewIn(
           views: 1,
           updatedAt: serverTimestamp(),
         });
-      } else {
-        // An increment, not the value read plus one: the rules are checked against the stored
-        // document before the transaction's precondition, so a stale "read + 1" lost to another
-        // viewer is refused for good (permission-denied) instead of being retried.
-        tx.update(ref, { views: increment(1), updatedAt: serverTimestamp() });
-      }
-    },
-    { maxAttempts: VIEW_ATTEMPTS },
-  );
+      },
+      { maxAttempts: VIEW_ATTEMPTS },
+    );
+  } catch (error) {
+    if (!(error instanceof CounterExists)) throw error;
+    // Created by another viewer meanwhile, or refused for good (a counter without "views"): the
+    // increment says which.
+    await addOne();
+  }
 }
 
 /**

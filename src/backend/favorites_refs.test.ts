@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { favoriteFields, favoriteKey } from './favorites_refs';
+import { channelFavoriteKey, favoriteFields, favoriteKey, isChannelFavoriteKey } from './favorites_refs';
 
 /** What Firestore takes as a document id: at most 1500 bytes, no "/", not "." or "..", not "__x__". */
 function isDocumentId(id: string): boolean {
@@ -37,6 +37,34 @@ describe('favoriteKey', () => {
 
   it('keeps an ordinary address readable', () => {
     expect(favoriteKey('http://h/live/ch01/index.m3u8')).toBe('ch:http:%002F%002Fh%002Flive%002Fch01%002Findex.m3u8');
+  });
+});
+
+describe('channelFavoriteKey', () => {
+  const list = 'http://h/app/data/TV%20Categories/English/en_music.json';
+  const long = `http://h/${'a'.repeat(3000)}`;
+  const channels: [string, string, string][] = [
+    ['a channel of a list', list, 'Hits TV'],
+    ['another channel of the same list', list, 'Little Explorers'],
+    ['the same id in another list', 'http://h/en_kids.json', 'Hits TV'],
+    ['a "#" moved from the list into the id', 'http://h/a', 'b#c'],
+    ['... and back', 'http://h/a#b', 'c'],
+    ['no list', '', '901'],
+    ['an id with slashes and dots', list, '../x/..'],
+    ['a very long list', long, '1'],
+    ['a very long list, another id', long, '2'],
+  ];
+
+  it.each(channels)('%s → a valid document id of the channel kind', (_name, listUrl, id) => {
+    const key = channelFavoriteKey(listUrl, id);
+    expect(isDocumentId(key)).toBe(true);
+    expect(isChannelFavoriteKey(key)).toBe(true);
+  });
+
+  it('gives every channel its own key, never an address key', () => {
+    const keys = channels.map(([, listUrl, id]) => channelFavoriteKey(listUrl, id));
+    expect(new Set(keys).size).toBe(channels.length);
+    expect(isChannelFavoriteKey(favoriteKey('in:http://h/a'))).toBe(false);
   });
 });
 

@@ -31,30 +31,56 @@ export interface FavoriteInput {
   guideId?: string;
 }
 
-// Kept as they are in a key; everything else, "~" included, is written as "%" and four hex digits,
-// so two addresses never share a key and "~" only ever marks the digest of a long one.
+// Kept as they are in a key; everything else, "~" and "#" included, is written as "%" and four hex
+// digits, so two texts never share a key, "#" only ever parts a list from an id and "~" only ever
+// marks the digest of a long key.
 const KEPT = /[A-Za-z0-9\-._:@!$&'()*+,;=]/;
-const KEY_PREFIX = 'ch:';
+// Favourites written before they were the channel were keyed by their stream address.
+const ADDRESS_PREFIX = 'ch:';
+const CHANNEL_PREFIX = 'in:';
 // Firestore takes ids of up to 1500 bytes; the keys are ASCII.
 const MAX_KEY = 1400;
 const LONG_KEY_HEAD = 1000;
 
-/**
- * The favourite's document id for a stream address: readable, never "/", "." or "__x__", and
- * distinct for distinct addresses (a very long one keeps its start and a 64-bit digest of all of it).
- */
-export function favoriteKey(streamUrl: string): string {
+function escapeKey(text: string): string {
   let body = '';
-  for (let i = 0; i < streamUrl.length; i++) {
-    const ch = streamUrl[i]!;
-    body += KEPT.test(ch) ? ch : `%${streamUrl.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    body += KEPT.test(ch) ? ch : `%${text.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
   }
-  if (KEY_PREFIX.length + body.length <= MAX_KEY) return KEY_PREFIX + body;
-  // Cut on an escape's boundary, so the head reads as the address did.
+  return body;
+}
+
+/** `prefix` + `body`, or when too long its start and a 64-bit digest of `whole`. */
+function boundedKey(prefix: string, body: string, whole: string): string {
+  if (prefix.length + body.length <= MAX_KEY) return prefix + body;
+  // Cut on an escape's boundary, so the head reads as the text did.
   let head = body.slice(0, LONG_KEY_HEAD);
   const cut = head.lastIndexOf('%');
   if (cut > LONG_KEY_HEAD - 5) head = head.slice(0, cut);
-  return `${KEY_PREFIX}${head}~${digest64(streamUrl)}`;
+  return `${prefix}${head}~${digest64(whole)}`;
+}
+
+/**
+ * The document id a favourite had when it was keyed by its stream address: readable, never "/",
+ * "." or "__x__", and distinct for distinct addresses (a very long one keeps its start and a
+ * 64-bit digest of all of it). Still read: documents written so are kept as they are.
+ */
+export function favoriteKey(streamUrl: string): string {
+  return boundedKey(ADDRESS_PREFIX, escapeKey(streamUrl), streamUrl);
+}
+
+/**
+ * The document id of a starred channel: the channel-list file it is in and its id there ('' for
+ * a channel of no list), so channels that share a stream are starred one by one.
+ */
+export function channelFavoriteKey(listUrl: string, channelId: string): string {
+  return boundedKey(CHANNEL_PREFIX, `${escapeKey(listUrl)}#${escapeKey(channelId)}`, JSON.stringify([listUrl, channelId]));
+}
+
+/** True for a key made by `channelFavoriteKey`; any other is a stream address's. */
+export function isChannelFavoriteKey(key: string): boolean {
+  return key.startsWith(CHANNEL_PREFIX);
 }
 
 /** The fields of a favourite as the rules take them, or null when its address cannot be stored. */
@@ -87,18 +113,19 @@ export async function favoritesQueryIn(db: Firestore, uid: string): Promise<Quer
 }
 
 /**
- * Stars a channel; the server's time orders it. Resolves once the server has it (offline, the SDK
- * keeps the write and the account's listeners show it at once). Rejects for an address too long to keep.
+ * Stars a channel under `key` (see `channelFavoriteKey`); the server's time orders it. Resolves once
+ * the server has it (offline, the SDK keeps the write and the account's listeners show it at once).
+ * Rejects for an address too long to keep.
  */
-export async function saveFavoriteIn(db: Firestore, uid: string, input: FavoriteInput): Promise<void> {
+export async function saveFavoriteIn(db: Firestore, uid: string, input: FavoriteInput, key: string): Promise<void> {
   const fields = favoriteFields(input);
   if (!fields) throw new Error(`A stream address of ${input.streamUrl.length} characters cannot be kept`);
   const fs = await sdk();
-  await fs.setDoc(fs.doc(favoritesWith(fs, db, uid), favoriteKey(input.streamUrl)), { ...fields, addedAt: fs.serverTimestamp() });
+  await fs.setDoc(fs.doc(favoritesWith(fs, db, uid), key), { ...fields, addedAt: fs.serverTimestamp() });
 }
 
-/** Unstars the channel of `streamUrl`. */
-export async function removeFavoriteIn(db: Firestore, uid: string, streamUrl: string): Promise<void> {
+/** Unstars the favourite stored under `key`. */
+export async function removeFavoriteIn(db: Firestore, uid: string, key: string): Promise<void> {
   const fs = await sdk();
-  await fs.deleteDoc(fs.doc(favoritesWith(fs, db, uid), favoriteKey(streamUrl)));
+  await fs.deleteDoc(fs.doc(favoritesWith(fs, db, uid), key));
 }

@@ -157,6 +157,13 @@ export function parseBody(bytes: Uint8Array, contentType: string | null): { doc:
  */
 export const MAX_CATALOG_BYTES = 64 * 1024 * 1024;
 
+const TOO_LARGE = 'Catalog file too large';
+
+/** True for the refusal of a body over MAX_CATALOG_BYTES, on the page or as the worker reported it. */
+export function isCatalogTooLarge(error: unknown): boolean {
+  return error instanceof Error && error.name === 'RangeError' && error.message.startsWith(TOO_LARGE);
+}
+
 /** A catalog file's bytes as the server sent them. */
 export interface CatalogBody {
   bytes: Uint8Array;
@@ -189,10 +196,10 @@ export async function fetchCatalogBody(url: string, fetchImpl: typeof fetch, sig
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (declared > MAX_CATALOG_BYTES) {
     res.body?.cancel().catch(() => undefined);
-    throw new RangeError(`Catalog file too large (${declared} bytes)`);
+    throw new RangeError(`${TOO_LARGE} (${declared} bytes)`);
   }
   const buffer = await res.arrayBuffer();
-  if (buffer.byteLength > MAX_CATALOG_BYTES) throw new RangeError(`Catalog file too large (${buffer.byteLength} bytes)`);
+  if (buffer.byteLength > MAX_CATALOG_BYTES) throw new RangeError(`${TOO_LARGE} (${buffer.byteLength} bytes)`);
   return { bytes: new Uint8Array(buffer), contentType: res.headers.get('content-type') };
 }
 

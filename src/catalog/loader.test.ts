@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { nextMacrotask } from '../test/async';
 import { itemsFromDocument, MAX_CATALOG_BYTES } from './catalog_parse';
-import { fetchAndParseUrl, loadCatalog, type CatalogStore } from './loader';
+import { fetchAndParseUrl, hasTooLargeFile, loadCatalog, type CatalogStore } from './loader';
 import type { LangSection } from './sources';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -155,7 +155,7 @@ describe('fetchAndParseUrl', () => {
       ['an unknown charset on JSON is UTF-8', utf8('[{"title":"Café"}]'), 'application/json; charset=x-unknown', 'Café'],
       ['an unknown charset elsewhere is Latin-1', latin1Cafe, 'text/plain; charset=x-unknown', 'Café'],
       ['Latin-1 maps every byte to its own code point', Uint8Array.from([...utf8('[{"title":"'), 0x80, 0xff, ...utf8('"}]')]), 'text/plain', '\u0080ÿ'],
-      ['malformed UTF-8 becomes U+FFFD', Uint8Array.from([...utf8('[{"title":"'), 0xff, ...utf8('"}]')]), 'application/json', '\uFFFD'],
+      ['bytes that are not UTF-8 sent as JSON are Latin-1', Uint8Array.from([...utf8('[{"title":"'), 0xff, ...utf8('"}]')]), 'application/json', 'ÿ'],
       ['a byte-order mark is dropped', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('[{"title":"A"}]')]), 'application/json', 'A'],
     ])('%s', async (_name, bytes, type, title) => {
       const items = await fetchAndParseUrl('http://127.0.0.1/f.json', { fetchImpl: fetchOf(() => reply(bytes, { type })) });
@@ -257,6 +257,20 @@ function server(statusOf: (url: string) => number = () => 200) {
 }
 
 describe('loadCatalog', () => {
+  it('marks the languages that lost a file for its size, and only those', async () => {
+    const fetchImpl = vi.fn<typeof fetch>(async (input) => {
+      const url = String(input);
+      if (url.endsWith('/a2')) {
+        const res = reply('[]');
+        res.headers.set('content-length', String(MAX_CATALOG_BYTES + 1));
+        return res;
+      }
+      return reply(url.endsWith('/c') ? 'not json' : '[{"title":"T"}]', { status: url.endsWith('/b') ? 404 : 200 });
+    });
+    const store = (await loadCatalog(table, { isShown: () => true, fetchImpl }))!;
+    expect(['One', 'Two', 'Three'].map((label) => hasTooLargeFile(store, label))).toEqual([true, false, false]);
+  });
+
   it('fetches one file after another in table order and fills every section', async () => {
     const s = server();
     const store = await loadCatalog(table, { isShown: () => true, fetchImpl: s.fetchImpl });

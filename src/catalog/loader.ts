@@ -3,6 +3,7 @@ import type { CatalogItem } from './catalog_item';
 import {
   documentSlices,
   fetchCatalogBody,
+  isCatalogTooLarge,
   parseBody,
   type CatalogBody,
   type CatalogFileMessage,
@@ -22,6 +23,14 @@ export function countForLang(catalog: CatalogStore, label: string): number {
   return count;
 }
 
+// The languages of each loaded catalog that lost a file for its size, so a screen can say so.
+const tooLargeLangs = new WeakMap<CatalogStore, Set<string>>();
+
+/** True when a file of the language was refused as too large (the screen then says so rather than "no content"). */
+export function hasTooLargeFile(catalog: CatalogStore, label: string): boolean {
+  return tooLargeLangs.get(catalog)?.has(label) ?? false;
+}
+
 export type CatalogLogPrefix = 'HOME' | 'VL KIDS';
 
 const CATALOG_TIMEOUT_MS = 20_000;
@@ -32,6 +41,9 @@ class CatalogTimeoutError extends Error {
 
 /** A whole file's items and their search titles, side by side. */
 type CatalogFile = CatalogSlice;
+
+/** A file as loaded: empty with `tooLarge` when it was refused for its size. */
+type LoadedFile = CatalogFile & { tooLarge?: true };
 
 // A macrotask, so input, paint and other timers get their turn between slices.
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -171,7 +183,7 @@ interface FetchOptions {
   signal?: AbortSignal;
 }
 
-async function fetchCatalogFile(url: string, opts: FetchOptions, reader: CatalogReader): Promise<CatalogFile> {
+async function fetchCatalogFile(url: string, opts: FetchOptions, reader: CatalogReader): Promise<LoadedFile> {
   const { signal } = opts;
   const timeoutMs = opts.timeoutMs ?? CATALOG_TIMEOUT_MS;
   const controller = new AbortController();
@@ -198,7 +210,7 @@ async function fetchCatalogFile(url: string, opts: FetchOptions, reader: Catalog
     return await Promise.race([fetchFile(url, controller.signal, opts, reader), stopped]);
   } catch (e) {
     if (!signal?.aborted) logger(opts.logPrefix ?? 'HOME')(`parse error (${url}): ${errorLine(e)}`);
-    return { items: [], titles: [] };
+    return isCatalogTooLarge(e) ? { items: [], titles: [], tooLarge: true } : { items: [], titles: [] };
   } finally {
     clearTimeout(timer);
     if (signal && onAbort) signal.removeEventListener('abort', onAbort);
@@ -221,7 +233,7 @@ export async function loadCatalog(
   const reader = new CatalogReader();
   try {
     // The whole table first, so a failure part-way still leaves every language and section present.
-    const work: Array<{ list: CatalogItem[]; titles: string[]; urls: string[] }> = [];
+    const work: Array<{ label: string; list: CatalogItem[]; titles: string[]; urls: string[] }> = [];
     for (const lang of sections) {
       let bySection = store.get(lang.label);
       if (!bySection) store.set(lang.label, (bySection = new Map()));
@@ -231,13 +243,18 @@ export async function loadCatalog(
         // The search index grows with its list, built off the page's thread with the items.
         let titles = titlesOf.get(list);
         if (!titles) titlesOf.set(list, (titles = []));
-        work.push({ list, titles, urls: source.urls });
+        work.push({ label: lang.label, list, titles, urls: source.urls });
       }
     }
-    for (const { list, titles, urls } of work) {
+    for (const { label, list, titles, urls } of work) {
       for (const url of urls) {
         const file = await fetchCatalogFile(url, { logPrefix: prefix, fetchImpl: opts.fetchImpl }, reader);
         if (!opts.isShown()) return null;
+        if (file.tooLarge) {
+          let labels = tooLargeLangs.get(store);
+          if (!labels) tooLargeLangs.set(store, (labels = new Set()));
+          labels.add(label);
+        }
         // Loops, not push(...items): a huge file would overflow the argument limit.
         for (const item of file.items) list.push(item);
         for (const title of file.titles) titles.push(title);

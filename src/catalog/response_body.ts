@@ -1,4 +1,3 @@
-const utf8 = new TextDecoder('utf-8');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -15,8 +14,9 @@ function decodeLatin1(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function parseContentType(header: string): { mime: string; charset?: string } {
-  const [type = '', ...params] = header.split(';');
+/** The charset a Content-Type header names, if any. */
+function declaredCharset(header: string): string | undefined {
+  const [, ...params] = header.split(';');
   let charset: string | undefined;
   for (const p of params) {
     const eq = p.indexOf('=');
@@ -28,17 +28,30 @@ function parseContentType(header: string): { mime: string; charset?: string } {
       .trim();
     if (value !== '') charset = value;
   }
-  return { mime: type.trim().toLowerCase(), charset };
+  return charset;
+}
+
+// Byte-order marks and the encoding each one names; a mark names its encoding more surely than any header.
+const BYTE_ORDER_MARKS: ReadonlyArray<{ mark: readonly number[]; encoding: string }> = [
+  { mark: [0xef, 0xbb, 0xbf], encoding: 'utf-8' },
+  { mark: [0xff, 0xfe], encoding: 'utf-16le' },
+  { mark: [0xfe, 0xff], encoding: 'utf-16be' },
+];
+
+function markedEncoding(bytes: Uint8Array): string | undefined {
+  return BYTE_ORDER_MARKS.find(({ mark }) => mark.every((b, i) => bytes[i] === b))?.encoding;
 }
 
 /**
- * Body text by the response's content type: its charset when it names one (as TextDecoder reads
- * the label); without one, UTF-8 whenever the bytes are valid UTF-8 (JSON is UTF-8 by definition,
- * whatever the host labels it), else UTF-8 with U+FFFD for "application/json" or a UTF-8
- * byte-order mark, and Latin-1 for anything else. A charset no decoder knows counts as none; a UTF-8 byte-order mark is dropped.
+ * Body text, whatever the content type's media type says: the encoding a byte-order mark names
+ * (UTF-8, UTF-16 LE or BE; the mark is dropped), else the charset the type names (as TextDecoder
+ * reads the label), else UTF-8 when the bytes are valid UTF-8, else Latin-1 (a file saved by an
+ * older editor, even when the host labels it JSON). A charset no decoder knows counts as none.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const { mime, charset } = parseContentType(contentType ?? '');
+  const marked = markedEncoding(bytes);
+  if (marked !== undefined) return new TextDecoder(marked).decode(bytes);
+  const charset = declaredCharset(contentType ?? '');
   if (charset !== undefined) {
     let decoder: TextDecoder | undefined;
     try {
@@ -51,10 +64,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   try {
     return strictUtf8.decode(bytes);
   } catch {
-    // Not UTF-8: a file saved by an older editor, most likely in Latin-1.
+    return decodeLatin1(bytes);
   }
-  const utf8Mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return utf8Mark || mime === 'application/json' ? utf8.decode(bytes) : decodeLatin1(bytes);
 }
 
 /** A body longer than the reader's limit. */

@@ -109,6 +109,18 @@ export class TrackControl {
 
   /** hls.js has (re)listed one kind, or switched something: the menu follows. */
   onListed(kind: TrackKind): void {
+    if (kind === 'subtitles' && this.hls) {
+      // hls.js announces a new subtitle list and only then picks its own default (none, without a
+      // DEFAULT=YES track) and adds the element's text tracks: a choice put in at the announcement
+      // would be undone. Put it once that synchronous pass has ended.
+      this.refresh();
+      queueMicrotask(() => {
+        if (!this.hls) return;
+        this.applyRemembered(['subtitles'], false);
+        this.refresh();
+      });
+      return;
+    }
     this.applyRemembered([kind], false);
     this.refresh();
   }

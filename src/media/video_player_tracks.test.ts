@@ -27,7 +27,7 @@ const LEVELS = [
 ];
 
 /** A started HLS player (warm when given a shared memory) whose manifest (above) has been read; hls.js picked the first audio, no subtitles. */
-async function started(stored: string | null, options: { memory?: TrackMemory } = {}) {
+async function started(stored: string | null, options: { memory?: TrackMemory; subtitlesLater?: boolean } = {}) {
   const calls: string[] = [];
   const { Hls, instances } = fakeHls(calls);
   const prefs = memoryPreferences(stored);
@@ -36,7 +36,7 @@ async function started(stored: string | null, options: { memory?: TrackMemory } 
   const done = player.initialize();
   await vi.waitFor(() => expect(instances).toHaveLength(1));
   const hls = instances[0]!;
-  Object.assign(hls, { audioTracks: AUDIO, subtitleTracks: SUBTITLES, levels: LEVELS });
+  Object.assign(hls, { audioTracks: AUDIO, subtitleTracks: options.subtitlesLater ? [] : SUBTITLES, levels: LEVELS });
   hls.audioTrack = 0;
   hls.subtitleTrack = -1;
   hls.subtitleDisplay = false;
@@ -62,6 +62,39 @@ describe('remembered choices on a new stream', () => {
     expect(calls).toEqual(expectedCalls);
     expect(player.tracks).toMatchObject(menu);
     await player.dispose();
+  });
+});
+
+describe('subtitles listed after the manifest, as hls.js lists them', () => {
+  /** hls.js's order: the list is announced, then it picks its own default (none) and switches to it. */
+  function listSubtitles(hls: { subtitleTracks: unknown[]; subtitleTrack: number; emit: (e: 'hlsSubtitleTracksUpdated' | 'hlsSubtitleTrackSwitch', d: unknown) => void }) {
+    hls.subtitleTracks = SUBTITLES;
+    hls.emit('hlsSubtitleTracksUpdated', {});
+    hls.subtitleTrack = -1;
+    hls.emit('hlsSubtitleTrackSwitch', {});
+  }
+
+  it.each([
+    ['the remembered language is shown, not undone by the stream default', '{"subtitles":"fr"}', 1, ['subtitleTrack -1', 'subtitleTrack 1', 'subtitleDisplay true']],
+    ['the same language by its primary tag', '{"subtitles":"fr-CA"}', 1, ['subtitleTrack -1', 'subtitleTrack 1', 'subtitleDisplay true']],
+    ['off stays off', '{"subtitles":false}', -1, ['subtitleTrack -1']],
+    ['nothing remembered: the stream default', null, -1, ['subtitleTrack -1']],
+  ])('%s', async (_name, stored, choice, expectedCalls) => {
+    const { player, hls, calls } = await started(stored, { subtitlesLater: true });
+    listSubtitles(hls);
+    await vi.waitFor(() => expect(player.tracks.subtitleChoice).toBe(choice));
+    await Promise.resolve();
+    expect(calls).toEqual(expectedCalls);
+    expect(player.tracks.subtitles).toHaveLength(2);
+    await player.dispose();
+  });
+
+  it('does nothing once the player is disposed before the list has settled', async () => {
+    const { player, hls, calls } = await started('{"subtitles":"fr"}', { subtitlesLater: true });
+    listSubtitles(hls);
+    await player.dispose();
+    await Promise.resolve();
+    expect(calls).not.toContain('subtitleTrack 1');
   });
 });
 

@@ -38,6 +38,11 @@ describe('failure messages', () => {
     ['keeps other descriptions', new Error('Missing or insufficient permissions.'), 'Missing or insufficient permissions.'],
     // A database refusal is not an auth error, and its own text may quote the access rules.
     ['a database refusal, in words', new FirebaseError('permission-denied', "PERMISSION_DENIED: false for 'create' @ L12"), REFUSED],
+    [
+      'a rules evaluation error, in words',
+      new FirebaseError('permission-denied', "PERMISSION_DENIED: \nevaluation error at L86:24 for 'update' @ L86, Null value error."),
+      REFUSED,
+    ],
     ['non-errors by their text', 'plain', 'plain'],
   ])('submit, other failures: %s', (_name, error, message) => {
     expect(submitFailureMessage(error)).toBe(message);
@@ -65,7 +70,9 @@ describe('failure messages', () => {
     ['no message', authError('internal-error'), 'Error sending reset email'],
     ['offline', authError('network-request-failed'), 'No connection. Check your internet and try again.'],
     ['throttled', authError('too-many-requests'), 'Too many attempts. Try later.'],
-    ['not an auth failure', new Error('offline'), null],
+    // Silence would read as sent.
+    ['not an auth failure', new Error('offline'), 'Error sending reset email'],
+    ['the sign-in code did not load', new TypeError('Failed to fetch dynamically imported module: http://h/assets/auth-x.js'), NOT_LOADED_TEXT],
   ])('reset: %s', (_name, error, message) => {
     expect(resetFailureMessage(error)).toBe(message);
   });
@@ -103,6 +110,7 @@ function setup(overrides: Partial<AuthService> = {}, signedInAs: AuthUser | null
     stillShown: () => shown,
     setBusy: (b: boolean) => events.push(`busy:${b}`),
     show: (m: string) => events.push(`show:${m}`),
+    showError: (m: string) => events.push(`error:${m}`),
     signedIn: (v: boolean) => events.push(`signedIn:${v}`),
   };
   return { service, screen, events, close: () => (shown = false) };
@@ -122,7 +130,18 @@ describe('submit', () => {
     const { service, screen, events } = setup();
     await submit(service, screen, { email, password, signInMode: true });
     expect(service.signInWithEmail).not.toHaveBeenCalled();
-    expect(events).toEqual(['busy:true', 'show:Enter email and password', 'busy:false']);
+    expect(events).toEqual(['busy:true', 'error:Enter email and password', 'busy:false']);
+  });
+
+  it.each([
+    ['sign-in', true],
+    ['account creation', false],
+  ])('%s with a malformed address says it is invalid and reaches no service', async (_n, signInMode) => {
+    const { service, screen, events } = setup();
+    await submit(service, screen, { email: 'bad@', password: 'pw1234', signInMode });
+    expect(service.signInWithEmail).not.toHaveBeenCalled();
+    expect(service.createAccount).not.toHaveBeenCalled();
+    expect(events).toEqual(['busy:true', 'error:Invalid email', 'busy:false']);
   });
 
   it('sign-in of an unverified account sends the e-mail again and says so', async () => {
@@ -151,7 +170,7 @@ describe('submit', () => {
       signInWithEmail: () => Promise.reject(authError('invalid-credential')),
     });
     await submit(service, screen, { email: 'a@b.c', password: 'nope', signInMode: true });
-    expect(events).toEqual(['busy:true', 'show:Wrong email or password', 'busy:false']);
+    expect(events).toEqual(['busy:true', 'error:Wrong email or password', 'busy:false']);
   });
 
   it('a refused profile write is reported like any failure', async () => {
@@ -159,7 +178,7 @@ describe('submit', () => {
       ensureUserProfile: () => Promise.reject(new FirebaseError('permission-denied', 'Missing or insufficient permissions.')),
     });
     await submit(service, screen, { email: 'a@b.c', password: 'pw1234', signInMode: true });
-    expect(events).toContain(`show:${REFUSED}`);
+    expect(events).toContain(`error:${REFUSED}`);
     expect(events.at(-1)).toBe('busy:false');
   });
 
@@ -170,18 +189,18 @@ describe('submit', () => {
       return Promise.reject(authError('wrong-password'));
     };
     await submit(ctx.service, ctx.screen, { email: 'a@b.c', password: 'x', signInMode: true });
-    expect(ctx.events).toEqual(['busy:true', 'show:Wrong password']);
+    expect(ctx.events).toEqual(['busy:true', 'error:Wrong password']);
   });
 
   // A sign-in makes the root put the gate in the screen's place before the flow has finished.
   const refused = () => Promise.reject(new FirebaseError('permission-denied', 'Missing or insufficient permissions.'));
   const offline = () => Promise.reject(authError('network-request-failed'));
   it.each<[string, boolean, Partial<AuthService>, string]>([
-    ['sign-up asks to check the e-mail', false, {}, CHECK_EMAIL_MESSAGE],
-    ['unverified sign-in asks to check the e-mail', true, {}, CHECK_EMAIL_MESSAGE],
-    ['a refused profile write', true, { ensureUserProfile: refused }, REFUSED],
-    ['a failed reload', true, { reloadUser: offline }, 'No connection. Check your internet and try again.'],
-    ['a failed resend', true, { sendVerificationEmail: offline }, 'No connection. Check your internet and try again.'],
+    ['sign-up asks to check the e-mail', false, {}, `show:${CHECK_EMAIL_MESSAGE}`],
+    ['unverified sign-in asks to check the e-mail', true, {}, `show:${CHECK_EMAIL_MESSAGE}`],
+    ['a refused profile write', true, { ensureUserProfile: refused }, `error:${REFUSED}`],
+    ['a failed reload', true, { reloadUser: offline }, 'error:No connection. Check your internet and try again.'],
+    ['a failed resend', true, { sendVerificationEmail: offline }, 'error:No connection. Check your internet and try again.'],
   ])('after the screen was replaced: %s is still said', async (_name, signInMode, overrides, message) => {
     const ctx = setup(overrides, user(false));
     const replacedOnSignIn = () => {
@@ -192,7 +211,7 @@ describe('submit', () => {
     ctx.service.createAccount = vi.fn(replacedOnSignIn);
     ctx.service.currentUser = () => user(false);
     await submit(ctx.service, ctx.screen, { email: 'a@b.c', password: 'pw1234', signInMode });
-    expect(ctx.events).toEqual(['busy:true', `show:${message}`]);
+    expect(ctx.events).toEqual(['busy:true', message]);
   });
 });
 
@@ -216,7 +235,7 @@ describe('signInWithGoogle', () => {
       signInWithGoogleAccount: () => Promise.reject(authError('account-exists-with-different-credential')),
     });
     await signInWithGoogle(service, screen);
-    expect(events[1]).toMatch(/another login method/);
+    expect(events[1]).toMatch(/^error:.*another login method/);
     expect(events.at(-1)).toBe('busy:false');
   });
 
@@ -225,7 +244,7 @@ describe('signInWithGoogle', () => {
       signInWithGoogleAccount: () => Promise.reject(authError('network-request-failed')),
     });
     await signInWithGoogle(service, screen);
-    expect(events).toEqual(['busy:true', 'show:No connection. Check your internet and try again.', 'busy:false']);
+    expect(events).toEqual(['busy:true', 'error:No connection. Check your internet and try again.', 'busy:false']);
     expect(service.ensureUserProfile).not.toHaveBeenCalled();
   });
 });
@@ -235,7 +254,26 @@ describe('resetPassword', () => {
     const { service, screen, events } = setup();
     await resetPassword(service, screen, '  ');
     expect(service.sendPasswordReset).not.toHaveBeenCalled();
-    expect(events).toEqual(['show:Enter your email first']);
+    expect(events).toEqual(['error:Enter your email first']);
+  });
+
+  it.each(['bad@', 'bad', '@example.com', 'ana@example', 'ana@@example.com', 'ana @example.com', 'ana@example..com', 'ana@.com'])(
+    'a malformed address (%s) is said to be invalid and nothing is sent',
+    async (email) => {
+      const { service, screen, events } = setup();
+      await resetPassword(service, screen, email);
+      expect(service.sendPasswordReset).not.toHaveBeenCalled();
+      expect(events).toEqual(['error:Invalid email']);
+    },
+  );
+
+  it.each([
+    ['an auth refusal', authError('user-not-found'), 'No account with this email'],
+    ['a failure that is not the service’s', new Error('offline'), 'Error sending reset email'],
+  ])('a failed send (%s) is said as a failure, never as sent', async (_name, error, message) => {
+    const { service, screen, events } = setup({ sendPasswordReset: () => Promise.reject(error) });
+    await resetPassword(service, screen, 'a@b.c');
+    expect(events).toEqual([`error:${message}`]);
   });
 
   it('sends to the trimmed address and confirms', async () => {

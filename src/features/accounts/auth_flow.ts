@@ -1,7 +1,9 @@
-import { errorText, logger, NO_CONNECTION_TEXT } from '../../app/log';
+import { errorText, isChunkLoadError, logger, NO_CONNECTION_TEXT, NOT_LOADED_TEXT } from '../../app/log';
 import { authErrorCode, authErrorMessage, type AuthUser } from '../../backend/auth';
 
 const log = logger('AUTH');
+
+const INVALID_EMAIL_MESSAGE = 'Invalid email';
 
 /** Failures that say nothing about the account: the same plain words in every flow of the screen. */
 const connectionErrorMessages: Readonly<Record<string, string>> = {
@@ -18,11 +20,17 @@ const submitErrorMessages: Readonly<Record<string, string>> = {
   'invalid-credential': 'Wrong email or password',
   'invalid-login-credentials': 'Wrong email or password',
   'email-already-in-use': 'Email already in use',
-  'invalid-email': 'Invalid email',
+  'invalid-email': INVALID_EMAIL_MESSAGE,
   'weak-password': 'Password too weak',
 };
 
 export const CHECK_EMAIL_MESSAGE = 'Check your email (inbox/spam) to verify your account.';
+
+// One address check for every flow of the screen. A reset to a malformed address is answered
+// as sent by services that hide which accounts exist, though no mail can go out.
+function isEmailAddress(email: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
 
 export function submitFailureMessage(error: unknown): string {
   const code = authErrorCode(error);
@@ -39,10 +47,10 @@ export function googleFailureMessage(error: unknown): string {
   return `Google sign-in failed: ${errorText(error)}`;
 }
 
-/** The message for a failed reset e-mail, or null when nothing is to be shown. */
-export function resetFailureMessage(error: unknown): string | null {
+/** The message for a failed reset e-mail: never silence, since silence reads as sent. */
+export function resetFailureMessage(error: unknown): string {
   const code = authErrorCode(error);
-  if (code === null) return null;
+  if (code === null) return isChunkLoadError(error) ? NOT_LOADED_TEXT : 'Error sending reset email';
   if (code === 'user-not-found') return 'No account with this email';
   if (code === 'invalid-email') return 'Invalid email';
   return connectionErrorMessages[code] ?? (authErrorMessage(error) || 'Error sending reset email');
@@ -64,10 +72,12 @@ export interface AuthScreenPort {
   stillShown(): boolean;
   setBusy(busy: boolean): void;
   /**
-   * The app-wide message bar: called even after the screen has gone, because a sign-in
-   * replaces it (by the gate) before the flow has finished.
+   * The app-wide message bar, for a confirmation: called even after the screen has gone,
+   * because a sign-in replaces it (by the gate) before the flow has finished.
    */
   show(message: string): void;
+  /** The same bar, for a failure or a refused input. */
+  showError(message: string): void;
   /** A user is signed in; `verified` tells whether the e-mail is verified. */
   signedIn(verified: boolean): void;
 }
@@ -82,7 +92,11 @@ export async function submit(
     const email = input.email.trim();
     const password = input.password.trim();
     if (email === '' || password === '') {
-      screen.show('Enter email and password');
+      screen.showError('Enter email and password');
+      return;
+    }
+    if (!isEmailAddress(email)) {
+      screen.showError(INVALID_EMAIL_MESSAGE);
       return;
     }
     let user: AuthUser;
@@ -104,7 +118,7 @@ export async function submit(
     if (current && screen.stillShown()) screen.signedIn(true);
   } catch (error) {
     log('submit error', error);
-    screen.show(submitFailureMessage(error));
+    screen.showError(submitFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);
   }
@@ -126,7 +140,7 @@ export async function signInWithGoogle(service: AuthService, screen: AuthScreenP
     }
   } catch (error) {
     log('google error', error);
-    screen.show(googleFailureMessage(error));
+    screen.showError(googleFailureMessage(error));
   } finally {
     if (screen.stillShown()) screen.setBusy(false);
   }
@@ -134,19 +148,24 @@ export async function signInWithGoogle(service: AuthService, screen: AuthScreenP
 
 export async function resetPassword(
   service: AuthService,
-  screen: Pick<AuthScreenPort, 'show'>,
+  screen: Pick<AuthScreenPort, 'show' | 'showError'>,
   rawEmail: string,
 ): Promise<void> {
   const email = rawEmail.trim();
   if (email === '') {
-    screen.show('Enter your email first');
+    screen.showError('Enter your email first');
+    return;
+  }
+  if (!isEmailAddress(email)) {
+    screen.showError(INVALID_EMAIL_MESSAGE);
     return;
   }
   try {
     await service.sendPasswordReset(email);
-    screen.show('Reset email sent. Check inbox & spam.');
   } catch (error) {
-    const message = resetFailureMessage(error);
-    if (message !== null) screen.show(message);
+    log('reset error', error);
+    screen.showError(resetFailureMessage(error));
+    return;
   }
+  screen.show('Reset email sent. Check inbox & spam.');
 }

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { FirebaseError } from 'firebase/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../../app/navigator';
 import { SnackbarProvider } from '../../app/snackbar';
@@ -111,6 +112,33 @@ describe('AuthScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(fake.reset).toHaveBeenCalledWith('lea@example.com');
     expect(await screen.findByRole('status')).toHaveTextContent('Reset email sent. Check inbox & spam.');
+  });
+
+  it.each([
+    ['a wrong password', 'ana@example.com', 'Wrong email or password', 'snackbar--error'],
+    ['a malformed address', 'bad@', 'Invalid email', 'snackbar--error'],
+  ])('says %s in the red bar the profile screen uses for failures', async (_name, email, message, tone) => {
+    fake.signIn = () => Promise.reject(new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'));
+    renderAuth();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), email);
+    await userEvent.type(screen.getByLabelText('Password'), 'secret1{Enter}');
+    const bar = await screen.findByText(message);
+    expect(bar).toHaveClass('snackbar', tone);
+    expect(bar.closest('[role="status"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['sent', 'lea@example.com', () => Promise.resolve(), 'Reset email sent. Check inbox & spam.', 'snackbar--info', 1],
+    ['refused', 'lea@example.com', () => Promise.reject(new FirebaseError('auth/user-not-found', 'x')), 'No account with this email', 'snackbar--error', 1],
+    ['not sent', 'lea@example.com', () => Promise.reject(new Error('boom')), 'Error sending reset email', 'snackbar--error', 1],
+    ['for a malformed address', 'bad@', () => Promise.resolve(), 'Invalid email', 'snackbar--error', 0],
+  ])('“Forgot password?” %s: the confirmation stays neutral, failures are red', async (_name, email, outcome, message, tone, sends) => {
+    fake.reset.mockImplementationOnce(outcome);
+    renderAuth();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), email);
+    await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByText(message)).toHaveClass('snackbar', tone);
+    expect(fake.reset).toHaveBeenCalledTimes(sends);
   });
 
   it('“Continue with Google” while offline says so in plain words and opens no window', async () => {

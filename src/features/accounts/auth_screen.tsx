@@ -83,6 +83,8 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
       stillShown,
       setBusy,
       show: (m) => snackbar.show(m),
+      // Red, as the profile screen says its failures; confirmations keep the neutral bar.
+      showError: (m) => snackbar.show(m, 'error'),
       signedIn: (verified) => {
         if (verified && !isFirstPage) nav.pop();
       },

@@ -45,6 +45,9 @@ describe('ensureUserProfile', () => {
     ['adds a missing email only', { displayName: 'Someone' }, { email: 'ana.perez@example.com' }],
     ['adds both to an empty document', {}, { displayName: 'Ana', email: 'ana.perez@example.com' }],
     ['adds both to a document without data', null, { displayName: 'Ana', email: 'ana.perez@example.com' }],
+    ['fills a null displayName like a missing one', { email: 'ana.perez@example.com', displayName: null }, { displayName: 'Ana' }],
+    ['fills a displayName that is not text', { email: 'ana.perez@example.com', displayName: 42 }, { displayName: 'Ana' }],
+    ['fills a null displayName beside a null email, which stays', { email: null, displayName: null }, { displayName: 'Ana' }],
   ])('%s', async (_name, existing, expected) => {
     const { store, calls } = fakeStore(existing);
     await ensureUserProfile(ana, store);
@@ -53,7 +56,6 @@ describe('ensureUserProfile', () => {
 
   it.each([
     ['an empty displayName stays empty', { email: 'x@y.z', displayName: '' }],
-    ['a null displayName stays null', { email: null, displayName: null }],
     ['other fields are irrelevant', { email: '', displayName: 'Z', isAdmin: true, fcmToken: 't' }],
   ])('writes nothing when both keys are present: %s', async (_name, existing) => {
     const { store, calls } = fakeStore(existing);

@@ -42,7 +42,10 @@ export function profileDisplayName(user: ProfileUser): string {
   return 'User';
 }
 
-/** Creates `users/{uid}`, or adds only the keys it lacks; present keys, even empty, stay as they are. */
+/**
+ * Creates `users/{uid}`, or adds only the keys it lacks; present keys, even empty, stay as they
+ * are. A name that is not text (null from an older client or an operator) counts as lacking.
+ */
 export async function ensureUserProfile(
   user: ProfileUser,
   store: ProfileStore = firestoreProfileStore,
@@ -63,7 +66,7 @@ export async function ensureUserProfile(
   }
   const data = snap.data ?? {};
   const missing: Partial<UserProfileData> = {};
-  if (!('displayName' in data)) missing.displayName = displayName;
+  if (typeof data.displayName !== 'string') missing.displayName = displayName;
   if (!('email' in data)) missing.email = email;
   if (Object.keys(missing).length > 0) await store.update(user.uid, missing);
 }

@@ -5,7 +5,7 @@ import { firestore } from '../../backend/firebase';
 import { favoritesQueryIn, removeFavoriteIn, saveFavoriteIn, type FavoriteInput } from '../../backend/favorites_refs';
 import { useLiveQuery } from '../../backend/live_query';
 import type { ChannelOrigin } from './channel_origin';
-import { orderFavorites, type FavoriteChannel } from './favorites_logic';
+import { favoriteKeyFor, favoriteKeysOf, shownFavorites, storedFavorites, type FavoriteChannel } from './favorites_logic';
 import type { TVChannelItem } from './tv_channel_item';
 
 const log = logger('Favorites');
@@ -15,7 +15,8 @@ export interface Favorites {
   readonly ready: boolean;
   /** In the order they were starred. */
   readonly items: readonly FavoriteChannel[];
-  isFavorite(streamUrl: string): boolean;
+  /** True when `channel` of the list `origin` is starred (not merely another channel of its stream). */
+  isFavorite(channel: TVChannelItem, origin?: ChannelOrigin): boolean;
   /** Stars the channel, or unstars it when it is a favourite. Never throws; a refused write is logged. */
   toggle(channel: TVChannelItem, origin?: ChannelOrigin): void;
 }
@@ -32,9 +33,12 @@ export function useFavorites(): Favorites {
     if (error !== null) log('read failed', errorText(error));
   }, [error]);
 
-  const items = useMemo(() => (live.status === 'ready' ? orderFavorites(live.docs) : []), [live]);
-  const starred = useMemo(() => new Set(items.map((f) => f.streamUrl)), [items]);
-  const isFavorite = useCallback((streamUrl: string) => starred.has(streamUrl), [starred]);
+  const stored = useMemo(() => (live.status === 'ready' ? storedFavorites(live.docs) : []), [live]);
+  const items = useMemo(() => shownFavorites(stored), [stored]);
+  const isFavorite = useCallback(
+    (channel: TVChannelItem, origin?: ChannelOrigin) => channel.streamUrl !== '' && favoriteKeysOf(stored, channel, origin).length > 0,
+    [stored],
+  );
   const toggle = useCallback(
     (channel: TVChannelItem, origin?: ChannelOrigin) => {
       if (uid === null || channel.streamUrl === '') return;
@@ -46,12 +50,14 @@ export function useFavorites(): Favorites {
         ...(origin?.url ? { listUrl: origin.url } : {}),
         ...(origin ? { listTitle: origin.title } : {}),
       };
-      const write = starred.has(channel.streamUrl)
-        ? firestore().then((db) => removeFavoriteIn(db, uid, channel.streamUrl))
-        : firestore().then((db) => saveFavoriteIn(db, uid, input));
+      // Unstarring removes an older address-keyed document of the channel too, so it stays unstarred.
+      const keys = favoriteKeysOf(stored, channel, origin);
+      const write = firestore().then(async (db): Promise<unknown> =>
+        keys.length > 0 ? Promise.all(keys.map((key) => removeFavoriteIn(db, uid, key))) : saveFavoriteIn(db, uid, input, favoriteKeyFor(channel, origin)),
+      );
       write.catch((e: unknown) => log('write failed', errorText(e)));
     },
-    [uid, starred],
+    [uid, stored],
   );
   return { ready: live.status === 'ready', items, isFavorite, toggle };
 }

@@ -24,18 +24,19 @@ export const fakeAccount = {
   },
 };
 
-export async function saveFavoriteIn(_db: unknown, _uid: string, input: FavoriteInput): Promise<void> {
+/** Without a key, stored as an older client did: under its stream address. */
+export async function saveFavoriteIn(_db: unknown, _uid: string, input: FavoriteInput, key?: string): Promise<void> {
   await Promise.resolve();
   if (fakeAccount.failWrites) throw new Error('permission-denied');
-  const id = `fav:${input.streamUrl}`;
+  const id = key ?? `ch:${input.streamUrl}`;
   const at = clock++;
   docs.set([...docs.get().filter((d) => d.id !== id), { id, data: { ...input, addedAt: { toMillis: () => at } as never } }]);
 }
 
-export async function removeFavoriteIn(_db: unknown, _uid: string, streamUrl: string): Promise<void> {
+export async function removeFavoriteIn(_db: unknown, _uid: string, key: string): Promise<void> {
   await Promise.resolve();
   if (fakeAccount.failWrites) throw new Error('permission-denied');
-  docs.set(docs.get().filter((d) => d.id !== `fav:${streamUrl}`));
+  docs.set(docs.get().filter((d) => d.id !== key));
 }
 
 export function useLiveQuery(key: string | null): LiveQuery<FavoriteData> {

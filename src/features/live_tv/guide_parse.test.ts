@@ -140,6 +140,14 @@ describe('readGuide', () => {
     await expect(readGuide(streamOf([new TextEncoder().encode(text)]), window)).rejects.toThrow();
   });
 
+  it('keeps a channel of endless names to a few, each once, in file order', async () => {
+    const names = Array.from({ length: 100_000 }, (_, i) => `<display-name>${i % 3 === 0 ? 'Alpha' : `N${i}`}</display-name>`);
+    const text = `<tv><channel id="a">${names.join('')}</channel><channel id="a"><display-name>Late</display-name></channel>
+      <programme start="20261220140000" stop="20261220150000" channel="a"><title>Live</title></programme></tv>`;
+    const data = await readGuide(streamOf(splitAt(new TextEncoder().encode(text), 1 << 20, 2 << 20)), window);
+    expect(data.channels[0]!.names).toEqual(['alpha', 'n1', 'n2', 'n4', 'n5', 'n7', 'n8', 'n10', 'n11', 'n13', 'n14', 'n16', 'n17', 'n19', 'n20', 'n22']);
+  });
+
   it('refuses a gzip body that does not inflate', async () => {
     const broken = (await gzip(bytes)).slice(0, 40);
     await expect(readGuide(streamOf([broken]), window)).rejects.toThrow(/could not be read/);
@@ -160,5 +168,59 @@ describe('readGuideFrom', () => {
   it('answers a network error with its reason', async () => {
     const result = await readGuideFrom(request, () => Promise.reject(new TypeError('Failed to fetch')));
     expect(result).toEqual({ fault: 'Failed to fetch' });
+  });
+});
+
+describe('readGuide against a guide that unpacks past its limits', () => {
+  // Each programme differs a little, so the bytes pack well, but not as one repeated block would.
+  const programmes = (count: number, channels = 1) =>
+    Array.from({ length: count }, (_, i) => `<programme start="20261220140000" stop="20261220150000" channel="c${i % channels}"><title>Show ${i}</title></programme>\n`).join('');
+
+  /** A body served in small chunks that counts what is pulled from it and whether it was cancelled. */
+  function countedStream(bytes: Uint8Array) {
+    const seen = { pulled: 0, cancelled: false };
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (at >= bytes.length) return c.close();
+        const chunk = bytes.slice(at, at + 1024);
+        at += chunk.length;
+        seen.pulled += chunk.length;
+        c.enqueue(chunk);
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { stream, seen };
+  }
+
+  it.each([
+    ['gzip', true],
+    ['plain', false],
+  ])('stops reading a %s body at the size limit and cancels it', async (_name, packed) => {
+    const text = new TextEncoder().encode(`<tv>${programmes(40_000)}</tv>`);
+    const bytes = packed ? await gzip(text) : text;
+    const { stream, seen } = countedStream(bytes);
+    await expect(readGuide(stream, window, { textBytes: 256 * 1024 })).rejects.toThrow('the guide is too large');
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulled).toBeLessThan(bytes.length / 4);
+  });
+
+  it.each([
+    ['programmes kept', { programmes: 500 }],
+    ['bytes kept', { keptBytes: 64 * 1024 }],
+  ])('refuses a guide past the %s, and cancels the body', async (_name, limits) => {
+    const text = new TextEncoder().encode(`<tv>${programmes(20_000, 5_000)}</tv>`);
+    const { stream, seen } = countedStream(text);
+    await expect(readGuide(stream, window, limits)).rejects.toThrow('the guide is too large');
+    expect(seen.cancelled).toBe(true);
+  });
+
+  it('reads the same guide whole when it stays within the limits', async () => {
+    const text = new TextEncoder().encode(`<tv>${programmes(2_000, 500)}</tv>`);
+    const data = await readGuide(countedStream(await gzip(text)).stream, window, { textBytes: text.length, programmes: 2_000 });
+    expect(data.channels).toHaveLength(500);
+    expect(data.channels[0]!.programmes).toHaveLength(4);
   });
 });

@@ -10,6 +10,10 @@ const MAX_MARKUP_CHARS = 1024 * 1024;
 const MAX_TEXT_CHARS = 4096;
 // Far more channels than any real guide; beyond it new channels are ignored, so memory stays bounded.
 const MAX_CHANNELS = 50_000;
+// Names a channel keeps: a screen matches on a few; a channel with thousands is hostile, not richer.
+const MAX_NAMES = 16;
+// Distinct names the tokenizer hands on per channel: room for names that normalise alike.
+const MAX_RAW_NAMES = 4 * MAX_NAMES;
 
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -32,7 +36,7 @@ function attributes(source: string): Map<string, string> {
 
 /** Receives what the tokenizer finds; only the XMLTV subset the screens use. */
 interface GuideSink {
-  channel(id: string, names: string[]): void;
+  channel(id: string, names: Iterable<string>): void;
   programme(channel: string, start: number, stop: number, title: string): void;
 }
 
@@ -89,7 +93,7 @@ class XmltvTokenizer {
   #captured: string[] = [];
   #raw = '';
   #capturing = false;
-  #channel: { id: string; names: string[] } | null = null;
+  #channel: { id: string; names: Set<string> } | null = null;
   #programme: { channel: string; start: number; stop: number; title: string | null } | null = null;
 
   constructor(private readonly sink: GuideSink) {}
@@ -172,7 +176,7 @@ class XmltvTokenizer {
   #open(name: string, attrs: string): void {
     const depth = this.#stack.length;
     if (depth === 1 && name === 'channel') {
-      this.#channel = { id: attributes(attrs).get('id')?.trim() ?? '', names: [] };
+      this.#channel = { id: attributes(attrs).get('id')?.trim() ?? '', names: new Set() };
     } else if (depth === 1 && name === 'programme') {
       const a = attributes(attrs);
       this.#programme = {
@@ -195,7 +199,8 @@ class XmltvTokenizer {
       const text = this.#captured.join('').slice(0, MAX_TEXT_CHARS).trim();
       this.#capturing = false;
       this.#captured = [];
-      if (name === 'display-name') this.#channel?.names.push(text);
+      const names = this.#channel?.names;
+      if (name === 'display-name' && names && names.size < MAX_RAW_NAMES) names.add(text);
       else if (this.#programme && this.#programme.title === null) this.#programme.title = text;
     } else if (depth === 1 && name === 'channel' && this.#channel) {
       if (this.#channel.id !== '') this.sink.channel(this.#channel.id, this.#channel.names);
@@ -215,29 +220,75 @@ export interface GuideWindow {
   perChannel: number;
 }
 
-interface Collected {
-  names: string[];
-  programmes: { start: number; stop: number; title: string }[];
+/** Bounds on one read; past any of them the guide is refused and everything read is let go. */
+interface GuideLimits {
+  /** Bytes of text read, after a gzip body is unpacked. */
+  textBytes: number;
+  /** Programmes held at once while reading. */
+  programmes: number;
+  /** A rough count of the bytes held: each record's own cost plus its texts (two bytes a character). */
+  keptBytes: number;
 }
+
+const MIB = 1024 * 1024;
+
+// Far beyond any real guide; what a window of a few hours keeps of even a 50,000-channel guide fits them.
+const GUIDE_LIMITS: GuideLimits = { textBytes: 512 * MIB, programmes: 500_000, keptBytes: 96 * MIB };
+
+// What one record costs beside its texts: an object, its fields, its slot in a list.
+const RECORD_BYTES = 64;
+
+interface Kept {
+  start: number;
+  stop: number;
+  title: string;
+}
+
+interface Collected {
+  names: Set<string>;
+  programmes: Kept[];
+}
+
+const keptCost = (list: readonly Kept[]) => list.reduce((sum, p) => sum + RECORD_BYTES + 2 * p.title.length, 0);
 
 /** Keeps what the screens can show of a guide: every channel's programmes from now to the window's end. */
 class GuideCollector implements GuideSink {
   readonly #channels = new Map<string, Collected>();
+  #programmes = 0;
+  #bytes = 0;
 
-  constructor(private readonly window: GuideWindow) {}
+  constructor(
+    private readonly window: GuideWindow,
+    private readonly limits: GuideLimits,
+  ) {}
+
+  /** Counts what is taken (or, negative, let go), and refuses the guide past the limits. */
+  #hold(programmes: number, bytes: number): void {
+    this.#programmes += programmes;
+    this.#bytes += bytes;
+    if (this.#programmes > this.limits.programmes || this.#bytes > this.limits.keptBytes) {
+      throw new GuideFault('the guide is too large');
+    }
+  }
 
   #entry(id: string): Collected | undefined {
     let c = this.#channels.get(id);
-    if (!c && this.#channels.size < MAX_CHANNELS) this.#channels.set(id, (c = { names: [], programmes: [] }));
+    if (!c && this.#channels.size < MAX_CHANNELS) {
+      this.#channels.set(id, (c = { names: new Set(), programmes: [] }));
+      this.#hold(0, RECORD_BYTES + 2 * id.length);
+    }
     return c;
   }
 
-  channel(id: string, names: string[]): void {
+  channel(id: string, names: Iterable<string>): void {
     const c = this.#entry(id);
     if (!c) return;
     for (const n of names) {
+      if (c.names.size >= MAX_NAMES) break;
       const norm = normaliseChannelName(n);
-      if (norm !== '' && !c.names.includes(norm)) c.names.push(norm);
+      if (norm === '' || c.names.has(norm)) continue;
+      c.names.add(norm);
+      this.#hold(0, RECORD_BYTES + 2 * norm.length);
     }
   }
 
@@ -248,12 +299,15 @@ class GuideCollector implements GuideSink {
     const list = this.#entry(channel)?.programmes;
     if (!list) return;
     list.push({ start, stop, title });
+    this.#hold(1, RECORD_BYTES + 2 * title.length);
     // Bounded while reading, so a guide that is all one channel cannot grow without end.
     if (list.length > 4 * perChannel) this.#trim(list);
   }
 
   /** Sorts, ends stop-less programmes at their successor's start, drops the past; `final`: the last one learns no successor. */
-  #trim(list: Collected['programmes'], final = false): void {
+  #trim(list: Kept[], final = false): void {
+    const count = list.length;
+    const cost = keptCost(list);
     list.sort((a, b) => a.start - b.start);
     for (let i = 0; i < list.length - 1; i++) {
       if (!Number.isFinite(list[i]!.stop)) list[i] = { ...list[i]!, stop: list[i + 1]!.start };
@@ -264,6 +318,14 @@ class GuideCollector implements GuideSink {
     );
     list.length = 0;
     list.push(...kept.slice(0, this.window.perChannel));
+    this.#hold(list.length - count, keptCost(list) - cost);
+  }
+
+  /** Lets go of everything kept: a refused guide holds no memory while the failure is reported. */
+  clear(): void {
+    this.#channels.clear();
+    this.#programmes = 0;
+    this.#bytes = 0;
   }
 
   result(): GuideData {
@@ -272,20 +334,84 @@ class GuideCollector implements GuideSink {
       this.#trim(c.programmes, true);
       if (c.programmes.length === 0) continue;
       const programmes: GuideProgramme[] = c.programmes;
-      channels.push({ id, names: c.names, programmes });
+      channels.push({ id, names: [...c.names], programmes });
     }
     return { channels };
   }
 }
 
-// Far beyond any real guide once unpacked; a body that inflates past it is refused rather than read for minutes.
-const MAX_TEXT_BYTES = 1024 * 1024 * 1024;
-
 function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-/** The body's bytes, unpacked first when they begin with the gzip magic bytes (whatever the file is called). */
+// Packed bytes handed to the inflater at a time. It unpacks a whole piece in one step, and deflate
+// packs up to about 1,000 to 1: a 1 MB network chunk could become a gigabyte before the size is checked.
+const INFLATE_STEP = 8 * 1024;
+
+const ignore = () => undefined;
+
+/**
+ * A gzip body unpacked on demand: a piece of packed bytes goes in only while the reader waits for
+ * text, so what is unpacked and not yet read stays within one piece's worth, whatever the inflater
+ * buffers on its own (some implementations take all the input they are offered).
+ */
+async function* inflated(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array): AsyncGenerator<Uint8Array> {
+  const inflater = new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>;
+  const writer = inflater.writable.getWriter();
+  const out = inflater.readable.getReader();
+  let pending = head;
+  let waiting = false;
+  let stopped = false;
+  let wake: () => void = ignore;
+  const nextPiece = async (): Promise<Uint8Array | null> => {
+    while (pending.length === 0) {
+      const { done, value } = await reader.read();
+      if (done) return null;
+      pending = value;
+    }
+    const piece = pending.subarray(0, INFLATE_STEP);
+    pending = pending.subarray(INFLATE_STEP);
+    return piece;
+  };
+  const feed = async () => {
+    try {
+      for (;;) {
+        while (!waiting && !stopped) await new Promise<void>((resolve) => (wake = resolve));
+        if (stopped) return;
+        const piece = await nextPiece();
+        if (stopped) return;
+        if (!piece) return await writer.close();
+        await writer.write(piece);
+      }
+    } catch (e) {
+      // A cut connection: the reader learns it from the inflater.
+      writer.abort(e).catch(ignore);
+    }
+  };
+  const feeding = feed();
+  try {
+    for (;;) {
+      waiting = true;
+      wake();
+      const { done, value } = await out.read();
+      waiting = false;
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    stopped = true;
+    wake();
+    reader.cancel().catch(ignore);
+    out.cancel().catch(ignore);
+    void feeding;
+  }
+}
+
+/**
+ * The body's bytes, unpacked first when they begin with the gzip magic bytes (whatever the file is
+ * called). Stopping early (a throw in the reading loop) cancels the body, so nothing more is
+ * downloaded or unpacked.
+ */
 async function* guideBytes(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
   let head = new Uint8Array(0);
@@ -298,27 +424,23 @@ async function* guideBytes(body: ReadableStream<Uint8Array>): AsyncGenerator<Uin
     joined.set(value, head.length);
     head = joined;
   }
-  const rest = new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (head.length > 0) controller.enqueue(head);
-    },
-    async pull(controller) {
-      const { done, value } = await reader.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-  const stream = isGzip(head) ? rest.pipeThrough(new DecompressionStream('gzip') as ReadableWritablePair<Uint8Array, Uint8Array>) : rest;
-  const unpacked = stream.getReader();
+  if (isGzip(head)) {
+    yield* inflated(reader, head);
+    return;
+  }
+  let finished = false;
   try {
+    if (head.length > 0) yield head;
     for (;;) {
-      const { done, value } = await unpacked.read();
-      if (done) return;
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
       yield value;
     }
   } finally {
-    unpacked.releaseLock();
+    if (!finished) reader.cancel().catch(ignore);
   }
 }
 
@@ -339,10 +461,12 @@ function decoderFor(head: Uint8Array): TextDecoder {
 
 /**
  * Reads an XMLTV body (plain or gzip; UTF-8 unless its declaration names another encoding) piece by piece and keeps the window around now;
- * the whole file never sits in memory. Throws a GuideFault for a file that is not a guide.
+ * the whole file never sits in memory. Throws a GuideFault for a file that is not a guide, or one past the limits (the body is
+ * then cancelled and what was kept let go). `limits` lowers the bounds, for tests.
  */
-export async function readGuide(body: ReadableStream<Uint8Array>, window: GuideWindow): Promise<GuideData> {
-  const collector = new GuideCollector(window);
+export async function readGuide(body: ReadableStream<Uint8Array>, window: GuideWindow, limits: Partial<GuideLimits> = {}): Promise<GuideData> {
+  const bounds = { ...GUIDE_LIMITS, ...limits };
+  const collector = new GuideCollector(window, bounds);
   const tokenizer = new XmltvTokenizer(collector);
   const sniff = 200;
   let decoder: TextDecoder | null = null;
@@ -352,7 +476,7 @@ export async function readGuide(body: ReadableStream<Uint8Array>, window: GuideW
   try {
     for await (const chunk of guideBytes(body)) {
       total += chunk.length;
-      if (total > MAX_TEXT_BYTES) throw new GuideFault('the guide is too large');
+      if (total > bounds.textBytes) throw new GuideFault('the guide is too large');
       if (decoder) {
         tokenizer.push(decoder.decode(chunk, { stream: true }));
         continue;
@@ -365,12 +489,13 @@ export async function readGuide(body: ReadableStream<Uint8Array>, window: GuideW
       decoder = decoderFor(head);
       tokenizer.push(decoder.decode(head, { stream: true }));
     }
+    tokenizer.push(decoder ? decoder.decode() : decoderFor(head).decode(head));
+    tokenizer.end();
+    return collector.result();
   } catch (e) {
+    collector.clear();
     if (e instanceof GuideFault) throw e;
     // A gzip body that does not inflate, or a connection cut half-way.
     throw new GuideFault(`the guide could not be read (${e instanceof Error ? e.message : String(e)})`);
   }
-  tokenizer.push(decoder ? decoder.decode() : decoderFor(head).decode(head));
-  tokenizer.end();
-  return collector.result();
 }

@@ -27,6 +27,26 @@ describe('listBodyFormat', () => {
   });
 });
 
+describe('channel logos', () => {
+  it.each([
+    ['an absolute http address', 'http://h/l.png', 'http://h/l.png'],
+    ['an absolute https address, trimmed', '  https://h/l.png ', 'https://h/l.png'],
+    ['upper-case scheme', 'HTTPS://h/l.png', 'HTTPS://h/l.png'],
+    ['a colon and a space', ' :', undefined],
+    ['a bare word', ' Liv', undefined],
+    ['a path on the app’s own origin', '/logos/l.png', undefined],
+    ['a relative file', 'l.png', undefined],
+    ['a scheme-relative address', '//h/l.png', undefined],
+    ['a scheme with nothing after it', 'http://', undefined],
+    ['a javascript: address', 'javascript:alert(1)', undefined],
+    ['a data: picture', 'data:image/png;base64,AAAA', undefined],
+    ['blank', '   ', undefined],
+  ])('%s', (_name, logo, expected) => {
+    const [channel] = channelsFromM3u(`#EXTM3U\n#EXTINF:-1 tvg-logo="${logo}",A\nhttp://h/a\n`);
+    expect(channel?.logo).toBe(expected);
+  });
+});
+
 describe('channelsFromM3u', () => {
   // Each row: what real lists contain, in a few lines, and what must come out.
   it.each<[string, string, Record<string, unknown>[]]>([

@@ -1,4 +1,3 @@
-import { mediaAddressText } from '../../catalog/catalog_item';
 import { TVChannelItem } from './tv_channel_item';
 
 /**
@@ -72,10 +71,10 @@ const given = (text: string | undefined): string | undefined => {
 const WEB = /^https?:\/\//i;
 
 /**
- * A stream line that is an absolute http(s) address, as written; placeholders ("N/A", "http://")
+ * A stream line or logo that is an absolute http(s) address, as written; placeholders ("N/A", "http://")
  * and other schemes are none. Stricter than the safe-address check, so it needs no second one.
  */
-function streamAddress(line: string): string {
+function webAddress(line: string): string {
   if (!WEB.test(line)) return '';
   try {
     new URL(line);
@@ -87,16 +86,16 @@ function streamAddress(line: string): string {
 
 function channelOf(info: ExtInf, groupLine: string | undefined, line: string): TVChannelItem | null {
   const name = given(info.title) ?? given(info.attrs.get('tvg-name'));
-  const streamUrl = streamAddress(line);
+  const streamUrl = webAddress(line);
   if (name === undefined || streamUrl === '') return null;
-  const logo = given(info.attrs.get('tvg-logo'));
+  // Only an absolute web address: junk such as " :" or "Liv" would be fetched from the app's own origin.
+  const logo = webAddress(given(info.attrs.get('tvg-logo')) ?? '');
   const guideId = given(info.attrs.get('tvg-id'));
-  const safeLogo = logo === undefined ? '' : mediaAddressText(logo);
   return TVChannelItem.of({
     id: guideId,
     name,
     streamUrl,
-    logo: safeLogo === '' ? undefined : safeLogo,
+    logo: logo === '' ? undefined : logo,
     guideId,
     group: given(info.attrs.get('group-title')) ?? groupLine,
   });

@@ -85,16 +85,31 @@ describe('fetchChannelList', () => {
     ]);
   });
 
-  it('gives up after the time limit', async () => {
+  // A body that starts and then stalls, failing as a real one does when its request is aborted.
+  const stalledBody = (signal: AbortSignal) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(utf8('[{"name":"A","url":"http://x/a.m3u8"},'));
+        signal.addEventListener('abort', () => c.error(signal.reason));
+      },
+    });
+  it.each<[string, (signal: AbortSignal, resolve: (r: Response) => void) => void, string]>([
+    ['no answer at all', () => undefined, 'Exception: The server did not answer within 20 seconds'],
+    [
+      'an answer whose list is still arriving',
+      (signal, resolve) => resolve(new Response(stalledBody(signal))),
+      'Exception: The server is too slow: the list was still arriving after 20 seconds',
+    ],
+  ])('gives up after the time limit on %s, and says which', async (_name, answer, message) => {
     const fetchImpl = vi.fn(
       (_url: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)),
-        ),
+        new Promise<Response>((resolve, reject) => {
+          const signal = init!.signal!;
+          signal.addEventListener('abort', () => reject(signal.reason as Error));
+          answer(signal, resolve);
+        }),
     );
-    await expect(fetchChannelList('http://server/slow.json', { fetchImpl, timeoutMs: 30 })).rejects.toThrow(
-      'did not answer within 20 seconds',
-    );
+    await expect(fetchChannelList('http://server/slow.json', { fetchImpl, timeoutMs: 30 })).rejects.toThrow(message);
   });
 });
 
@@ -108,6 +123,13 @@ const withBytes = (bytes: Uint8Array<ArrayBuffer>, type: string | null) => {
 describe('channel-list text decoding', () => {
   const doc = (name: string) => `[{"name":"${name}","url":"http://x/1.m3u8"}]`;
   const latin1 = Uint8Array.from([...utf8('[{"name":"Pi'), 0xf1, ...utf8('ero","url":"http://x/1.m3u8"}]')]);
+  const m3uList = (name: string) => `#EXTM3U\n#EXTINF:-1 tvg-logo="http://x/l.png",${name}\nhttp://x/1.m3u8\n`;
+  const latin1M3u = Uint8Array.from(m3uList('El País'), (c) => c.charCodeAt(0));
+  const utf16 = (text: string, littleEndian: boolean) =>
+    Uint8Array.from([
+      ...(littleEndian ? [0xff, 0xfe] : [0xfe, 0xff]),
+      ...Array.from(text, (c) => c.charCodeAt(0)).flatMap((u) => (littleEndian ? [u & 0xff, u >> 8] : [u >> 8, u & 0xff])),
+    ]);
   it.each<[string, Uint8Array<ArrayBuffer>, string | null, string]>([
     ['valid UTF-8 without a charset', utf8(doc('Piñero')), 'application/json', 'Piñero'],
     ['valid UTF-8 without a content type', utf8(doc('Piñero')), null, 'Piñero'],
@@ -116,6 +138,13 @@ describe('channel-list text decoding', () => {
     ['a declared charset wins', latin1, 'application/json; charset=ISO-8859-1', 'Piñero'],
     ['a declared charset wins over valid UTF-8', utf8(doc('Piñero')), 'text/plain; charset=iso-8859-1', 'PiÃ±ero'],
     ['a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(doc('Piñero'))]), 'text/plain', 'Piñero'],
+    ['Latin-1 bytes sent as JSON', latin1, 'application/json', 'Piñero'],
+    ['a Latin-1 M3U list sent as JSON', latin1M3u, 'application/json', 'El País'],
+    ['a Latin-1 M3U list sent as M3U', latin1M3u, 'audio/x-mpegurl', 'El País'],
+    ['UTF-16 LE JSON with its mark', utf16(doc('Piñero'), true), 'application/json', 'Piñero'],
+    ['UTF-16 BE JSON with its mark', utf16(doc('Piñero'), false), 'application/json', 'Piñero'],
+    ['a UTF-16 LE M3U list with its mark', utf16(m3uList('El País'), true), 'audio/x-mpegurl', 'El País'],
+    ['a UTF-16 BE M3U list with its mark', utf16(m3uList('El País'), false), 'application/json', 'El País'],
   ])('%s', async (_name, bytes, type, name) => {
     const channels = await fetchChannelList('http://server/list.json', { fetchImpl: withBytes(bytes, type) });
     expect(channels.map((c) => c.name)).toEqual([name]);

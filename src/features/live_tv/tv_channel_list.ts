@@ -30,6 +30,8 @@ const faultText: Record<ChannelListFault, string> = {
   'no-m3u-channels': 'Exception: No valid channels in M3U',
 };
 
+const tooSlowText = 'Exception: The server is too slow: the list was still arriving after 20 seconds';
+
 const tooLargeText = `Exception: This channel list is too large to open (more than ${MAX_CHANNEL_LIST_BYTES / 1024 / 1024} MB)`;
 
 // A macrotask, so input, paint and other timers get their turn between slices.
@@ -154,10 +156,11 @@ async function fetchAndParse(
 ): Promise<TVChannelItem[]> {
   const timeout = AbortSignal.timeout(opts.timeoutMs ?? CHANNEL_LIST_TIMEOUT_MS);
   const signal = opts.signal ? AbortSignal.any([opts.signal, timeout]) : timeout;
-  const failure = (e: unknown, transport: string): Error => {
+  // `answered`: the server sent its answer's head, so a time-out means its body came too slowly.
+  const failure = (e: unknown, transport: string, answered = false): Error => {
     if (opts.signal?.aborted) return e instanceof Error ? e : abortError(opts.signal);
     if (e instanceof BodyTooLargeError) return new ChannelListError(tooLargeText);
-    if (timeout.aborted) return new ChannelListError('Exception: The server did not answer within 20 seconds');
+    if (timeout.aborted) return new ChannelListError(answered ? tooSlowText : 'Exception: The server did not answer within 20 seconds');
     return new ChannelListError(`Exception: ${transport} (${e instanceof Error ? e.message : String(e)})`);
   };
   const readBody = async (): Promise<ChannelListRequest> => {
@@ -176,7 +179,7 @@ async function fetchAndParse(
     try {
       return { bytes: await readBodyCapped(res, MAX_CHANNEL_LIST_BYTES), contentType: res.headers.get('content-type') };
     } catch (e) {
-      throw failure(e, 'The connection was lost while loading the list');
+      throw failure(e, 'The connection was lost while loading the list', true);
     }
   };
   let request = await readBody();

@@ -260,7 +260,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     autofocus={focusFirst && i === 0}
                     onAutofocus={i === 0 ? firstCardFocused : undefined}
                     onTap={() => void openChannel(i)}
-                    starred={favorites.isFavorite(c.streamUrl)}
+                    starred={favorites.isFavorite(c, origin)}
                     onToggleFavorite={() => favorites.toggle(c, origin)}
                     nowTitle={guide.isEmpty ? undefined : guide.nowNext(c, at).now?.title}
                   />

@@ -550,7 +550,7 @@ export function TVScreen(props: TVScreenProps) {
               <>
                 <span className="tv-screen__gap12" />
                 <FavoriteStarButton className="icon-button tv-screen__button tv-screen__star" size={34}
-                  starred={favorites.isFavorite(channels[state.currentIndex]?.streamUrl ?? '')}
+                  starred={favorites.isFavorite(channels[state.currentIndex]!, props.origin)}
                   onToggle={() => toggleFavorite(state.currentIndex)} />
               </>
             )}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TVChannelItem } from './tv_channel_item';
 import {
+  CHANNEL_UNAVAILABLE_TEXT,
   HIDE_CONTROLS_MS,
   INVALID_CHANNEL_TEXT,
   RETRY_DELAYS_MS,
@@ -160,29 +161,58 @@ describe('loadAndPlay', () => {
     expect(t.controller.getState().currentIndex).toBe(2);
   });
 
-  it('keeps the old stream when a newer load fails, while the title already names the new channel', async () => {
-    const t = setup({ channels: channels('http://a', 'http://b') });
-    await t.mount();
-    t.players[0]!.start();
-    await flush();
-    t.controller.changeChannel(1);
-    await flush();
-    t.players[1]!.fail('no picture');
-    await flush();
-    expect(t.presented).toEqual([t.players[0]]);
-    expect(t.players[0]!.disposed).toBe(false);
-    expect(t.players[1]!.disposed).toBe(true);
-    expect(t.controller.currentChannelName).toBe('Channel 1');
-    expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, currentIndex: 1 });
-    expect(t.logs).toEqual(['TVScreen error: no picture']);
+  describe('a channel switched to that cannot start', () => {
+    const dead = (t: ReturnType<typeof setup>) => t.players[1]!.fail('no picture');
+    it.each<[string, string, typeof fetch | undefined, ((t: ReturnType<typeof setup>) => void) | null, string]>([
+      ['a dead stream', 'http://b', undefined, dead, 'TVScreen error: no picture'],
+      ['a .txt link that answers 404', 'http://h/b.txt', async () => new Response('http://s/b.m3u8', { status: 404 }), null, 'TVScreen error: TXT not accessible'],
+      ['a .txt link with no address in it', 'http://h/b.txt', async () => new Response('# moved\n\n', { status: 200 }), null, 'TVScreen error: No valid stream in TXT'],
+    ])('%s: the old picture stays, the title and strip go back to its channel, and a notice says so', async (_name, address, fetchImpl, fail, log) => {
+      const t = setup({ channels: channels('http://a', address) }, fetchImpl);
+      await t.mount();
+      t.players[0]!.start();
+      await flush();
+      // By a channel key: the new channel's name shows at once.
+      t.controller.zap(1);
+      expect(t.controller.currentChannelName).toBe('Channel 1');
+      expect(t.controller.getState().zapBanner).toBe('Channel 1');
+      await flush();
+      fail?.(t);
+      await flush();
+      expect(t.presented).toEqual([t.players[0]]);
+      expect(t.players[0]!.disposed).toBe(false);
+      expect(t.players.slice(1).every((p) => p.disposed)).toBe(true);
+      expect(t.controller.currentChannelName).toBe('Channel 0');
+      expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: true, currentIndex: 0, zapBanner: '' });
+      expect(t.scrolls.at(-1)).toEqual([0, true]);
+      expect(t.snacks).toEqual([CHANNEL_UNAVAILABLE_TEXT]);
+      expect(t.logs).toEqual([log]);
+    });
+
+    it('a newer channel chosen meanwhile is left alone when the older one fails', async () => {
+      const t = setup({ channels: channels('http://a', 'http://b', 'http://c') });
+      await t.mount();
+      t.players[0]!.start();
+      await flush();
+      t.controller.changeChannel(1);
+      await flush();
+      t.controller.changeChannel(2);
+      await flush();
+      t.players[1]?.fail('late');
+      await flush();
+      expect(t.controller.currentChannelName).toBe('Channel 2');
+      expect(t.snacks).toEqual([]);
+    });
   });
 
-  it('leaves the crossed-out picture when the first stream fails', async () => {
+  it('leaves the crossed-out picture when the first stream fails, and says so', async () => {
     const t = setup();
     await t.mount();
     t.players[0]!.fail();
     await flush();
     expect(t.controller.getState()).toMatchObject({ loading: false, playerReady: false });
+    expect(t.controller.currentChannelName).toBe('Given name');
+    expect(t.snacks).toEqual([CHANNEL_UNAVAILABLE_TEXT]);
   });
 
   describe('a single link that fails as a stream', () => {

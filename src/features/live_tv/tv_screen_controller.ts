@@ -134,6 +134,8 @@ export function stageAspect(ratio: number): number {
 }
 export const RECONNECTING_TEXT = 'Reconnexion…';
 export const STREAM_FAILED_TEXT = 'Cette chaîne ne répond plus.';
+/** A channel switched to that could not start (its link unreadable or empty, its stream dead). */
+export const CHANNEL_UNAVAILABLE_TEXT = 'Cette chaîne ne répond pas.';
 /** The stall watch looks once a second; this many looks without time moving is a stalled stream. */
 export const WATCH_INTERVAL_MS = 1000;
 export const STALL_LOOKS = 6;
@@ -545,8 +547,23 @@ export class TVScreenController {
       this.player?.setLoading?.(true);
       this.loading = false;
       if (reconnecting) this.scheduleRetry();
+      else this.channelDidNotStart();
       this.rebuild();
     }
+  }
+
+  /**
+   * A channel switched to could not start: the picture on show stays, so the title and the strip go
+   * back to its channel, and a short notice says why the key changed nothing.
+   */
+  private channelDidNotStart() {
+    const shownIndex = this.playingIndex;
+    if (this.player && shownIndex >= 0 && shownIndex < this.channels.length && shownIndex !== this.currentIndex) {
+      this.currentIndex = shownIndex;
+      this.clearBanner();
+      this.scrollToCurrentChannel();
+    }
+    this.view?.showErrorSnack(CHANNEL_UNAVAILABLE_TEXT);
   }
 
   // ---- stalled or failed streams

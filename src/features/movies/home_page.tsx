@@ -10,7 +10,7 @@ import { isSeries, posterText, titleText, type CatalogItem } from '../../catalog
 import { catalogPosterCache } from './poster_cache';
 import type { CatalogStore } from '../../catalog/loader';
 import { openCatalogItem } from './open_item';
-import { countForLang } from '../../catalog/loader';
+import { countForLang, hasTooLargeFile } from '../../catalog/loader';
 import { homeSections, type LangSection, type NeonTheme } from '../../catalog/sources';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
@@ -29,6 +29,11 @@ const log = logger('HOME');
 const texts = {
   searchHint: { fr: 'Rechercher films, séries, novelas...', es: 'Buscar películas, series, novelas...', en: 'Search movies, series, novelas...' },
   noContent: { fr: 'aucun contenu.', es: 'sin contenido.', en: 'no content.' },
+  tooLarge: {
+    fr: 'le catalogue est trop volumineux pour être ouvert.',
+    es: 'el catálogo es demasiado grande para abrirlo.',
+    en: 'the catalog is too large to open.',
+  },
   viewAll: { fr: 'Voir tout', es: 'Ver todo', en: 'View All' },
   updateLabel: { fr: 'Mise à jour', es: 'Actualizar', en: 'Update' },
   updateCaption: { fr: 'Mise à jour', es: 'actualización', en: 'update center' },
@@ -190,7 +195,7 @@ function LanguageBody({
           <span className="home-empty__icon">
             <InfoIcon />
           </span>
-          <span>{`${lang.label}: ${pickText(l10n, texts.noContent)}`}</span>
+          <span>{`${lang.label}: ${pickText(l10n, hasTooLargeFile(catalog, lang.label) ? texts.tooLarge : texts.noContent)}`}</span>
         </div>
       ) : (
         shown.slice(0, built).map(({ title, items }) => (
