@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import path from 'node:path';
 import { openRequest, rawExchange, rawRequest, SseClient, startFixtureServer, waitFor, type FixtureServer } from './http/test_support.ts';
 
@@ -150,6 +151,62 @@ describe('demo content', () => {
     expect(broken.status).toBe(500);
     expect(fx.logs.some((l) => l.includes('broken'))).toBe(true);
     expect((await get('/media/clip.mp4')).status).toBe(200);
+  });
+});
+
+describe('request bodies over the limit', () => {
+  const LIMIT = 64 * 1024;
+  /** Sends `size` bytes in 64 kB writes, its length declared up front or chunked; gives the answer or how it failed. */
+  const sendBody = (target: string, size: number, framing: 'chunked' | 'declared') =>
+    new Promise<string>((resolve) => {
+      const { port } = fx.server;
+      const length = framing === 'chunked' ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(size) };
+      const req = request(
+        { host: '127.0.0.1', port, path: target, method: 'POST', headers: { 'Content-Type': 'application/json', ...length }, agent: false },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(`${res.statusCode} ${text}`));
+          res.on('error', (e) => resolve(`cut off: ${e.message}`));
+        },
+      );
+      req.on('error', (e) => resolve(`failed: ${e.message}`));
+      for (let sent = 0; sent < size; sent += LIMIT) req.write(Buffer.alloc(Math.min(LIMIT, size - sent), 'x'));
+      req.end();
+    });
+
+  it.each([
+    ['a push, chunked', '/__dev/push', 'chunked', 4 * LIMIT],
+    ['a push, declared', '/__dev/push', 'declared', 4 * LIMIT],
+    ['a registration, chunked', '/__dev/push/register', 'chunked', 4 * LIMIT],
+    ['a registration, declared', '/__dev/push/register', 'declared', 4 * LIMIT],
+    ['a renewal, chunked', '/__dev/push/renew?token=x', 'chunked', 4 * LIMIT],
+    ['one byte too many, chunked', '/__dev/push', 'chunked', LIMIT + 1],
+  ] as const)('answers %s with 413 and keeps serving', async (_name, target, framing, size) => {
+    const logged = fx.logs.length;
+    expect(await sendBody(target, size, framing)).toMatch(/^413 Body too large/);
+    const next = await rawRequest(fx.server.url, '/__dev/push/register', { method: 'POST' });
+    expect(next.status).toBe(200);
+    expect(fx.logs.slice(logged).filter((l) => l.includes('error'))).toEqual([]);
+  });
+});
+
+describe('dev routes under a foreign name', () => {
+  it.each([
+    ['GET', '/__dev/google'],
+    ['GET', '/__dev/mail.json'],
+    ['POST', '/__dev/push/register'],
+    ['GET', '/__dev/push/events?token=x'],
+    ['POST', '/__dev/push'],
+    ['OPTIONS', '/__dev/push/register'],
+  ])('refuses %s %s to a rebound name, and serves it under its own', async (method, target) => {
+    const rebound = await rawRequest(fx.server.url, target, { method, headers: { Host: 'rebind.evil.test:8080', 'Content-Type': 'application/json' }, body: '{"title":"x"}' });
+    expect(rebound.status).toBe(421);
+    expect(rebound.headers['access-control-allow-origin']).toBeUndefined();
+    expect(rebound.text).toBe('This address does not name this server\n');
+    const own = await rawRequest(fx.server.url, target, { method, headers: { 'Content-Type': 'application/json' }, body: '{"title":"x"}' });
+    expect(own.status).not.toBe(421);
   });
 });
 

@@ -58,6 +58,9 @@ const CLIENT_ERROR_STATUS: Record<string, string> = {
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_NAME = /-[\w-]{6,}\.[a-z0-9]+$/i;
+// The page origin of the Android shell's WebView (capacitor.config.ts: androidScheme https), whose
+// debug builds listen to this relay.
+const ANDROID_SHELL_ORIGIN = 'https://localhost';
 
 /** Starts the dev server: the built app, the demo content, the dev mailbox and the push relay. */
 export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -72,7 +75,11 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const radio = new RadioStation(path.join(mediaRoot, 'radio', 'radio.mp3'));
   let selfOrigin = '';
   let ownHost: OwnHost = () => null;
-  const relay = new PushRelay({ log, acceptsOrigin: (origin) => isOwnOrigin(origin, ownHost) });
+  const relay = new PushRelay({
+    log,
+    acceptsOrigin: (origin) => isOwnOrigin(origin, ownHost),
+    acceptsDeviceOrigin: (origin) => origin === ANDROID_SHELL_ORIGIN || isOwnOrigin(origin, ownHost),
+  });
   const requestTimeout = opts.requestTimeoutMs ?? 30_000;
   const headersTimeout = Math.min(opts.headersTimeoutMs ?? 10_000, requestTimeout);
 
@@ -141,6 +148,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     const [first, second, third, fourth] = segments;
 
     if (first === '__dev') {
+      // A page under a name that was rebound to this machine sends that name: the mailbox, the relay
+      // and the chooser answer only the names of this server.
+      if (ownHost(req.headers.host) === null) {
+        sendText(res, 421, 'This address does not name this server\n', { Connection: 'close' });
+        return;
+      }
       if (second === 'mail' && segments.length === 2) {
         await handleMailbox(req, res, false, opts);
       } else if (second === 'mail.json' && segments.length === 2) {
@@ -200,23 +213,30 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   );
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    route(req, res).catch((err: unknown) => {
-      // The client left or was cut off for being slow: there is nobody to answer.
-      if (req.socket.destroyed) {
-        res.destroy();
-        return;
-      }
-      const status = err instanceof HttpError ? err.status : 500;
-      if (status === 500) log(`dev server error on ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const base = (err instanceof HttpError && err.headers) || CORS_HEADERS;
-      // An unread request body would otherwise be parsed as the next request.
-      const headers = req.complete ? base : { ...base, Connection: 'close' };
-      sendText(res, status, status === 500 ? 'Internal server error\n' : `${(err as Error).message}\n`, headers);
-    });
+    route(req, res)
+      .catch((err: unknown) => answerFailure(req, res, err))
+      // A fault while answering a fault ends this request only, never the server.
+      .catch(() => res.destroy());
+  }
+
+  function answerFailure(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+    // The client left or was cut off for being slow: there is nobody to answer. Node lets go of
+    // the socket (null) once the connection is gone.
+    const socket = req.socket as Duplex | null;
+    if (!socket || socket.destroyed || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    const status = err instanceof HttpError ? err.status : 500;
+    if (status === 500) log(`dev server error on ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const base = (err instanceof HttpError && err.headers) || CORS_HEADERS;
+    // An unread request body would otherwise be parsed as the next request.
+    const headers = req.complete ? base : { ...base, Connection: 'close' };
+    sendText(res, status, status === 500 ? 'Internal server error\n' : `${(err as Error).message}\n`, headers);
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -41,12 +41,21 @@ interface Served {
   exited: Promise<number | null>;
 }
 
-/** `npm start` in a child of its own, serving the prepared build; resolves once its banner is printed. */
-async function serve(ports: Ports, env: Record<string, string>, autosaveMs?: number): Promise<Served> {
+// How npm runs a script: a shell between npm and the command, which outlives a killed npm.
+const NPM_LIKE_RUNNER =
+  "require('node:child_process').spawn('/bin/sh', ['-c', '\"$SERVE_NODE\" --import tsx --input-type=module -e \"$SERVE_CODE\"; exit $?'], { stdio: 'inherit' }); setInterval(() => {}, 60000);";
+
+/**
+ * `npm start` in a child of its own, serving the prepared build; resolves once its banner is printed.
+ * `npm-like` starts it as npm does, so `child` is then the stand-in for npm; `piped` gives it a pipe
+ * on stdin, as an IDE does.
+ */
+async function serve(ports: Ports, env: Record<string, string>, autosaveMs?: number, launch: 'direct' | 'npm-like' | 'piped' = 'direct'): Promise<Served> {
   const overrides = JSON.stringify({ distDir: dist, skipBuild: true, autosaveMs });
+  const code = `const m = await import('./server/start.ts'); await m.serve(${overrides});`;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', `const m = await import('./server/start.ts'); await m.serve(${overrides});`],
+    launch === 'npm-like' ? ['-e', NPM_LIKE_RUNNER] : ['--import', 'tsx', '--input-type=module', '-e', code],
     {
       cwd: repoRoot,
       env: {
@@ -55,15 +64,17 @@ async function serve(ports: Ports, env: Record<string, string>, autosaveMs?: num
         AUTH_EMULATOR_PORT: String(ports.authPort),
         FIRESTORE_EMULATOR_PORT: String(ports.firestorePort),
         VERBOSE: '',
+        SERVE_NODE: process.execPath,
+        SERVE_CODE: code,
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [launch === 'piped' ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     },
   );
   children.push(child);
   let text = '';
-  child.stdout.on('data', (c: Buffer) => (text += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (text += c.toString()));
+  child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   await waitFor(() => text.includes('Velorin TV is running') || child.exitCode !== null, 60000);
   if (!text.includes('Velorin TV is running')) throw new Error(`npm start did not come up:\n${text}`);
@@ -252,6 +263,40 @@ describe('npm start keeps its data', () => {
     },
     90000,
   );
+});
+
+describe('npm start ends with whoever started it', () => {
+  it.each([
+    { what: 'npm is killed', launch: 'npm-like' as const, said: /the process that started this one, node \(pid \d+\), has ended\./ },
+    { what: 'the pipe on its stdin is closed', launch: 'piped' as const, said: /the pipe on its standard input was closed\./ },
+  ])('stops everything, saving the data, when $what', async ({ launch, said }) => {
+    const ports = launch === 'piped' ? { port: 8683, authPort: 9683, firestorePort: 9684 } : { port: 8681, authPort: 9681, firestorePort: 9682 };
+    const { projectId, dataDir, env } = runEnv();
+    // Saved on stop only, so what is found afterwards was saved by the stop.
+    const served = await serve(ports, env, 0, launch);
+    await signUp(ports.authPort, 'orphan@velorin.test');
+    await writeDoc(ports.firestorePort, projectId, 'notes/before-npm-died');
+
+    if (launch === 'piped') served.child.stdin?.end();
+    else {
+      served.child.kill('SIGKILL');
+      await served.exited;
+    }
+    const gone = await waitFor(async () => processesOf(projectId).length === 0 && (await portFree(ports.port)), 15000);
+    // Whatever was left would otherwise hold these ports for the other tests; the dev server stops with its emulators.
+    const left = processesOf(projectId);
+    for (const { pid } of left) process.kill(pid, 'SIGKILL');
+    expect(gone, `left running: ${JSON.stringify(left)}`).toBe(true);
+    expect(served.output()).toMatch(said);
+    expect(savedFilesMention(dataDir, 'auth', 'orphan@velorin.test')).toBe(true);
+    expect(savedFilesMention(dataDir, 'firestore', 'before-npm-died')).toBe(true);
+
+    // The ports and the data folder are free for the next start.
+    const next = await serve(ports, env);
+    expect(await docStatus(ports.firestorePort, projectId, 'notes/before-npm-died')).toBe(200);
+    next.child.kill('SIGINT');
+    expect(await next.exited).toBe(0);
+  }, 120000);
 });
 
 describe('a restart of the Auth emulator', () => {

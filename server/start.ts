@@ -1,5 +1,7 @@
+import { fstatSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brokenLink, parentChain } from './parent_chain.ts';
 import { loadServerSettings, repoRoot } from './settings.ts';
 import { startStack, type RunningStack, type StackOptions } from './stack.ts';
 
@@ -14,6 +16,16 @@ function portFromEnv(): number {
   return n;
 }
 
+function stdinIsPipe(): boolean {
+  try {
+    const stdin = fstatSync(0);
+    // A pipe, or the socket pair Node and others hand a child as one.
+    return stdin.isFIFO() || stdin.isSocket();
+  } catch {
+    return false;
+  }
+}
+
 /** What `npm start` does, until a signal or a dead emulator stops it. Tests may serve a prepared build. */
 export async function serve(overrides: Partial<Pick<StackOptions, 'distDir' | 'skipBuild' | 'autosaveMs'>> = {}): Promise<void> {
   const settings = loadServerSettings();
@@ -22,6 +34,8 @@ export async function serve(overrides: Partial<Pick<StackOptions, 'distDir' | 's
   const log = (line: string) => {
     if (verbose) console.log(line);
   };
+  // Once the terminal is gone, output has nowhere to go; stopping must still save the data.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   console.log('Velorin TV: starting the emulators and building the app…');
   let stack: RunningStack | null = null;
   let stopping = false;
@@ -39,11 +53,25 @@ export async function serve(overrides: Partial<Pick<StackOptions, 'distDir' | 's
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   process.on('SIGHUP', () => void stop(0));
-  // npm does not always pass a signal on to us: when whoever started us is gone, stop too.
+  // A killed npm (a closed terminal, an IDE's stop button) sends us no signal, and the shell it ran
+  // us through lives on: watch the whole chain up to npm, and a pipe on stdin being closed.
   const parent = process.ppid;
+  const chain = parentChain(parent);
+  const orphaned = (reason: string) => {
+    if (stopping) return;
+    console.error(`\nStopping: ${reason}.`);
+    void stop(0);
+  };
   setInterval(() => {
-    if (process.ppid !== parent) void stop(0);
+    const broken = brokenLink(parent, chain, process.ppid);
+    if (broken) orphaned(broken);
   }, 1000).unref();
+  if (stdinIsPipe()) {
+    process.stdin.on('end', () => orphaned('the pipe on its standard input was closed'));
+    process.stdin.on('error', () => {});
+    process.stdin.resume();
+    process.stdin.unref();
+  }
 
   const port = portFromEnv();
   try {

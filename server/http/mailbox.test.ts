@@ -90,4 +90,48 @@ describe('dev mailbox', () => {
       await down.dispose();
     }
   });
+
+  describe('only under the names of this server', () => {
+    let configured: FixtureServer;
+    let lan: FixtureServer;
+    beforeAll(async () => {
+      const authEmulatorOrigin = `http://127.0.0.1:${(emulator.address() as AddressInfo).port}`;
+      configured = await startFixtureServer({ host: '127.0.0.2', authEmulatorOrigin });
+      lan = await startFixtureServer({ host: '0.0.0.0', interfaceAddresses: () => ['127.0.0.1', '192.168.1.20'], authEmulatorOrigin });
+    });
+    afterAll(async () => {
+      await configured.dispose();
+      await lan.dispose();
+    });
+    const servers = { loopback: () => fx, 'HOST=127.0.0.2': () => configured, 'HOST=0.0.0.0': () => lan };
+
+    // PORT stands for the server's own port.
+    it.each([
+      ['loopback', 'localhost:PORT', 'served'],
+      ['loopback', '127.0.0.1:PORT', 'served'],
+      ['loopback', '[::1]:PORT', 'served'],
+      ['HOST=127.0.0.2', '127.0.0.2:PORT', 'served'],
+      ['HOST=127.0.0.2', 'localhost:PORT', 'served'],
+      ['HOST=0.0.0.0', '192.168.1.20:PORT', 'served'],
+      ['loopback', 'rebind.evil.test:8080', 'refused'],
+      ['loopback', 'rebind.evil.test:PORT', 'refused'],
+      ['loopback', 'localhost:8080', 'refused'],
+      ['HOST=127.0.0.2', '127.0.0.3:PORT', 'refused'],
+      ['HOST=0.0.0.0', '192.168.1.21:PORT', 'refused'],
+      ['HOST=0.0.0.0', '0.0.0.0:PORT', 'refused'],
+    ] as const)('with %s, Host %s is %s', async (kind, host, outcome) => {
+      const server = servers[kind]().server;
+      for (const target of ['/__dev/mail.json', '/__dev/mail']) {
+        const res = await rawRequest(server.url, target, { headers: { Host: host.replace('PORT', String(server.port)) } });
+        if (outcome === 'served') {
+          expect(res.status).toBe(200);
+          expect(res.text).toContain('code-3');
+        } else {
+          expect(res.status).toBe(421);
+          expect(res.text).not.toContain('code-');
+          expect(res.text).not.toContain('example.com');
+        }
+      }
+    });
+  });
 });

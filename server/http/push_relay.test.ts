@@ -130,7 +130,6 @@ describe('push relay', () => {
     ['a non-JSON content type', 'title=Hi', 'application/x-www-form-urlencoded'],
     ['broken JSON', '{"title": ', 'application/json'],
     ['a wrong shape', { data: { screen: ['notifications'] } }, 'application/json'],
-    ['a body over 64 kB', { title: 'x'.repeat(70 * 1024) }, 'application/json'],
   ])('answers 400 to %s', async (_name, body, type) => {
     const res = await post('/__dev/push', body, type);
     expect(res.status).toBe(400);
@@ -152,17 +151,68 @@ describe('push relay', () => {
   ])('answers 405 to %s %s', async (method, target) => {
     expect((await rawRequest(fx.server.url, target, { method })).status).toBe(405);
   });
+});
 
-  it('allows the app on another origin', async () => {
+describe('who may listen', () => {
+  // SELF is the server's own origin and PORT its port; null means no Origin header at all.
+  const fill = (origin: string) => origin.replace('SELF', fx.server.url).replace('PORT', String(fx.server.port));
+  const withOrigin = (origin: string | null): Record<string, string> => (origin === null ? {} : { Origin: fill(origin) });
+
+  /** Opens the event stream as a page of `origin` would, and gives its status line and headers. */
+  const openEvents = (token: string, origin: string | null) =>
+    new Promise<{ status: number; allowOrigin: string | undefined; body: string }>((resolve, reject) => {
+      const req = openRequest(fx.server.url, `/__dev/push/events?token=${token}`, { headers: withOrigin(origin) }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        const done = () => resolve({ status: res.statusCode ?? 0, allowOrigin: res.headers['access-control-allow-origin'], body });
+        if (res.statusCode !== 200) {
+          res.on('end', done);
+          return;
+        }
+        // A stream never ends: its first lines are enough.
+        res.once('data', () => {
+          done();
+          req.destroy();
+        });
+      });
+      req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+    });
+
+  it.each([
+    ['a script, with no Origin', null, 'served'],
+    ['a page of its own', 'SELF', 'served'],
+    ['a page of its own under its loopback name', 'http://localhost:PORT', 'served'],
+    ["the Android shell's WebView", 'https://localhost', 'served'],
+    ['a foreign page', 'http://evil.example', 'refused'],
+    ['a rebound name on its port', 'http://rebind.evil.test:PORT', 'refused'],
+    ['its name on another port', 'http://localhost:5173', 'refused'],
+    ['its name over https on its port', 'https://127.0.0.1:PORT', 'refused'],
+    ['an opaque origin (a sandboxed frame, a file)', 'null', 'refused'],
+  ] as const)('registers, renews and streams to %s only when it is the app (%s)', async (_name, origin, outcome) => {
+    const served = outcome === 'served';
+    const allowed = origin === null || !served ? undefined : fill(origin);
     const preflight = await rawRequest(fx.server.url, '/__dev/push/register', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { ...withOrigin(origin), 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-    expect((await post('/__dev/push/register')).headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.status).toBe(served ? 204 : 403);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+
+    const reg = await rawRequest(fx.server.url, '/__dev/push/register', { method: 'POST', headers: withOrigin(origin) });
+    expect(reg.status).toBe(served ? 200 : 403);
+    expect(reg.headers['access-control-allow-origin']).toBe(allowed);
+    const renewed = await rawRequest(fx.server.url, `/__dev/push/renew?token=${await register()}`, { method: 'POST', headers: withOrigin(origin) });
+    expect(renewed.status).toBe(served ? 200 : 403);
+    expect(renewed.headers['access-control-allow-origin']).toBe(allowed);
+
+    const stream = await openEvents(await register(), origin);
+    expect(stream.status).toBe(served ? 200 : 403);
+    expect(stream.allowOrigin).toBe(allowed);
+    if (!served) {
+      expect(reg.text).not.toContain('token');
+      expect(stream.body).not.toContain('event:');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CORS_HEADERS, HttpError, answerPreflight, methodNotAllowed, readBody, sendJson, sendText } from './respond.ts';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { HttpError, answerPreflight, methodNotAllowed, readBody, sendJson, sendText } from './respond.ts';
 
 export interface PushNotification {
   title?: string;
@@ -81,6 +82,20 @@ export function normalizePushBody(body: unknown): Omit<PushMessage, 'messageId'>
   return notification ? { notification, data } : { data };
 }
 
+/** The message a push request asks for. */
+async function pushOf(req: IncomingMessage): Promise<Omit<PushMessage, 'messageId'>> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\s*(;|$)/i.test(type)) throw new HttpError(400, 'Send JSON (Content-Type: application/json)');
+  const raw = (await readBody(req, BODY_LIMIT)).toString('utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, 'Body is not valid JSON');
+  }
+  return normalizePushBody(parsed);
+}
+
 interface Device {
   token: string;
   streams: Set<ServerResponse>;
@@ -97,9 +112,24 @@ export interface PushRelayOptions {
   log?: (line: string) => void;
   /** Whether a page of this origin may push; without it only clients that send no Origin (scripts) may. */
   acceptsOrigin?: (origin: string) => boolean;
+  /** Whether a page of this origin may register and listen as a device; `acceptsOrigin` by default. */
+  acceptsDeviceOrigin?: (origin: string) => boolean;
 }
 
 const FOREIGN_PUSH = "Pushes are taken only from this server's own pages and `npm run push`\n";
+const FOREIGN_DEVICE = "Only this server's own pages and the app may listen to pushes\n";
+const ROUTES = ['', 'register', 'renew', 'events'];
+
+/**
+ * The Origin a request came from: undefined when it sent none (a script, or a same-origin GET), null
+ * when it may not be served (a foreign page, an opaque origin, or two Origin headers).
+ */
+function originOf(req: IncomingMessage, accepts: (origin: string) => boolean): string | undefined | null {
+  const origins = req.headersDistinct.origin;
+  if (origins === undefined) return undefined;
+  const origin = origins.length === 1 ? origins[0]! : null;
+  return origin !== null && accepts(origin) ? origin : null;
+}
 
 /** Local stand-in for the messaging back end: devices on topic "all" listen over server-sent events. */
 export class PushRelay {
@@ -108,11 +138,13 @@ export class PushRelay {
   private readonly heartbeatMs: number;
   private readonly log: (line: string) => void;
   private readonly acceptsOrigin: (origin: string) => boolean;
+  private readonly acceptsDeviceOrigin: (origin: string) => boolean;
 
   constructor(opts: PushRelayOptions = {}) {
     this.heartbeatMs = opts.heartbeatMs ?? 15_000;
     this.log = opts.log ?? (() => {});
     this.acceptsOrigin = opts.acceptsOrigin ?? (() => false);
+    this.acceptsDeviceOrigin = opts.acceptsDeviceOrigin ?? this.acceptsOrigin;
   }
 
   register(): string {
@@ -168,99 +200,75 @@ export class PushRelay {
     this.stopHeartbeat();
   }
 
-  /** Routes `/__dev/push` and below; `rest` are the path segments after it. */
+  /**
+   * Routes `/__dev/push` and below; `rest` are the path segments after it. A web page always sends
+   * Origin on a cross-origin request, so each route serves scripts (no Origin) and the pages it
+   * trusts; any other page, and its preflight, gets a refusal it cannot read past.
+   */
   async handle(req: IncomingMessage, res: ServerResponse, rest: readonly string[], query: URLSearchParams): Promise<void> {
     const route = rest.join('/');
-    const method = route === 'events' ? 'GET' : 'POST';
-    if (!['', 'register', 'renew', 'events'].includes(route)) {
-      sendText(res, 404, 'Not found\n', CORS_HEADERS);
+    if (!ROUTES.includes(route)) {
+      sendText(res, 404, 'Not found\n');
       return;
     }
-    if (route === '') {
-      await this.handlePush(req, res);
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res, `${method}, OPTIONS`);
-      return;
-    }
-    if (req.method !== method) {
-      methodNotAllowed(res, `${method}, OPTIONS`, CORS_HEADERS);
-      return;
-    }
-    const token = query.get('token') ?? '';
-    switch (route) {
-      case 'register':
-        await readBody(req, BODY_LIMIT);
-        sendJson(res, 200, { token: this.register() }, CORS_HEADERS);
-        return;
-      case 'renew': {
-        await readBody(req, BODY_LIMIT);
-        const next = this.renew(token);
-        if (next) sendJson(res, 200, { token: next }, CORS_HEADERS);
-        else sendJson(res, 404, { error: 'Unknown token' }, CORS_HEADERS);
-        return;
-      }
-      case 'events':
-        this.openStream(token, res);
-        return;
-    }
-  }
-
-  /**
-   * A web page always sends Origin on a cross-origin POST, so a push either
-   * comes from a script (no Origin) or from a page of this server; any other
-   * page, and its preflight, gets a refusal it cannot read past.
-   */
-  private async handlePush(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const origins = req.headersDistinct.origin;
-    const origin = origins?.length === 1 ? origins[0] : undefined;
-    const allowed = origins === undefined || (origin !== undefined && this.acceptsOrigin(origin));
-    if (!allowed) {
+    const origin = originOf(req, route === '' ? this.acceptsOrigin : this.acceptsDeviceOrigin);
+    if (origin === null) {
       // The body stays unread, so the connection must not carry another request.
-      sendText(res, 403, FOREIGN_PUSH, { Connection: 'close' });
+      sendText(res, 403, route === '' ? FOREIGN_PUSH : FOREIGN_DEVICE, { Connection: 'close', Vary: 'Origin' });
       return;
     }
-    const cors = origin === undefined ? {} : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    const cors: OutgoingHttpHeaders = origin === undefined ? { Vary: 'Origin' } : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    const method = route === 'events' ? 'GET' : 'POST';
     if (req.method === 'OPTIONS') {
-      if (origin !== undefined) answerPreflight(req, res, 'POST, OPTIONS', origin);
+      if (origin !== undefined) answerPreflight(req, res, `${method}, OPTIONS`, origin);
       else {
-        res.writeHead(204, { Allow: 'POST, OPTIONS' });
+        res.writeHead(204, { Allow: `${method}, OPTIONS` });
         res.end();
       }
       return;
     }
-    if (req.method !== 'POST') {
-      methodNotAllowed(res, 'POST, OPTIONS', cors);
+    if (req.method !== method) {
+      methodNotAllowed(res, `${method}, OPTIONS`, cors);
       return;
     }
-    let message: Omit<PushMessage, 'messageId'>;
     try {
-      const type = req.headers['content-type'] ?? '';
-      if (!/^application\/json\s*(;|$)/i.test(type)) throw new HttpError(400, 'Send JSON (Content-Type: application/json)');
-      const raw = (await readBody(req, BODY_LIMIT)).toString('utf8');
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        throw new HttpError(400, 'Body is not valid JSON');
-      }
-      message = normalizePushBody(parsed);
+      await this.serveRoute(route, req, res, query.get('token') ?? '', cors);
     } catch (err) {
-      // A refusal carries the answer's CORS headers, never the open ones.
-      throw err instanceof HttpError ? new HttpError(err.status, err.message, cors) : err;
+      // A refusal carries this answer's CORS headers, never the open ones.
+      throw err instanceof HttpError ? new HttpError(err.status, err.message, { ...cors, ...err.headers }) : err;
     }
-    sendJson(res, 200, this.publish(message), cors);
   }
 
-  private openStream(token: string, res: ServerResponse): void {
+  private async serveRoute(route: string, req: IncomingMessage, res: ServerResponse, token: string, cors: OutgoingHttpHeaders): Promise<void> {
+    switch (route) {
+      case '':
+        sendJson(res, 200, this.publish(await pushOf(req)), cors);
+        return;
+      case 'register':
+        await readBody(req, BODY_LIMIT);
+        sendJson(res, 200, { token: this.register() }, cors);
+        return;
+      case 'renew': {
+        await readBody(req, BODY_LIMIT);
+        const next = this.renew(token);
+        if (next) sendJson(res, 200, { token: next }, cors);
+        else sendJson(res, 404, { error: 'Unknown token' }, cors);
+        return;
+      }
+      case 'events':
+        this.openStream(token, res, cors);
+        return;
+    }
+  }
+
+  private openStream(token: string, res: ServerResponse, cors: OutgoingHttpHeaders): void {
     const device = this.devices.get(token);
     if (!device) {
-      sendJson(res, 404, { error: 'Unknown token; register again' }, CORS_HEADERS);
+      sendJson(res, 404, { error: 'Unknown token; register again' }, cors);
       return;
     }
     res.writeHead(200, {
-      ...CORS_HEADERS,
+      ...cors,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',

@@ -79,21 +79,40 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, metho
   res.end();
 }
 
-/** Reads a request body up to `limit` bytes; rejects with a 400 beyond it. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * Reads a request body up to `limit` bytes, declared or chunked alike; beyond it rejects with a 413.
+ * The request is never destroyed here: the answer must still reach the client, and whatever it
+ * keeps sending is read and dropped until that answer closes the connection.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, `Body too large (limit ${limit} bytes)`);
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    throw new HttpError(400, `Body too large (limit ${limit} bytes)`);
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new HttpError(400, `Body too large (limit ${limit} bytes)`);
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+  const cutOff = () => new HttpError(400, 'The request body was cut off');
+  // A client already gone would never send the events waited for below.
+  if (req.destroyed) return Promise.reject(cutOff());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (finish: () => void) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onGone);
+      req.off('close', onGone);
+      finish();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else settle(() => reject(tooLarge()));
+    };
+    const onEnd = () => settle(() => resolve(Buffer.concat(chunks)));
+    const onGone = () => settle(() => reject(cutOff()));
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', onGone);
+    req.once('close', onGone);
+  });
 }
 
 const READ_METHODS = 'GET, HEAD, OPTIONS';
