@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { repoRoot } from '../server/settings.ts';
+import { expectMainScreenOffline, goOffline, untilServedByWorker } from './offline_support.ts';
 import { demo, signIn } from './support.ts';
 
 // The faulty video addresses belong to this file's own server, which no catalog entry names:
@@ -234,10 +235,10 @@ test('My Downloads lists a completed download, plays it offline and deletes it',
   await page.getByRole('button', { name: 'Downloads' }).click();
   await expect(page.getByRole('heading', { name: 'My Downloads' })).toBeVisible();
   const rows = page.getByRole('list', { name: 'My Downloads' }).getByRole('listitem');
-  await expect(rows).toHaveText(['Aurora_ Dawn']);
+  await expect(rows).toHaveText(['Aurora: Dawn']);
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: 'Play Aurora_ Dawn' }).click();
+  await page.getByRole('button', { name: 'Play Aurora: Dawn' }).click();
   await expect(page.getByRole('heading', { name: 'Offline Player' })).toBeVisible();
   const player = page.locator('video');
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
@@ -257,7 +258,7 @@ test('My Downloads lists a completed download, plays it offline and deletes it',
   expect(await player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  await page.getByRole('button', { name: 'Delete Aurora_ Dawn' }).click();
+  await page.getByRole('button', { name: 'Delete Aurora: Dawn' }).click();
   await expect(page.getByText('No downloaded videos')).toBeVisible();
   expect(await storedFiles(page)).toEqual([]);
   // The stale record stays; only the deleted one is gone.
@@ -275,4 +276,71 @@ test('the player’s download button saves the film it plays', async ({ page }) 
   expect(JSON.parse((await records(page))!)).toEqual([
     JSON.stringify({ title: 'La Casa del Río', path: 'opfs:/downloads/La Casa del Río.mp4' }),
   ]);
+});
+
+test.describe('an HLS film', () => {
+  // Played again from a cold start without a network, which needs the installed app's worker.
+  test.use({ serviceWorkers: 'allow' });
+
+  const playFromMyDownloads = async (page: Page, title: string) => {
+    await page.getByRole('button', { name: 'Downloads' }).click();
+    await expect(page.getByRole('heading', { name: 'My Downloads' })).toBeVisible();
+    await page.getByRole('button', { name: new RegExp(`^Play ${title}`) }).click();
+    await expect(page.getByRole('heading', { name: 'Offline Player' })).toBeVisible();
+    const player = page.locator('video');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
+    await expect(page.getByText('The downloaded file is missing or damaged.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'My Downloads' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+  };
+
+  test('“Duet” is kept segment by segment and plays offline from a cold start, beside an MP4 film', async ({ page, context }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await untilServedByWorker(page);
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await page.getByRole('region', { name: 'Películas', exact: true }).getByRole('button', { name: 'La Casa del Río' }).click();
+    await downloadButton(page).click();
+    // The button comes back once the download has ended; the message may still be the last one's.
+    await expect(downloadButton(page)).toBeVisible();
+    await expect(message(page)).toHaveText('✅ Download completed');
+    await page.goBack();
+
+    await page.getByRole('button', { name: /^English \d+ contents$/ }).click();
+    await page.getByRole('searchbox', { name: 'Search movies, series, novelas...' }).fill('Duet');
+    await page.getByRole('button', { name: 'Duet', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Duet' })).toBeVisible();
+    await downloadButton(page).click();
+    await expect(downloadButton(page)).toBeVisible();
+    await expect(message(page)).toHaveText('✅ Download completed');
+
+    const stored = await storedFiles(page);
+    // The playlist is not kept as a film: a local playlist and the parts it names are.
+    expect(stored.filter((f) => f.startsWith('downloads/Duet.'))).toEqual([expect.stringMatching(/^downloads\/Duet\.m3u8 \d+$/)]);
+    const parts = stored.filter((f) => /^downloads\/hls-[a-z0-9]+\//.test(f));
+    // One video rendition, one audio and two subtitle tracks of three distinct segments each, and their four playlists.
+    expect(parts).toHaveLength(16);
+    for (const part of parts) expect(Number(part.slice(part.lastIndexOf(' ') + 1))).toBeGreaterThan(0);
+    const paths = (JSON.parse((await records(page))!) as string[]).map((t) => (JSON.parse(t) as { path: string }).path);
+    expect(paths).toEqual(['opfs:/downloads/La Casa del Río.mp4', 'opfs:/downloads/Duet.m3u8']);
+
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Movies', selected: true })).toBeVisible();
+    await goOffline(context, page);
+    await page.reload();
+    await expectMainScreenOffline(page);
+    await playFromMyDownloads(page, 'Duet');
+    await playFromMyDownloads(page, 'La Casa del Río');
+
+    const cold = await context.newPage();
+    await cold.goto('/');
+    await expectMainScreenOffline(cold);
+    await playFromMyDownloads(cold, 'Duet');
+
+    // Deleting the film removes its parts too.
+    await cold.getByRole('button', { name: 'Downloads' }).click();
+    await cold.getByRole('button', { name: /^Delete Duet/ }).click();
+    await expect(cold.getByRole('button', { name: /^Play Duet/ })).toHaveCount(0);
+    expect(await storedFiles(cold)).toEqual([expect.stringMatching(/^downloads\/La Casa del Río\.mp4 \d+$/)]);
+  });
 });

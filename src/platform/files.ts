@@ -37,6 +37,8 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** Streams `url` into the file at `path`, replacing it; on any failure no file is left at `path`. */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** Writes `text` (UTF-8) into the file at `path`, replacing it; on failure no file is left there. */
+  writeText(path: string, text: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -141,12 +143,27 @@ async function download(url: string, path: string, { onProgress, signal }: Downl
   }
 }
 
+async function writeText(path: string, text: string): Promise<void> {
+  const { dir, name } = await locate(path, true);
+  let writable: FileSystemWritableFileStream | null = null;
+  try {
+    writable = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+    await writable.write(text);
+    await writable.close();
+  } catch (e) {
+    await writable?.abort().catch(() => {});
+    await removeQuietly(path);
+    throw e;
+  }
+}
+
 const webFiles = {
   documentsDirectory: () => Promise.resolve(OPFS_ROOT),
   async createDirectory(path) {
     await folderOf(pathSegments(path), true);
   },
   download,
+  writeText,
   async exists(path) {
     try {
       const { dir, name } = await locate(path);

@@ -26,6 +26,7 @@ function fakeFiles() {
           running.push({ path, options, finish: resolve, fail });
         }),
     ),
+    writeText: () => Promise.reject(new Error('unused')),
     exists: (path) => Promise.resolve(stored.has(path)),
     delete: vi.fn((path: string) => {
       stored.delete(path);

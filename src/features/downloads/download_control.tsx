@@ -4,6 +4,12 @@ import { DownloadIcon } from '../../ui/icons';
 import { useSnackbar, type SnackbarVariant } from '../../app/snackbar';
 import { DownloadCancelledError, files as defaultFiles, HttpDownloadError, type Files } from '../../platform/files';
 import { downloadsStore as defaultStore, type DownloadsStore } from './downloads_store';
+import { withoutBidiControls } from './download_name_logic';
+import { chooseLanguage, type SupportedLanguage, type Texts } from '../../l10n/app_localizations';
+import { deviceLanguages } from '../../platform/languages';
+import { trackMemory } from '../../media/track_memory';
+import { downloadHls, HlsRefusedError, PartDownloadError, readStored, storedPlaylist, waitUnlessCancelled, type HlsDownloadDeps, type ReadStored } from './hls_download';
+import type { HlsRefusal } from './hls_download_logic';
 import './download_control.css';
 
 const log = logger('Download');
@@ -13,7 +19,7 @@ const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
 /** The stored file's name: depends on the title only, so one title is one file. */
 export function downloadFileName(title: string): string {
-  return `${title.replace(UNSAFE_NAME_CHARS, '_').trim()}.mp4`;
+  return `${withoutBidiControls(title).replace(UNSAFE_NAME_CHARS, '_').trim()}.mp4`;
 }
 
 /** "37%" for 0.379; limited to 0–100. */
@@ -31,6 +37,39 @@ export interface DownloadDeps {
   files: Files;
   store: DownloadsStore;
   show: (text: string, variant: SnackbarVariant) => void;
+  /** Reads back a stored file; the page's fetch by default. */
+  read?: ReadStored;
+  /** The pause before a failed segment is tried again. */
+  wait?: HlsDownloadDeps['wait'];
+  /** The quality and audio chosen last; the device's track memory by default. */
+  choice?: () => Promise<HlsDownloadDeps['choice']>;
+  /** The interface language; the device's by default. */
+  language?: () => SupportedLanguage;
+}
+
+/** Said before anything of a stream that cannot be kept is downloaded. */
+const REFUSALS: Record<HlsRefusal, Texts> = {
+  encrypted: {
+    en: 'This film is protected and cannot be downloaded.',
+    fr: 'Ce film est protégé et ne peut pas être téléchargé.',
+    es: 'Esta película está protegida y no se puede descargar.',
+  },
+  live: {
+    en: 'This is a live stream: it cannot be downloaded.',
+    fr: 'C’est un direct : il ne peut pas être téléchargé.',
+    es: 'Es una emisión en directo: no se puede descargar.',
+  },
+  unsupported: {
+    en: 'This stream cannot be downloaded.',
+    fr: 'Ce flux ne peut pas être téléchargé.',
+    es: 'Este flujo no se puede descargar.',
+  },
+};
+
+async function rememberedChoice(): Promise<HlsDownloadDeps['choice']> {
+  await trackMemory.load();
+  const { quality, audio } = trackMemory.current;
+  return { quality, audio };
 }
 
 const IDLE: DownloadState = { downloading: false, progress: 0 };
@@ -72,15 +111,48 @@ export class DownloadController {
           if (this.shown && total > 0) this.set({ downloading: true, progress: received / total });
         },
       });
-      await store.add({ title: this.title, path });
+      // What the server sent decides, whatever the address says: a playlist is not the film.
+      const playlist = await this.playlistAt(path);
+      let kept = path;
+      if (playlist !== null) {
+        await files.delete(path);
+        this.targetPath = null;
+        kept = `${folder}/${downloadFileName(this.title).replace(/\.mp4$/, '')}.m3u8`;
+        this.set({ downloading: true, progress: 0 });
+        await downloadHls(
+          {
+            url: this.videoUrl,
+            text: playlist,
+            folder,
+            playlistPath: kept,
+            signal: cancel.signal,
+            onProgress: (progress) => {
+              if (this.shown) this.set({ downloading: true, progress });
+            },
+          },
+          {
+            files,
+            read: this.deps.read ?? readStored,
+            wait: this.deps.wait ?? waitUnlessCancelled,
+            choice: await (this.deps.choice ?? rememberedChoice)(),
+          },
+        );
+      }
+      if (cancel.signal.aborted) throw new DownloadCancelledError();
+      await store.add({ title: this.title, path: kept });
       this.message('✅ Download completed', 'success');
     } catch (e) {
       if (e instanceof DownloadCancelledError || cancel.signal.aborted) {
         await this.removeTarget();
         this.message('❌ Download cancelled', 'warning');
+      } else if (e instanceof HlsRefusedError) {
+        log('refused', e);
+        await this.removeTarget();
+        const language = (this.deps.language ?? (() => chooseLanguage(deviceLanguages.current())))();
+        this.message(REFUSALS[e.reason][language], 'warning');
       } else {
         log('error', e);
-        const text = e instanceof HttpDownloadError ? e.message : String(e);
+        const text = e instanceof HttpDownloadError || e instanceof PartDownloadError ? e.message : String(e);
         this.message(`❌ Download error: ${text}`, 'error');
       }
     } finally {
@@ -99,6 +171,17 @@ export class DownloadController {
   dispose(): void {
     this.shown = false;
     this.cancelDownload();
+  }
+
+  /** The stored file's text when it is an HLS playlist; a file that cannot be read back is taken as the film. */
+  private async playlistAt(path: string): Promise<string | null> {
+    try {
+      return await storedPlaylist(this.deps.files, path, this.deps.read ?? readStored);
+    } catch (e) {
+      if (e instanceof HlsRefusedError) throw e;
+      log('read back error', e);
+      return null;
+    }
   }
 
   private async removeTarget() {

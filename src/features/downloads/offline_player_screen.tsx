@@ -14,6 +14,7 @@ import { lifecycle as defaultLifecycle, type AppLifecycle } from '../../platform
 import { useNavigator } from '../../app/navigator';
 import { ResumePrompt } from '../../ui/resume_prompt';
 import { offlineProgressStore, type OfflineProgressStore } from './offline_progress_store';
+import { openKeptDownload } from './kept_download';
 import './offline_player_screen.css';
 
 const log = logger('OfflinePlayer');
@@ -24,7 +25,7 @@ function isAutoplayRefusal(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotAllowedError';
 }
 
-const downloadName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replaceAll('.mp4', '');
+const downloadName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.(mp4|m3u8)$/, '');
 
 /** A downloaded video, by its full path. */
 export interface DownloadedFile {
@@ -117,7 +118,8 @@ export function OfflinePlayerScreen({ file, files = defaultFiles, progress = off
     };
     void (async () => {
       try {
-        const playable = await files.playableUrl(file.path);
+        // A film kept as HLS plays through hls.js from its stored parts; a file plays as it is.
+        const playable = await openKeptDownload(files, file.path);
         if (!live) {
           playable.release();
           return;
@@ -129,7 +131,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles, progress = off
             : { ...chosen.current, startAt: lastPosition.current };
         if (!live) return;
         chosen.current = start;
-        created = new VideoPlayer(playable.url, { contentType: 'video/mp4' });
+        created = new VideoPlayer(playable.url, { contentType: playable.contentType });
         player.current = created;
         created.attach(video);
         await created.initialize();

@@ -33,6 +33,10 @@ function fakeFilesystem(entries: Record<string, FileInfo['type']> = {}, uri = `f
       tree.delete(path);
       return Promise.resolve();
     }),
+    writeFile: vi.fn(({ path }: { path: string; data: string }) => {
+      tree.set(path, 'file');
+      return Promise.resolve({ uri: `file://${ROOT}/${path}` });
+    }),
     readdir: vi.fn(({ path }: { path: string }) => {
       if (path !== '' && tree.get(path) !== 'directory') return Promise.reject(missing());
       const prefix = path === '' ? '' : `${path}/`;
@@ -281,6 +285,7 @@ describe('paths from outside', () => {
     const attempts: [string, () => Promise<unknown>][] = [
       ['download', () => files.download('https://media.test/v.mp4', path)],
       ['createDirectory', () => files.createDirectory(path)],
+      ['writeText', () => files.writeText(path, '#EXTM3U')],
       ['exists', () => files.exists(path)],
       ['delete', () => files.delete(path)],
       ['list', () => files.list(path)],
@@ -289,7 +294,7 @@ describe('paths from outside', () => {
     for (const [method, attempt] of attempts) {
       await expect(attempt(), method).rejects.toThrow(/Not an app path/);
     }
-    for (const used of [fs.mkdir, fs.stat, fs.deleteFile, fs.readdir, downloads.plugin.addListener, downloads.plugin.start]) {
+    for (const used of [fs.mkdir, fs.stat, fs.deleteFile, fs.readdir, fs.writeFile, downloads.plugin.addListener, downloads.plugin.start]) {
       expect(used).not.toHaveBeenCalled();
     }
   });
@@ -350,6 +355,13 @@ describe('folders and files', () => {
     await expect(files.delete(`${ROOT}/downloads/x.mp4`)).resolves.toBeUndefined();
     fs.deleteFile.mockRejectedValueOnce(pluginError("'deleteFile' not supported for directories.", 'OS-PLUG-FILE-0009'));
     await expect(files.delete(`${ROOT}/downloads`)).rejects.toThrow(/not supported/);
+  });
+
+  it('writes a text file as UTF-8 below the app folder, making its folders', async () => {
+    const { files, fs, tree } = setup();
+    await files.writeText(`${ROOT}/downloads/hls-1/video.m3u8`, '#EXTM3U\n');
+    expect(fs.writeFile).toHaveBeenCalledWith({ directory: 'DATA', path: 'downloads/hls-1/video.m3u8', data: '#EXTM3U\n', encoding: 'utf8', recursive: true });
+    expect(tree.get('downloads/hls-1/video.m3u8')).toBe('file');
   });
 
   it('gives a playable address that keeps unusual characters inside the file name', async () => {

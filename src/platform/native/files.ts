@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Directory, FileInfo, FilesystemPlugin } from '@capacitor/filesystem';
+import type { Directory, Encoding, FileInfo, FilesystemPlugin } from '@capacitor/filesystem';
 import { DownloadCancelledError, HttpDownloadError, type DownloadOptions, type Files } from '../files';
 
 /** One progress report of a running download; `total` is -1 when the server gave no length. */
@@ -20,7 +20,7 @@ export interface VelorinDownloadsPlugin {
   addListener(eventName: 'progress', listener: (event: DownloadProgressEvent) => void): Promise<PluginListenerHandle>;
 }
 
-export type NativeFilesystem = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'deleteFile' | 'readdir'>;
+export type NativeFilesystem = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'deleteFile' | 'readdir' | 'writeFile'>;
 
 export interface NativeFilesDeps {
   filesystem: NativeFilesystem;
@@ -30,6 +30,7 @@ export interface NativeFilesDeps {
 
 // The app's private files folder. A text rather than the enum, so this module loads none of the plugin's code.
 const DATA = 'DATA' as Directory.Data;
+const UTF8 = 'utf8' as Encoding.UTF8;
 
 // Error codes of the filesystem plugin's Android side.
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
@@ -149,6 +150,10 @@ export function createNativeFiles({ filesystem, downloads, convertFileSrc }: Nat
       await makeFolders((await locate(path)).names);
     },
     download,
+    async writeText(path, text) {
+      const { relative } = await locateFile(path);
+      await filesystem.writeFile({ directory: DATA, path: relative, data: text, encoding: UTF8, recursive: true });
+    },
     async exists(path) {
       const { relative } = await locateFile(path);
       try {
