@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { activate, press, pressCount, resetPresses, signInByKeys, tvScreens, walkTo } from './remote_support.ts';
-import { demo, signIn } from './support.ts';
+import { createVerifiedAccount, demo, signIn, uniqueEmail } from './support.ts';
 
 const films = (page: Page) => page.getByRole('region', { name: 'Películas', exact: true });
 const suggestions = (page: Page) => page.getByRole('region', { name: 'Recommended movies' });
@@ -84,12 +84,62 @@ test.describe('On-demand player', () => {
     await expect(video(page)).toHaveCount(1);
     await expect(video(page)).toHaveAttribute('src', /\/media\/films\/lanterns\.mp4$/);
     await expect.poll(() => isPlaying(page)).toBe(true);
-    // The list travels on; the film that played before is offered now.
-    await expect(suggestions(page).getByRole('button', { name: 'La Casa del Río' })).toBeVisible();
+    // The list travels on; the film that played before is offered now, at the row's end (those
+    // after the open film come first): a swipe along the row brings it.
+    await suggestions(page).getByRole('list').hover();
+    await page.mouse.wheel(4000, 0);
+    await expect(suggestions(page).getByRole('button', { name: 'La Casa del Río' })).toBeInViewport();
 
     await page.goBack();
     await expect(films(page)).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'La Casa del Río' })).toHaveCount(0);
+  });
+});
+
+test.describe('The film player on a phone, in kids mode and with the long demo film', () => {
+  test.describe('at 390 × 844', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the seek bar takes the width of the screen, with every control still there', async ({ page }) => {
+      await openFilm(page, 'La Casa del Río');
+      const slider = page.getByRole('slider', { name: 'Seek' });
+      await expect(slider).toBeInViewport({ ratio: 1 });
+      expect((await slider.boundingBox())!.width).toBeGreaterThan(390 * 0.9);
+      for (const name of ['Pause', 'Picture-in-picture', 'Full screen', 'Download']) {
+        await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+      }
+    });
+  });
+
+  test('in kids mode a film offers no comments and no download', async ({ page }) => {
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    await page.getByRole('tab', { name: 'VL Kids' }).click();
+    await page.getByRole('button', { name: 'Enable Kids Mode' }).click();
+    await expect(page.getByText('Kids Mode ON • Use the button above Search to unlock')).toBeVisible();
+    await page.getByRole('region', { name: 'Cómics para Niños', exact: true }).getByRole('button', { name: 'Las Aventuras de Pipo' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Las Aventuras de Pipo' })).toBeVisible();
+    await expect.poll(() => isPlaying(page)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Full screen' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Add a comment...' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+  });
+
+  test('a demo film lasts long enough to be resumed: left at 1:30, it offers "Resume from 1:30"', async ({ page }) => {
+    const email = uniqueEmail('long-film');
+    await createVerifiedAccount(email, 'long-film-journey-1');
+    await signIn(page, email, 'long-film-journey-1');
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await films(page).getByRole('button', { name: 'El Faro de las Ballenas' }).click();
+    await expect(page.getByText('00:00 / 02:30')).toBeVisible();
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('slider', { name: 'Seek' }).fill('90');
+    await expect(page.getByText('01:30 / 02:30')).toBeVisible();
+    await page.goBack();
+    await expect(films(page)).toBeVisible();
+
+    await films(page).getByRole('button', { name: 'El Faro de las Ballenas' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Resume from 1:30' })).toBeFocused();
   });
 });
 
@@ -206,6 +256,40 @@ for (const tv of tvScreens) {
       await expect(page.getByRole('textbox', { name: 'Add a comment...' })).toBeInViewport({ ratio: 1 });
       // And back up to the picture.
       await pressUntil(page, 'ArrowUp', picture(page), 4);
+    });
+
+    test('Left and Right walk the suggestions with a visible ring; OK opens one, Back returns to the film\'s tile', async ({ page }) => {
+      test.setTimeout(120_000);
+      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+      await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
+      const tile = films(page).getByRole('button', { name: 'El Último Verano' });
+      await activate(page, tile, { max: 60 });
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      await expect(picture(page)).toBeFocused();
+
+      // Down from the picture: the controls, then the card below them.
+      const focused = suggestions(page).locator('.suggestion-card:focus');
+      for (let i = 0; i < 2; i++) await press(page, 'ArrowDown');
+      await expect(focused).toHaveCount(1);
+      const firstTitle = await focused.textContent();
+      const ringWidth = () => focused.evaluate((el) => parseFloat(getComputedStyle(el.querySelector('.suggestion-card__poster')!).outlineWidth));
+      // Further along than the cards built at first.
+      for (let i = 0; i < 12; i++) await press(page, 'ArrowRight');
+      await expect(focused).toBeInViewport({ ratio: 1 });
+      expect(await ringWidth()).toBeGreaterThanOrEqual(2);
+      const farTitle = (await focused.textContent())!;
+      expect(farTitle).not.toBe(firstTitle);
+      await press(page, 'ArrowLeft');
+      await expect(focused).toBeInViewport({ ratio: 1 });
+      await expect(focused).not.toHaveText(farTitle);
+
+      const opened = (await focused.textContent())!;
+      await press(page, 'Enter');
+      await expect(page.getByRole('heading', { level: 1, name: opened })).toBeVisible();
+      await expect.poll(() => isPlaying(page)).toBe(true);
+      await press(page, 'Escape');
+      await expect(films(page)).toBeVisible();
+      await expect(tile).toBeFocused();
     });
 
     test('full screen keeps the keys; Back leaves full screen first, then closes onto the film', async ({ page }) => {

@@ -20,6 +20,8 @@ const link = (name: string): string => `${O}/app/data/links/${name}.txt`;
 const logo = (id: string): string => `${O}/media/logos/${id}.png`;
 
 const FILMS = ['aurora', 'tides', 'lanterns', 'comet', 'meadow'];
+// 2:30 long, where the others last seconds: "Resume from…" and Continue watching need one.
+const LONG_FILM = 'voyage';
 const KIDS_FILMS = ['toons', 'meadow', 'tides'];
 
 function write(path: string, body: string): void {
@@ -28,12 +30,12 @@ function write(path: string, body: string): void {
 }
 const writeJson = (path: string, value: Json): void => write(path, JSON.stringify(value, null, 2) + '\n');
 
-/** Rows are [title, poster, year, genre, description]; videos rotate through the demo films. */
-function films(rows: [string, string, number, string, string][], videos = FILMS, offset = 0): Entry[] {
-  return rows.map(([title, art, year, genre, description], i) => ({
+/** Rows are [title, poster, year, genre, description, video?]; without their own, videos rotate through the demo films. */
+function films(rows: [string, string, number, string, string, string?][], videos = FILMS, offset = 0): Entry[] {
+  return rows.map(([title, art, year, genre, description, video], i) => ({
     title,
     image: poster(art),
-    video: film(videos[(i + offset) % videos.length]!),
+    video: film(video ?? videos[(i + offset) % videos.length]!),
     year,
     genre,
     description,
@@ -59,7 +61,7 @@ const peliculas: Json[] = [
     ['La Casa del Río', 'cascade', 2019, 'Suspenso', 'Una familia hereda una casa con un pasado inquietante.'],
     ['Sombras en la Niebla', 'noir', 2020, 'Misterio', 'Un detective sigue un rastro que se pierde en la niebla.'],
     ['Camino al Sur', 'horizon', 2018, 'Aventura', 'Dos hermanos cruzan el país en una furgoneta vieja.'],
-    ['El Faro de las Ballenas', 'marina', 2022, 'Drama', 'El guardián de un faro recibe una visita inesperada.'],
+    ['El Faro de las Ballenas', 'marina', 2022, 'Drama', 'El guardián de un faro recibe una visita inesperada.', LONG_FILM],
     ['Corazón de Invierno', 'luna', 2017, 'Romance', 'Un amor que nace entre montañas nevadas.'],
     ['Los Relojes de Arena', 'saga', 2023, 'Fantasía', 'Un relojero descubre cómo detener el tiempo.'],
     ['La Ciudad Sumergida', 'cobalt', 2021, 'Ciencia ficción', 'Bajo el mar se esconde una ciudad olvidada.'],
@@ -132,7 +134,7 @@ const filmsFr: Json = {
         ["Sous le Ciel d'Alsace", 'horizon', 2022, 'Romance', 'Deux voisins que tout oppose.'],
         ['La Route des Vignes', 'terra', 2017, 'Aventure', 'Trois amis, un vieux cabriolet et les vendanges.'],
         ["Le Secret de l'Abbaye", 'echo', 2023, 'Mystère', 'Un manuscrit caché depuis des siècles.'],
-        ['Les Voiles du Matin', 'marina', 2016, 'Drame', 'Une course en mer qui change une vie.'],
+        ['Les Voiles du Matin', 'marina', 2016, 'Drame', 'Une course en mer qui change une vie.', LONG_FILM],
         ['Un Hiver à Québec', 'cobalt', 2021, 'Romance', 'La neige, un café et une rencontre.'],
         ['La Mémoire des Vagues', 'cascade', 2020, 'Drame', 'Une pianiste retrouve la maison de son enfance.'],
         ['Le Chant des Cigales', 'sierra', 2019, 'Comédie', 'Un été bruyant dans un village du sud.'],
@@ -182,7 +184,7 @@ const moviesEn: Json = {
         ["The Lighthouse Keeper", 'luna', 2021, 'Drama', 'A keeper, a storm and a letter that arrives forty years late.'],
         ['Northbound', 'cobalt', 2019, 'Adventure', 'Two strangers share a train compartment to the Arctic.'],
         ['Glass Harbor', 'marina', 2020, 'Thriller', 'A quiet harbor town hides a loud secret.'],
-        ['The Long Way Home', 'horizon', 2018, 'Drama', 'A veteran walks across the country to see his daughter.'],
+        ['The Long Way Home', 'horizon', 2018, 'Drama', 'A veteran walks across the country to see his daughter.', LONG_FILM],
         ['Midnight in Winterfield', 'noir', 2022, 'Mystery', 'Snowed in, eight guests and one missing key.'],
         ['Paper Kites', 'alba', 2017, 'Family', 'A boy builds a kite big enough to carry a wish.'],
         ['The Cartographer', 'saga', 2023, 'Fantasy', 'Maps that draw places before they exist.'],

@@ -63,6 +63,19 @@ for row in "${FILMS[@]}"; do
     -c:a aac -b:a 32k -ac 1 -movflags +faststart "${EXACT[@]}" "$MEDIA/films/$slug.mp4"
 done
 
+# ---- a long film, so "Resume from…" and Continue watching can be seen: 2:30 at a low size and
+# rate (under 400 kB), slow gradients and a running clock.
+long_film() { # long_film SLUG TITLE SECONDS TONE_HZ
+  local vf
+  vf="[0:v]null$(text "$2" 30 white '(w-tw)/2' '(h-th)/2-18' 'shadowx=1:shadowy=1')$(text 'VELORIN TV' 10 white@0.7 '(w-tw)/2' 12)$(clock 14 '(w-tw)/2' 'h/2+22'),format=yuv420p[v]"
+  ff -f lavfi -i "gradients=s=320x180:r=12:c0=0x0f172a:c1=0x0e7490:c2=0x7c3aed:n=3:speed=0.004:seed=9" \
+    -f lavfi -i "sine=f=$4:r=16000" -t "$3" \
+    -filter_complex "$vf;[1:a]volume=0.1[a]" -map '[v]' -map '[a]' \
+    "${X264[@]}" -b:v 10k -maxrate 24k -bufsize 48k -g 120 \
+    -c:a aac -b:a 8k -ac 1 -movflags +faststart "${EXACT[@]}" "$MEDIA/films/$1.mp4"
+}
+long_film voyage Voyage 150 220
+
 # ---- live channels: id | number | label | tone Hz | logo colour | picture source
 LIVE=(
   "ch01|01|NEWS 24|440|0xdc2626|testsrc2=s=426x240:r=15,hue=h=20"

@@ -44,10 +44,17 @@ describe('pickQuality', () => {
 describe('labels', () => {
   it.each([
     [{ height: 720, bitrate: 3_000_000 }, '720p · 3.0 Mbit/s'],
-    [{ height: 240, bitrate: 420_000 }, '240p · 0.4 Mbit/s'],
+    [{ height: 240, bitrate: 420_000 }, '240p · 420 kbit/s'],
     [{ height: 240, bitrate: 64_000 }, '240p · 64 kbit/s'],
+    // The demo film's two low renditions, once both "0.1 Mbit/s".
+    [{ height: 240, bitrate: 109_250 }, '240p · 109 kbit/s'],
+    [{ height: 360, bitrate: 149_500 }, '360p · 150 kbit/s'],
+    [{ height: 360, bitrate: 700_000 }, '360p · 700 kbit/s'],
+    [{ height: 480, bitrate: 999_600 }, '480p · 1.0 Mbit/s'],
+    [{ height: 720, bitrate: 1_000_000 }, '720p · 1.0 Mbit/s'],
     [{ height: 0, bitrate: 1_500_000 }, '1.5 Mbit/s'],
     [{ height: 1080, bitrate: 0 }, '1080p'],
+    [{ height: 0, bitrate: 0 }, ''],
   ])('quality %o → %s', (rendition, text) => {
     expect(qualityLabel(rendition)).toBe(text);
   });

@@ -98,12 +98,18 @@ export function pickQuality(renditions: readonly Rendition[], cap: number | unde
   return renditions.some((r) => r.height > 0) ? lowest : -1;
 }
 
-/** "720p · 3.0 Mbit/s"; what is unknown is left out. */
+/** "720p · 3.0 Mbit/s", "360p · 700 kbit/s"; what is unknown is left out. */
 export function qualityLabel({ height, bitrate }: Rendition): string {
   const parts: string[] = [];
   if (height > 0) parts.push(`${Math.round(height)}p`);
-  if (bitrate > 0) parts.push(bitrate >= 100_000 ? `${(bitrate / 1_000_000).toFixed(1)} Mbit/s` : `${Math.round(bitrate / 1000)} kbit/s`);
+  if (bitrate > 0) parts.push(bitrateText(bitrate));
   return parts.join(' · ');
+}
+
+// Below 1 Mbit/s one decimal of Mbit/s would give low renditions the same label.
+function bitrateText(bitrate: number): string {
+  const kbits = Math.round(bitrate / 1000);
+  return kbits < 1000 ? `${kbits} kbit/s` : `${(bitrate / 1_000_000).toFixed(1)} Mbit/s`;
 }
 
 /**

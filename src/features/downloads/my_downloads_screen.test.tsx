@@ -7,7 +7,7 @@ import type { Preferences } from '../../platform/preferences';
 import { memoryPreferences } from '../../test/fake_platform';
 import { DownloadsStore, encodeRecord } from './downloads_store';
 import { useLaidOutElements } from '../../test/laid_out';
-import { MyDownloadsScreen, downloadTitle } from './my_downloads_screen';
+import { MyDownloadsScreen } from './my_downloads_screen';
 
 function fakeFiles(paths: string[]): Files & { stored: Set<string> } {
   const stored = new Set(paths);
@@ -16,6 +16,7 @@ function fakeFiles(paths: string[]): Files & { stored: Set<string> } {
     documentsDirectory: () => Promise.resolve('docs'),
     createDirectory: () => Promise.resolve(),
     download: () => Promise.reject(new Error('unused')),
+    writeText: () => Promise.reject(new Error('unused')),
     exists: (p) => Promise.resolve(stored.has(p)),
     delete: (p) => {
       stored.delete(p);
@@ -42,25 +43,23 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-describe('downloadTitle', () => {
-  it.each([
-    ['docs/downloads/Aurora_ Dawn.mp4', 'Aurora_ Dawn'],
-    ['docs/downloads/.mp4', ''],
-    ['docs/downloads/a.mp4 b.mp4', 'a b'],
-  ])('%s → %s', (path, title) => {
-    expect(downloadTitle(path)).toBe(title);
-  });
-});
-
 describe('MyDownloadsScreen', () => {
-  it('lists the files that still exist, in record order, and leaves the stale records stored', async () => {
-    const stored = list(rec('B', 'B.mp4'), rec('Gone', 'Gone.mp4'), rec('A: x', 'A_ x.mp4'));
+  it('lists the files that still exist, in record order, by their titles, and leaves the stale records stored', async () => {
+    const stored = list(rec('B', 'B.mp4'), rec('Gone', 'Gone.mp4'), rec('A/B:C*?"<>| name', 'A_B_C______ name.mp4'));
     const prefs = memoryPreferences(stored);
-    renderScreen(prefs, fakeFiles(['docs/downloads/A_ x.mp4', 'docs/downloads/B.mp4']));
+    renderScreen(prefs, fakeFiles(['docs/downloads/A_B_C______ name.mp4', 'docs/downloads/B.mp4']));
     expect(await screen.findByRole('list', { name: 'My Downloads' })).toBeInTheDocument();
-    expect(rowTitles()).toEqual(['B', 'A_ x']);
+    expect(rowTitles()).toEqual(['B', 'A/B:C*?"<>| name']);
+    expect(screen.getByRole('button', { name: 'Play A/B:C*?"<>| name' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'My Downloads' })).toBeInTheDocument();
     expect(prefs.value).toBe(stored);
+  });
+
+  it('an older record without a title shows its file name; bidirectional controls are not shown', async () => {
+    const untitled = JSON.stringify({ path: 'docs/downloads/Old film.mp4' });
+    renderScreen(memoryPreferences(list(untitled, rec('\u202Egpj.exe Trailer', 'gpj.exe Trailer.mp4'))), fakeFiles(['docs/downloads/Old film.mp4', 'docs/downloads/gpj.exe Trailer.mp4']));
+    expect(await screen.findByRole('list', { name: 'My Downloads' })).toBeInTheDocument();
+    expect(rowTitles()).toEqual(['Old film', 'gpj.exe Trailer']);
   });
 
   it.each([
@@ -103,7 +102,7 @@ describe('MyDownloadsScreen by remote keys alone', () => {
     ['a list: its first row', ['A.mp4', 'B.mp4'], 'Play A'],
     ['nothing downloaded: Back', [], 'Back'],
   ])('first focus with %s', async (_name, names, focused) => {
-    const prefs = memoryPreferences(list(...names.map((n) => rec(n, n))));
+    const prefs = memoryPreferences(list(...names.map((n) => rec(n.replace('.mp4', ''), n))));
     renderScreen(prefs, fakeFiles(names.map((n) => `docs/downloads/${n}`)));
     await waitFor(() => expect(screen.getByRole('button', { name: focused })).toHaveFocus());
   });
@@ -113,7 +112,7 @@ describe('MyDownloadsScreen by remote keys alone', () => {
     ['the last row: the row above', 'Delete C', 'Play B'],
   ])('OK on Delete of %s keeps the focus in the list', async (_name, del, focused) => {
     const names = ['A.mp4', 'B.mp4', 'C.mp4'];
-    const prefs = memoryPreferences(list(...names.map((n) => rec(n, n))));
+    const prefs = memoryPreferences(list(...names.map((n) => rec(n.replace('.mp4', ''), n))));
     renderScreen(prefs, fakeFiles(names.map((n) => `docs/downloads/${n}`)));
     // The first focus lands once the list is shown; the remote moves on from there.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Play A' })).toHaveFocus());

@@ -7,6 +7,8 @@ import { useStillShown } from '../../app/still_shown';
 import { autoFocus } from '../../focus';
 import { files as defaultFiles, type Files } from '../../platform/files';
 import { decodeRecordPath, downloadsStore as defaultStore, type DownloadsStore } from './downloads_store';
+import { downloadTitle } from './download_name_logic';
+import { deleteKeptDownload } from './kept_download';
 import { OfflinePlayerScreen, type DownloadedFile } from './offline_player_screen';
 import { offlineProgressStore } from './offline_progress_store';
 import './my_downloads_screen.css';
@@ -14,21 +16,22 @@ import './my_downloads_screen.css';
 const log = logger('Downloads');
 const downloadLog = logger('Download');
 
-/** The row title: the name after the last "/", without ".mp4". */
-export function downloadTitle(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1).replaceAll('.mp4', '');
+interface DownloadRow extends DownloadedFile {
+  name: string;
 }
 
 /**
- * The recorded files that still exist, in record order. A record whose file is gone is
- * skipped but kept; anything unreadable gives an empty list.
+ * The recorded files that still exist, in record order, with their titles. A record whose file
+ * is gone is skipped but kept; anything unreadable gives an empty list.
  */
-async function loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadedFile[]> {
+async function loadDownloads(store: DownloadsStore, files: Files): Promise<DownloadRow[]> {
   try {
-    const kept: DownloadedFile[] = [];
+    const kept: DownloadRow[] = [];
     for (const text of await store.read()) {
       const path = decodeRecordPath(text);
-      if (await files.exists(path)) kept.push({ path });
+      // The text is a JSON object: its path was just read from it.
+      const { title } = JSON.parse(text) as { title?: unknown };
+      if (await files.exists(path)) kept.push({ path, name: downloadTitle(title, path) });
     }
     return kept;
   } catch (e) {
@@ -48,7 +51,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<DownloadedFile[]>([]);
+  const [list, setList] = useState<DownloadRow[]>([]);
 
   // Bumped by each deletion: the list loads again.
   const [generation, setGeneration] = useState(0);
@@ -81,7 +84,8 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
   const deleteVideo = async (file: DownloadedFile) => {
     try {
       await store.remove(file.path);
-      if (await files.exists(file.path)) await files.delete(file.path);
+      // A film kept as HLS goes with all its parts.
+      await deleteKeptDownload(files, file.path);
       // A file downloaded again later starts from the beginning.
       void offlineProgressStore.clear(file.path).catch((e: unknown) => downloadLog('delete error', e));
     } catch (e) {
@@ -94,7 +98,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
     setGeneration((g) => g + 1);
   };
 
-  const playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={file} files={files} />);
+  const playVideo = (file: DownloadedFile) => void nav.push(<OfflinePlayerScreen file={{ path: file.path }} files={files} />);
 
   return (
     <PageScaffold title="My Downloads">
@@ -110,7 +114,7 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
         ) : (
           <ul className="my-downloads__list" aria-label="My Downloads">
             {list.map((file) => {
-              const name = downloadTitle(file.path);
+              const { name } = file;
               return (
                 <li key={file.path} className="my-downloads__row">
                   <span className="my-downloads__icon">

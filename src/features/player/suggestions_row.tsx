@@ -1,6 +1,10 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { FilmIcon, PlayIcon } from '../../ui/icons';
-import { jsonText, mediaAddressText, type CatalogItem } from '../../catalog/catalog_item';
+import { jsonText, mediaAddressText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { focusElement } from '../../focus';
+import { hasModifier, keyIntent } from '../../focus/keys';
 import type { PlayerInput } from './player_input';
 import './suggestions_row.css';
 
@@ -24,12 +28,60 @@ export function readString(item: CatalogItem, keys: readonly string[]): string {
   return '';
 }
 
-/** The suggestions worth showing: playable, and not the video already playing. */
-export function suggestedItems(suggestions: readonly CatalogItem[] | undefined, videoUrl: string): CatalogItem[] {
-  return (suggestions ?? []).filter((item) => {
+/** How many suggestions the row offers at most, whatever the section's size. */
+export const SUGGESTION_LIMIT = 24;
+
+/**
+ * Where the open film sits in its section: the item with its video and title, else the first
+ * with its video (the same file may stand behind several titles); -1 when it is not there.
+ */
+function currentIndex(section: readonly CatalogItem[], videoUrl: string, title: string): number {
+  let firstWithVideo = -1;
+  for (let i = 0; i < section.length; i++) {
+    const item = section[i]!;
+    if (readString(item, VIDEO_KEYS) !== videoUrl) continue;
+    if (titleText(item) === title || readString(item, TITLE_KEYS) === title) return i;
+    if (firstWithVideo < 0) firstWithVideo = i;
+  }
+  return firstWithVideo;
+}
+
+/**
+ * The section's items nearest the open film: those after it (wrapping past the section's end),
+ * then a third of the row of those just before it, in section order; only playable items other
+ * than the video playing, at most `limit`. Reads only the items it keeps and those it skips.
+ */
+export function pickSuggestions(
+  section: readonly CatalogItem[] | undefined,
+  { videoUrl, title }: Pick<PlayerInput, 'videoUrl' | 'title'>,
+  limit = SUGGESTION_LIMIT,
+): CatalogItem[] {
+  const list = section ?? [];
+  const current = videoUrl.trim();
+  const at = currentIndex(list, current, title);
+  const n = list.length;
+  // Steps 1…span from the film reach every other position once.
+  const span = at < 0 ? n : n - 1;
+  const itemAt = (step: number) => list[(at + step + n) % n]!;
+  const playable = (item: CatalogItem) => {
     const location = readString(item, VIDEO_KEYS);
-    return location !== '' && location !== videoUrl;
-  });
+    return location !== '' && location !== current;
+  };
+  const after: CatalogItem[] = [];
+  const before: CatalogItem[] = [];
+  const wantAfter = limit - Math.floor(limit / 3);
+  let forward = 1;
+  let back = span;
+  // The two walks stop where they meet, so no item is offered twice.
+  for (; forward <= back && after.length < wantAfter; forward++) {
+    const item = itemAt(forward);
+    if (playable(item)) after.push(item);
+  }
+  for (; back >= forward && after.length + before.length < limit; back--) {
+    const item = itemAt(back);
+    if (playable(item)) before.push(item);
+  }
+  return [...after, ...before.reverse()];
 }
 
 const SECTION_TITLES: Record<'movie' | 'series' | 'other', Record<'fr' | 'es' | 'other', string>> = {
@@ -76,7 +128,16 @@ function Poster({ url }: { url: string }) {
   return <img className="suggestion-card__img" src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
 }
 
-/** A horizontal row of suggested videos under the picture; nothing at all when `items` is empty. */
+// In px, as the stylesheet draws them.
+const CARD_WIDTH = 140;
+const CARD_GAP = 12;
+const ROW_PADDING = 12;
+const OVERSCAN = 2;
+
+/**
+ * A horizontal row of suggested videos under the picture; nothing at all when `items` is empty.
+ * Only the cards near the view are drawn; Left and Right walk it one card at a time.
+ */
 export function SuggestionsRow({
   items,
   heading,
@@ -86,32 +147,92 @@ export function SuggestionsRow({
   heading: string;
   onOpen: (item: CatalogItem) => void;
 }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Every built card takes the focus, so Down from the controls lands on the one below by geometry.
+  const [focusedCard, setFocusedCard] = useState<number | null>(null);
+  // The focused card stays built however far the row is scrolled, so the focus is never lost with it.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedCard === null || focusedCard >= range.count || indexes.includes(focusedCard)) return indexes;
+      return [...indexes, focusedCard].sort((a, b) => a - b);
+    },
+    [focusedCard],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_WIDTH,
+    gap: CARD_GAP,
+    paddingStart: ROW_PADDING,
+    paddingEnd: ROW_PADDING,
+    overscan: OVERSCAN,
+    rangeExtractor,
+  });
   if (items.length === 0) return null;
+
+  const cardAt = (index: number) => scroller.current?.querySelector<HTMLElement>(`[data-card-index="${index}"]`) ?? null;
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = Number(e.target.getAttribute('data-card-index'));
+    if (Number.isInteger(index)) setFocusedCard(index);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || hasModifier(e)) return;
+    const intent = keyIntent(e);
+    const step = intent?.kind !== 'move' ? 0 : intent.direction === 'right' ? 1 : intent.direction === 'left' ? -1 : 0;
+    const from = Number(e.target instanceof Element ? e.target.getAttribute('data-card-index') : NaN);
+    if (step === 0 || !Number.isInteger(from)) return;
+    e.preventDefault();
+    const to = from + step;
+    if (to < 0 || to >= items.length) return;
+    // The next card may not be built yet: it is once it counts as the focused one.
+    flushSync(() => setFocusedCard(to));
+    const card = cardAt(to);
+    if (card) focusElement(card, { smooth: !e.repeat });
+  };
+
   return (
     <section className="suggestions" aria-label={heading}>
       <h2 className="suggestions__heading">
         <span className="suggestions__bar" aria-hidden="true" />
         {heading}
       </h2>
-      <div className="suggestions__list" role="list">
-        {items.map((item, i) => {
-          const title = readString(item, TITLE_KEYS) || UNTITLED;
-          const image = readString(item, IMAGE_KEYS);
-          return (
-            <div key={i} role="listitem" className="suggestions__item">
-              <button type="button" className="suggestion-card" onClick={() => onOpen(item)}>
-                <span className="suggestion-card__poster">
-                  <Poster key={image} url={image} />
-                  <span className="suggestion-card__fade" aria-hidden="true" />
-                  <span className="suggestion-card__badge" aria-hidden="true">
-                    <PlayIcon size={14} />
+      <div ref={scroller} className="suggestions__scroller" onFocus={onFocus} onKeyDown={onKeyDown}>
+        <div className="suggestions__list" role="list" style={{ width: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map(({ index, start }) => {
+            const item = items[index]!;
+            const title = readString(item, TITLE_KEYS) || UNTITLED;
+            const image = readString(item, IMAGE_KEYS);
+            return (
+              <div
+                key={index}
+                role="listitem"
+                aria-posinset={index + 1}
+                aria-setsize={items.length}
+                className="suggestions__item"
+                style={{ transform: `translateX(${start}px)` }}
+              >
+                <button
+                  type="button"
+                  className="suggestion-card"
+                  data-card-index={index}
+                  onClick={() => onOpen(item)}
+                >
+                  <span className="suggestion-card__poster">
+                    <Poster key={image} url={image} />
+                    <span className="suggestion-card__fade" aria-hidden="true" />
+                    <span className="suggestion-card__badge" aria-hidden="true">
+                      <PlayIcon size={14} />
+                    </span>
                   </span>
-                </span>
-                <span className="suggestion-card__title">{title}</span>
-              </button>
-            </div>
-          );
-        })}
+                  <span className="suggestion-card__title">{title}</span>
+                </button>
+              </div>
+            );
+          })}
+        </div>
       </div>
     </section>
   );

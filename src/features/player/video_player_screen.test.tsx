@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
 import type { OnDemandPlayer } from './video_player_controller';
 import type { VideoPlayerScreenEnv } from './video_player_screen';
@@ -10,6 +10,7 @@ import { PlayerError } from '../../media/player_error';
 import { renderInApp } from '../../test/render_app';
 import type { ProgressStore } from './progress_service';
 import { useLaidOutElements } from '../../test/laid_out';
+import { KidsModeContext } from '../../app/kids_mode';
 
 vi.mock('../../platform/languages', () => ({
   deviceLanguages: { current: () => ['es-ES'], onChange: () => () => {} },
@@ -51,7 +52,15 @@ const fakePlayer = (url: string): FakePlayer =>
 
 const flush = () => act(() => flushMicrotasks(30));
 
-function setup({ progress }: { progress?: ProgressStore } = {}) {
+// jsdom lays nothing out: the suggestions row gets a phone's width, so its first cards are drawn.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('suggestions__scroller') ? 390 : 0;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setup({ progress, kidsMode = false }: { progress?: ProgressStore; kidsMode?: boolean } = {}) {
   const players: FakePlayer[] = [];
   const ui: string[] = [];
   const systemUi = fakeSystemUi(ui);
@@ -77,7 +86,9 @@ function setup({ progress }: { progress?: ProgressStore } = {}) {
   renderInApp(nav);
   act(() => {
     void nav.push(
-      <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" suggestions={suggestions} env={env} />,
+      <KidsModeContext.Provider value={kidsMode}>
+        <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" suggestions={suggestions} env={env} />
+      </KidsModeContext.Provider>,
     );
   });
   return {
@@ -116,6 +127,21 @@ describe('VideoPlayerScreen', () => {
     const comments = screen.getByRole('region', { name: 'comments' });
     expect(comments).toHaveAttribute('data-collection', 'movies');
     expect(comments).toHaveAttribute('data-content-id', 'url:http:__127.0.0.1_a.mp4');
+  });
+
+  it.each([
+    ['off', false, true],
+    ['on', true, false],
+  ])('kids mode %s: the comments and the download are offered only to grown-ups', async (_name, kidsMode, offered) => {
+    const t = setup({ kidsMode });
+    await t.startLatest();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download' }) !== null).toBe(offered);
+    expect(screen.queryByRole('textbox', { name: 'Add a comment...' }) !== null).toBe(offered);
+    expect(screen.queryByRole('region', { name: 'comments' }) !== null).toBe(offered);
+    // What a child may do stays.
+    expect(within(screen.getByRole('region', { name: 'Películas recomendadas' })).getByRole('button', { name: 'Second film' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
   });
 
   it('play/pause, the slider and the time text follow the player', async () => {

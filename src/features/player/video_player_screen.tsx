@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
+import { useKidsMode } from '../../app/kids_mode';
 import { logger } from '../../app/log';
 import { ArrowBackIcon } from '../../ui/icons';
 import { useNavigator, useWillPop } from '../../app/navigator';
@@ -22,7 +23,7 @@ import { DownloadControl } from '../downloads';
 import { PlaybackError } from '../../ui/playback_error';
 import { TrackSettings } from '../../ui/track_panel';
 import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
-import { SuggestionsRow, VIDEO_NOT_FOUND, sectionTitle, suggestedItems, suggestionPlayerInput } from './suggestions_row';
+import { SuggestionsRow, VIDEO_NOT_FOUND, pickSuggestions, sectionTitle, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController, format, sliderMax, type VideoPlayerDeps } from './video_player_controller';
 import type { PlayerInput } from './player_input';
 import './video_player_screen.css';
@@ -74,6 +75,10 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const l10n = useLocalizations();
   const [{ controller, bindVideo }] = useState(() => createPlayerScreen(input, env));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // Picked once: the section may hold tens of thousands of items, and the screen renders at every position.
+  const [suggested] = useState(() => pickSuggestions(input.suggestions, input));
+  // Comments and downloads are grown-ups' actions.
+  const kidsMode = useKidsMode();
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLElement>(null);
   const playPauseButton = useRef<HTMLButtonElement>(null);
@@ -245,7 +250,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
               >
                 {state.fullscreen ? <ExitFullScreenIcon /> : <FullScreenIcon />}
               </button>
-              <DownloadControl videoUrl={input.videoUrl} title={input.title} />
+              {!kidsMode && <DownloadControl videoUrl={input.videoUrl} title={input.title} />}
             </div>
           )}
         </div>
@@ -268,13 +273,15 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
           // Full screen hides them without unmounting: the comment draft and the live list survive.
           <div className="vp-screen__below" hidden={state.fullscreen || (!ready && !state.failed)}>
             <SuggestionsRow
-              items={suggestedItems(input.suggestions, input.videoUrl)}
+              items={suggested}
               heading={sectionTitle(l10n.localeName, input.contentType)}
               onOpen={openSuggestedVideo}
             />
-            <div className="vp-screen__comments">
-              <CommentsSection collection={controller.collectionName} contentId={controller.docId} />
-            </div>
+            {!kidsMode && (
+              <div className="vp-screen__comments">
+                <CommentsSection collection={controller.collectionName} contentId={controller.docId} />
+              </div>
+            )}
           </div>
         )}
       </div>

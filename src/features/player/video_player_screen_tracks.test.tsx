@@ -106,7 +106,7 @@ describe('the film player settings panel', () => {
       ['Anglais · English', 'false'],
       ['Français', 'false'],
     ]);
-    expect(within(group('Qualité')).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Auto', '240p · 0.3 Mbit/s', '480p · 1.0 Mbit/s']);
+    expect(within(group('Qualité')).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Auto', '240p · 300 kbit/s', '480p · 1.0 Mbit/s']);
 
     fireEvent.click(within(group('Sous-titres')).getByRole('radio', { name: 'Français' }));
     fireEvent.click(within(group('Audio')).getByRole('radio', { name: 'Anglais · English' }));
