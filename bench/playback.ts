@@ -18,6 +18,8 @@ const FREEZE_MS = 200;
 // Frozen time this small is noise: ratios use it as the floor of both sides.
 const FROZEN_FLOOR_S = 0.1;
 const VIEWPORT = { width: 1280, height: 800 };
+// One part alone while working on it, e.g. BENCH_PLAYBACK_PARTS=watch; all three by default.
+const PARTS = new Set((process.env.BENCH_PLAYBACK_PARTS ?? 'slow,zaps,watch').split(',').map((p) => p.trim()));
 
 /**
  * Watches the player on show (the app's active video, or the page's only one) every 50 ms:
@@ -166,6 +168,24 @@ interface Cost {
   cpuS: number;
   bytes: number;
   height: number;
+  /** Bytes in the window by channel and rendition, playlists apart. */
+  parts: Map<string, number>;
+}
+
+/** "b1/720p" for a segment of channel b1's 720p rendition, "playlists" for any playlist. */
+function partOf(path: string): string {
+  if (path.endsWith('.m3u8')) return 'playlists';
+  const m = /\/bench-live\/([^/]+)\/([^/]+)\//.exec(path);
+  return m ? `${m[1]}/${m[2]}` : 'other';
+}
+
+function partsBetween(before: ReadonlyMap<string, number>, after: ReadonlyMap<string, number>): Map<string, number> {
+  const parts = new Map<string, number>();
+  for (const [path, n] of after) {
+    const d = n - (before.get(path) ?? 0);
+    if (d > 0) parts.set(partOf(path), (parts.get(partOf(path)) ?? 0) + d);
+  }
+  return parts;
 }
 
 /** Renderer + GPU process CPU seconds so far, from the browser's own process list. */
@@ -191,11 +211,12 @@ async function watchCost(side: Side, o: PlaybackOptions, height: number): Promis
     await mark(page);
     const cpu0 = await cpuSeconds(browser);
     const bytes0 = line.bytesSent();
+    const paths0 = line.bytesByPath();
     await page.waitForTimeout(WATCH_SECONDS * 1000);
     const cpu1 = await cpuSeconds(browser);
     const bytes1 = line.bytesSent();
     const w = await watched(page);
-    return { cpuS: cpu1 - cpu0, bytes: bytes1 - bytes0, height: mainHeight(w) };
+    return { cpuS: cpu1 - cpu0, bytes: bytes1 - bytes0, height: mainHeight(w), parts: partsBetween(paths0, line.bytesByPath()) };
   } finally {
     await browser.close();
     await line.close();
@@ -217,53 +238,65 @@ export async function playbackBench(o: PlaybackOptions): Promise<{ figures: Figu
   const lines: string[] = [];
   const figures: Figure[] = [];
 
-  o.log(`Playing one channel for ${SLOW_SECONDS} s on a ${SLOW_LINE_BPS / 1e6} Mbit/s line, app then bare page…`);
-  const slowApp = await slowLine(o.browser, 'app', o);
-  const slowBare = await slowLine(o.browser, 'bare', o);
-  const perMinute = (w: Watched) => (w.frozenMs / 1000) * (60 / SLOW_SECONDS);
-  const frozenRatio = Math.max(perMinute(slowApp), FROZEN_FLOOR_S) / Math.max(perMinute(slowBare), FROZEN_FLOOR_S);
-  for (const [name, w] of [['app', slowApp], ['bare hls.js page (tuned)', slowBare]] as const) {
+  if (PARTS.has('slow')) {
+    o.log(`Playing one channel for ${SLOW_SECONDS} s on a ${SLOW_LINE_BPS / 1e6} Mbit/s line, app then bare page…`);
+    const slowApp = await slowLine(o.browser, 'app', o);
+    const slowBare = await slowLine(o.browser, 'bare', o);
+    const perMinute = (w: Watched) => (w.frozenMs / 1000) * (60 / SLOW_SECONDS);
+    const frozenRatio = Math.max(perMinute(slowApp), FROZEN_FLOOR_S) / Math.max(perMinute(slowBare), FROZEN_FLOOR_S);
+    for (const [name, w] of [['app', slowApp], ['bare hls.js page (tuned)', slowBare]] as const) {
+      lines.push(
+        `${SLOW_LINE_BPS / 1e6} Mbit/s line, ${SLOW_SECONDS} s, ${name}: frozen ${s1(w.frozenMs)} in ${w.freezes.length} span(s) (longest ${s1(Math.max(0, ...w.freezes))}), ${w.waiting} waiting events, renditions ${renditions(w)}${w.started === undefined ? ', never started' : ''}`,
+      );
+    }
+    figures.push(
+      { name: `Frozen per minute, ${SLOW_LINE_BPS / 1e6} Mbit/s line`, value: slowApp.started === undefined ? NaN : perMinute(slowApp), unit: 's', max: 2, decimals: 1 },
+      { name: `Frozen, ${SLOW_LINE_BPS / 1e6} Mbit/s line / bare hls.js (floor ${FROZEN_FLOOR_S} s)`, value: slowBare.started === undefined ? NaN : frozenRatio, unit: '×', max: 1.5 },
+      { name: `Waiting events, ${SLOW_LINE_BPS / 1e6} Mbit/s line (bare ${slowBare.waiting})`, value: slowApp.waiting, unit: '' },
+    );
+
+  }
+
+  if (PARTS.has('zaps')) {
+    o.log(`Zapping ${DWELL_ZAPS} times with ${DWELL_SECONDS} s on each channel, app then bare page (fresh starts)…`);
+    const dwellApp = await dwellZaps(o.browser, 'app', o);
+    const dwellBare = await dwellZaps(o.browser, 'bare', o);
+    const want = affordableHeight(o.streams.bitsPerSecond);
+    const bigFreezes = (z: DwellZap[]) => z.flatMap((d) => d.freezes.filter((f) => f > FREEZE_MS));
+    for (const [name, z] of [['app', dwellApp], ['bare hls.js page, fresh start', dwellBare]] as const) {
+      const jumps = z.flatMap((d) => d.jumps);
+      const top = z.map((d) => d.topMs);
+      lines.push(
+        `${DWELL_SECONDS} s on each channel, ${z.length} zaps, ${name}: behind live at +${BEHIND_AT_MS / 1000} s median ${median(z.map((d) => d.behind)).toFixed(1)} s (${z.map((d) => d.behind.toFixed(1)).join(', ')}); key → ${want}p median ${s1(median(top))} (${top.filter((t) => !Number.isFinite(t)).length} never); freezes over ${FREEZE_MS} ms: ${bigFreezes(z).length}${bigFreezes(z).length ? ` (${bigFreezes(z).map((f) => f.toFixed(0)).join(', ')} ms)` : ''}; forward jumps ${jumps.length}${jumps.length ? ` (${jumps.map((j) => `${j.s.toFixed(1)} s at +${s1(j.at)}`).join(', ')})` : ''}`,
+      );
+    }
+    const behindApp = median(dwellApp.map((d) => d.behind));
+    const behindBare = median(dwellBare.map((d) => d.behind));
+    figures.push(
+      { name: `Behind live +${BEHIND_AT_MS / 1000} s after a zap (${DWELL_SECONDS} s looks), median`, value: behindApp, unit: 's', decimals: 1 },
+      { name: `  minus a fresh start's (bare, ${behindBare.toFixed(1)} s)`, value: behindApp - behindBare, unit: 's', max: 2, decimals: 1 },
+      { name: `Key → ${want}p after a zap (${DWELL_SECONDS} s looks), median`, value: median(dwellApp.map((d) => d.topMs)), unit: 'ms', budgetText: `— (bare ${median(dwellBare.map((d) => d.topMs)).toFixed(0)} ms)` },
+      { name: `Freezes over ${FREEZE_MS} ms, ${dwellApp.length} zaps (${DWELL_SECONDS} s looks)`, value: dwellApp.length ? bigFreezes(dwellApp).length : NaN, unit: '', max: 0, budgetText: '= 0' },
+    );
+
+  }
+
+  if (PARTS.has('watch')) {
+    o.log(`Watching one channel for ${WATCH_SECONDS} s, app then one bare player at the app's rendition, each in a browser of its own…`);
+    const costApp = await watchCost('app', o, NaN);
+    const costBare = await watchCost('bare', o, costApp.height);
+    const perMin = (v: number) => v * (60 / WATCH_SECONDS);
     lines.push(
-      `${SLOW_LINE_BPS / 1e6} Mbit/s line, ${SLOW_SECONDS} s, ${name}: frozen ${s1(w.frozenMs)} in ${w.freezes.length} span(s) (longest ${s1(Math.max(0, ...w.freezes))}), ${w.waiting} waiting events, renditions ${renditions(w)}${w.started === undefined ? ', never started' : ''}`,
+      `Watching ${WATCH_SECONDS} s (after ${SETTLE_MS / 1000} s to settle; BENCH_WATCH_SECONDS=300 for the full 5 minutes): app at ${costApp.height}p ${perMin(costApp.cpuS).toFixed(1)} CPU s/min (renderer + GPU), ${(perMin(costApp.bytes) / 1e6).toFixed(1)} MB/min; one bare player at ${costBare.height}p ${perMin(costBare.cpuS).toFixed(1)} CPU s/min, ${(perMin(costBare.bytes) / 1e6).toFixed(1)} MB/min`,
+      ...(['app', 'bare'] as const).map((side) => {
+        const parts = [...(side === 'app' ? costApp : costBare).parts].sort((a, b) => b[1] - a[1]);
+        return `  ${side} bytes by part, MB/min: ${parts.map(([k, n]) => `${k} ${(perMin(n) / 1e6).toFixed(2)}`).join(', ')}`;
+      }),
+    );
+    figures.push(
+      { name: `Warm neighbour: renderer + GPU CPU / one bare player (${WATCH_SECONDS} s)`, value: costApp.cpuS / costBare.cpuS, unit: '×', max: 1.2 },
+      { name: `Warm neighbour: bytes / one bare player (${WATCH_SECONDS} s)`, value: costApp.bytes / costBare.bytes, unit: '×', max: 1.15 },
     );
   }
-  figures.push(
-    { name: `Frozen per minute, ${SLOW_LINE_BPS / 1e6} Mbit/s line`, value: slowApp.started === undefined ? NaN : perMinute(slowApp), unit: 's', max: 2, decimals: 1 },
-    { name: `Frozen, ${SLOW_LINE_BPS / 1e6} Mbit/s line / bare hls.js (floor ${FROZEN_FLOOR_S} s)`, value: slowBare.started === undefined ? NaN : frozenRatio, unit: '×', max: 1.5 },
-    { name: `Waiting events, ${SLOW_LINE_BPS / 1e6} Mbit/s line (bare ${slowBare.waiting})`, value: slowApp.waiting, unit: '' },
-  );
-
-  o.log(`Zapping ${DWELL_ZAPS} times with ${DWELL_SECONDS} s on each channel, app then bare page (fresh starts)…`);
-  const dwellApp = await dwellZaps(o.browser, 'app', o);
-  const dwellBare = await dwellZaps(o.browser, 'bare', o);
-  const want = affordableHeight(o.streams.bitsPerSecond);
-  const bigFreezes = (z: DwellZap[]) => z.flatMap((d) => d.freezes.filter((f) => f > FREEZE_MS));
-  for (const [name, z] of [['app', dwellApp], ['bare hls.js page, fresh start', dwellBare]] as const) {
-    const jumps = z.flatMap((d) => d.jumps);
-    const top = z.map((d) => d.topMs);
-    lines.push(
-      `${DWELL_SECONDS} s on each channel, ${z.length} zaps, ${name}: behind live at +${BEHIND_AT_MS / 1000} s median ${median(z.map((d) => d.behind)).toFixed(1)} s (${z.map((d) => d.behind.toFixed(1)).join(', ')}); key → ${want}p median ${s1(median(top))} (${top.filter((t) => !Number.isFinite(t)).length} never); freezes over ${FREEZE_MS} ms: ${bigFreezes(z).length}${bigFreezes(z).length ? ` (${bigFreezes(z).map((f) => f.toFixed(0)).join(', ')} ms)` : ''}; forward jumps ${jumps.length}${jumps.length ? ` (${jumps.map((j) => `${j.s.toFixed(1)} s at +${s1(j.at)}`).join(', ')})` : ''}`,
-    );
-  }
-  const behindApp = median(dwellApp.map((d) => d.behind));
-  const behindBare = median(dwellBare.map((d) => d.behind));
-  figures.push(
-    { name: `Behind live +${BEHIND_AT_MS / 1000} s after a zap (${DWELL_SECONDS} s looks), median`, value: behindApp, unit: 's', decimals: 1 },
-    { name: `  minus a fresh start's (bare, ${behindBare.toFixed(1)} s)`, value: behindApp - behindBare, unit: 's', max: 2, decimals: 1 },
-    { name: `Key → ${want}p after a zap (${DWELL_SECONDS} s looks), median`, value: median(dwellApp.map((d) => d.topMs)), unit: 'ms', budgetText: `— (bare ${median(dwellBare.map((d) => d.topMs)).toFixed(0)} ms)` },
-    { name: `Freezes over ${FREEZE_MS} ms, ${dwellApp.length} zaps (${DWELL_SECONDS} s looks)`, value: dwellApp.length ? bigFreezes(dwellApp).length : NaN, unit: '', max: 0, budgetText: '= 0' },
-  );
-
-  o.log(`Watching one channel for ${WATCH_SECONDS} s, app then one bare player at the app's rendition, each in a browser of its own…`);
-  const costApp = await watchCost('app', o, NaN);
-  const costBare = await watchCost('bare', o, costApp.height);
-  const perMin = (v: number) => v * (60 / WATCH_SECONDS);
-  lines.push(
-    `Watching ${WATCH_SECONDS} s (after ${SETTLE_MS / 1000} s to settle; BENCH_WATCH_SECONDS=300 for the full 5 minutes): app at ${costApp.height}p ${perMin(costApp.cpuS).toFixed(1)} CPU s/min (renderer + GPU), ${(perMin(costApp.bytes) / 1e6).toFixed(1)} MB/min; one bare player at ${costBare.height}p ${perMin(costBare.cpuS).toFixed(1)} CPU s/min, ${(perMin(costBare.bytes) / 1e6).toFixed(1)} MB/min`,
-  );
-  figures.push(
-    { name: `Warm neighbour: renderer + GPU CPU / one bare player (${WATCH_SECONDS} s)`, value: costApp.cpuS / costBare.cpuS, unit: '×', max: 1.2 },
-    { name: `Warm neighbour: bytes / one bare player (${WATCH_SECONDS} s)`, value: costApp.bytes / costBare.bytes, unit: '×', max: 1.15 },
-  );
   return { figures, lines };
 }

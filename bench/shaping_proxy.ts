@@ -60,6 +60,8 @@ export interface ShapingProxy {
   url: string;
   /** Body bytes sent to the browser so far. */
   bytesSent(): number;
+  /** The same, by request path without its query. */
+  bytesByPath(): ReadonlyMap<string, number>;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startShapingProxy(opts: { upstream: string; delayMs: numbe
   const upstream = new URL(opts.upstream);
   const link = new SharedLink(opts.bitsPerSecond);
   let sent = 0;
+  const byPath = new Map<string, number>();
   const server: Server = createServer((req, res) => {
     const arrived = performance.now();
     const out = request(
@@ -80,7 +83,11 @@ export async function startShapingProxy(opts: { upstream: string; delayMs: numbe
         setTimeout(() => {
           res.writeHead(up.statusCode ?? 502, endToEnd(up.headers));
           const shaped = throttle(link, realClock);
-          shaped.on('data', (d: Buffer) => (sent += d.length));
+          const path = (req.url ?? '').split('?', 1)[0]!;
+          shaped.on('data', (d: Buffer) => {
+            sent += d.length;
+            byPath.set(path, (byPath.get(path) ?? 0) + d.length);
+          });
           up.pipe(shaped).pipe(res);
         }, Math.max(0, wait));
       },
@@ -100,6 +107,7 @@ export async function startShapingProxy(opts: { upstream: string; delayMs: numbe
   return {
     url: `http://127.0.0.1:${port}`,
     bytesSent: () => sent,
+    bytesByPath: () => new Map(byPath),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

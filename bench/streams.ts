@@ -29,6 +29,7 @@ export interface BenchStreams {
 export interface BenchLine {
   url(index: number): string;
   bytesSent(): number;
+  bytesByPath(): ReadonlyMap<string, number>;
   close(): Promise<void>;
 }
 
@@ -66,6 +67,7 @@ export async function startBenchStreams(log: (line: string) => void): Promise<Be
       return {
         url: (index) => own.url + masterPath(BENCH_CHANNELS[index]!.id),
         bytesSent: () => own.bytesSent(),
+        bytesByPath: () => own.bytesByPath(),
         async close() {
           lines.delete(own);
           await own.close();

@@ -571,6 +571,20 @@ describe('start rendition and warm streams', () => {
     expect(next.hls.config).toMatchObject({ startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: 6_000_000 });
   });
 
+  it('a warm player measures nothing for the others: only the stream on show records the line', async () => {
+    const estimate = new BandwidthEstimate();
+    estimate.record(20_000_000);
+    const warm = await started({ bandwidth: estimate, warm: true });
+    // A few small low-rendition downloads: far below what the line carries.
+    warm.hls.bandwidthEstimate = 2_000_000;
+    warm.hls.emit('hlsFragLoaded', {});
+    expect(estimate.value).toBe(20_000_000);
+    await warm.player.promote();
+    warm.hls.bandwidthEstimate = 18_000_000;
+    warm.hls.emit('hlsFragLoaded', {});
+    expect(estimate.value).toBe(18_000_000);
+  });
+
   it.each([
     ['in the cache', () => hlsPrefetchCache.put('http://h/live.m3u8', { url: 'http://h/live.m3u8', data: '#EXTM3U', bytes: 7, firstByteMs: 1, totalMs: 2, expiresAt: Number.POSITIVE_INFINITY })],
     // It will be answered from that read: it is of the lowest rendition too.

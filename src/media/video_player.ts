@@ -587,8 +587,11 @@ export class VideoPlayer {
         const hls = new Hls({ ...HLS_CONFIG, ...loaderFor(Hls, () => !this.store.get().initialized), ...hlsStartConfig(estimate.value, this.warm, prefetched) });
         this.hls = hls;
         hls.on('hlsError', (_event, data) => this.onHlsError(data));
-        // Carried to the next stream, so it starts at a rendition this connection affords.
-        hls.on('hlsFragLoaded', () => estimate.record(hls.bandwidthEstimate));
+        // Carried to the next stream, so it starts at a rendition this connection affords. Only the
+        // stream on show measures the line: a warm one's few small downloads would drag it down.
+        hls.on('hlsFragLoaded', () => {
+          if (!this.warm) estimate.record(hls.bandwidthEstimate);
+        });
         this.trackControl.useHls(hls);
         hls.on('hlsManifestParsed', () => {
           if (this.warm) hls.autoLevelCapping = 0;

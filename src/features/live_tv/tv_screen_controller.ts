@@ -661,7 +661,8 @@ export class TVScreenController {
    * back to); with the strip open the focused card before all, and the small multivariant playlists
    * of the cards around it after. Once the person has settled, the channel just left is read by its
    * playlists only (its start would be read again every few seconds as the live edge moves). Without
-   * a warm neighbour, the neighbour itself is read whole first. A ".txt" link is left to its zap.
+   * a warm neighbour, the neighbour itself is read whole first while zapping, by its playlists after.
+   * A ".txt" link is left to its zap.
    */
   private readAheadAround() {
     const n = this.channels.length;
@@ -673,7 +674,9 @@ export class TVScreenController {
     const warmed = this.wantedWarmKey() !== null;
     const plan: [number, ReadAheadDepth][] = [
       ...(focus !== null ? [[focus, 'start'] satisfies [number, ReadAheadDepth]] : []),
-      ...(warmed ? [] : [[at(1), 'start'] satisfies [number, ReadAheadDepth]]),
+      // Without a warm player, a live start read again at every move of its edge would cost a
+      // second low stream: only while zapping.
+      ...(warmed ? [] : [[at(1), zapping ? 'start' : 'playlists'] satisfies [number, ReadAheadDepth]]),
       [at(2), zapping ? 'start' : 'playlists'],
       [at(-1), zapping ? 'start' : 'playlists'],
       [p, 'playlists'],

@@ -426,6 +426,19 @@ describe('what is read ahead around the picture', () => {
     expect(await oneLook(s)).toEqual(['3', '0', '1 playlists', '5 playlists']);
   });
 
+  it('with no warm player, the next channel is read whole while zapping, by its playlists once the person has settled', async () => {
+    // Data Saver: reading ahead only.
+    const s = setup(list(6), 0, true);
+    await s.mount();
+    await settle(s);
+    expect(await oneLook(s)).toContain('1');
+    let reads: string[] = [];
+    // A live start read again at every move of its edge would cost a second low stream.
+    for (let look = 0; look < 12; look++) reads = await oneLook(s);
+    expect(reads).toContain('1 playlists');
+    expect(reads).not.toContain('1');
+  });
+
   it('never reads ahead the app\'s own blobs or other schemes', async () => {
     const s = setup(channels('http://s/0.m3u8', 'http://s/1.m3u8', 'blob:http://app/x', 'javascript:alert(1)', 'http://s/4.m3u8'));
     await s.mount();
