@@ -33,11 +33,11 @@ const WATCH_PROBE = `(() => {
   const pick = () => document.querySelector('[data-testid="live-video"][data-active="true"]') || document.querySelector('video');
   let last = null;
   w.mark = (wantHeight) => {
-    Object.assign(w, { t0: performance.now(), wantHeight: wantHeight || 0, started: undefined, frozenMs: 0, run: 0, freezes: [], jumps: [], heights: {}, waiting: 0, behindAt: {}, topAt: undefined });
+    Object.assign(w, { t0: performance.now(), wantHeight: wantHeight || 0, started: undefined, frozenMs: 0, run: 0, freezes: [], freezeEnds: [], jumps: [], heights: {}, waiting: 0, behindAt: {}, topAt: undefined });
     last = null;
   };
   document.addEventListener('waiting', (e) => { if (w.t0 !== undefined && e.target === pick()) w.waiting++; }, true);
-  const endRun = () => { if (w.run > 0) { w.freezes.push(w.run); w.run = 0; } };
+  const endRun = () => { if (w.run > 0) { w.freezes.push(w.run); w.freezeEnds.push(performance.now() - w.t0); w.run = 0; } };
   setInterval(() => {
     if (w.t0 === undefined) return;
     const v = pick();
@@ -70,6 +70,8 @@ interface Watched {
   started?: number;
   frozenMs: number;
   freezes: number[];
+  /** When each freeze ended, from the mark. */
+  freezeEnds: number[];
   jumps: { at: number; s: number }[];
   heights: Record<string, number>;
   waiting: number;
@@ -246,7 +248,7 @@ export async function playbackBench(o: PlaybackOptions): Promise<{ figures: Figu
     const frozenRatio = Math.max(perMinute(slowApp), FROZEN_FLOOR_S) / Math.max(perMinute(slowBare), FROZEN_FLOOR_S);
     for (const [name, w] of [['app', slowApp], ['bare hls.js page (tuned)', slowBare]] as const) {
       lines.push(
-        `${SLOW_LINE_BPS / 1e6} Mbit/s line, ${SLOW_SECONDS} s, ${name}: frozen ${s1(w.frozenMs)} in ${w.freezes.length} span(s) (longest ${s1(Math.max(0, ...w.freezes))}), ${w.waiting} waiting events, renditions ${renditions(w)}${w.started === undefined ? ', never started' : ''}`,
+        `${SLOW_LINE_BPS / 1e6} Mbit/s line, ${SLOW_SECONDS} s, ${name}: frozen ${s1(w.frozenMs)} in ${w.freezes.length} span(s) (longest ${s1(Math.max(0, ...w.freezes))}${w.freezes.length ? `; ${w.freezes.map((f, i) => `${f.toFixed(0)} ms ending at +${s1(w.freezeEnds[i] ?? NaN)}`).join(', ')}` : ''}), ${w.waiting} waiting events, renditions ${renditions(w)}${w.started === undefined ? ', never started' : ''}`,
       );
     }
     figures.push(

@@ -681,6 +681,23 @@ describe('start rendition and warm streams', () => {
     expect(player.hasHeadroom()).toBe(headroom);
   });
 
+  it.each([
+    { ahead: 1, paused: false, headroom: false },
+    { ahead: 5, paused: false, headroom: true },
+    // Nothing is filling up while the person has paused.
+    { ahead: 1, paused: true, headroom: true },
+  ])('headroom with $ahead s buffered ahead, paused $paused: $headroom (a stream still filling up needs the line)', async ({ ahead, paused, headroom }) => {
+    const { player, hls } = await started({});
+    hls.levels = [{ bitrate: 1e6 }];
+    hls.currentLevel = 0;
+    hls.bandwidthEstimate = 9e6;
+    const video = player.element!;
+    video.currentTime = 10;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+    Object.defineProperty(video, 'buffered', { configurable: true, get: () => ({ length: 1, start: () => 8, end: () => 10 + ahead }) });
+    expect(player.hasHeadroom()).toBe(headroom);
+  });
+
   it('a live stream held paused is refreshed from its edge: a fresh playlist, the frame there, its downloads held again; never backwards', async () => {
     const { player, hls, calls } = await started({ warm: true });
     const video = player.element!;

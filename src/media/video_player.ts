@@ -142,6 +142,18 @@ export function createHlsLoader(importer: () => Promise<HlsConstructor>): () => 
 export const loadHls = createHlsLoader(async () => (await import('hls.js')).default as unknown as HlsConstructor);
 
 const DEFAULT_START_TIMEOUT_MS = 15_000;
+// Below this much buffered ahead, a stream playing is still filling up (a live one holds 4-6 s).
+const HEADROOM_BUFFER_SECONDS = 3;
+
+/** Seconds buffered from the playhead on, in the range that holds it. */
+function bufferedAhead(media: HTMLMediaElement): number {
+  const t = media.currentTime;
+  const ranges = media.buffered;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= t + 0.1 && t < ranges.end(i)) return ranges.end(i) - t;
+  }
+  return 0;
+}
 // A warm live stream whose frame has waited longer than this would play visibly behind live: it
 // is moved to the edge before it is shown. A fresh start plays its edge within about this much too.
 const LIVE_LAG_TOLERANCE_MS = 2_000;
@@ -494,10 +506,15 @@ export class VideoPlayer {
     };
   }
 
-  /** False when the measured rate is short of what the rendition playing needs. */
+  /**
+   * False when the measured rate is short of what the rendition playing needs, or while it plays
+   * with little buffered ahead (its start, a refill): downloads beside it would delay its own.
+   */
   hasHeadroom(): boolean {
     const hls = this.hls;
     if (!hls) return true;
+    const video = this.video;
+    if (video && !video.paused && bufferedAhead(video) < HEADROOM_BUFFER_SECONDS) return false;
     const level = hls.levels[hls.currentLevel];
     const bps = hls.bandwidthEstimate;
     return !level || !Number.isFinite(bps) || bps >= level.bitrate;

@@ -234,8 +234,10 @@ export class TVScreenController {
   private stripFocus: number | null = null;
   // Looks since the last channel change: a person who has settled costs no more than one start read ahead.
   private looksSinceChange = 0;
-  // Whether the line and the person's settings allow a second decoding player; else reading ahead only.
-  private warmOk = true;
+  // Whether the line and the person's settings allow a second decoding player; else reading ahead
+  // only. False at first, so the first decision needs the same margin as a return does: a line
+  // judged on its first few segments must not start a second stream it cannot carry.
+  private warmOk = false;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -677,8 +679,9 @@ export class TVScreenController {
       // Without a warm player, a live start read again at every move of its edge would cost a
       // second low stream: only while zapping.
       ...(warmed ? [] : [[at(1), zapping ? 'start' : 'playlists'] satisfies [number, ReadAheadDepth]]),
-      [at(2), zapping ? 'start' : 'playlists'],
-      [at(-1), zapping ? 'start' : 'playlists'],
+      // Their starts only beside a warm player: without one the line (or the person) is short.
+      [at(2), warmed && zapping ? 'start' : 'playlists'],
+      [at(-1), warmed && zapping ? 'start' : 'playlists'],
       [p, 'playlists'],
       [at(-2), 'playlists'],
     ];

@@ -293,17 +293,29 @@ describe('the neighbour prepared behind the picture', () => {
     it.each([
       { why: 'the person asked to save data', saveData: true, measured: 50e6 },
       { why: 'the line is short of two streams', saveData: false, measured: 5.5e6 },
-    ])('$why: the neighbour is read ahead whole instead, and a zap to it starts from that read', async ({ saveData, measured }) => {
+    ])('$why: the neighbour alone is read ahead whole instead (the others by their playlists), and a zap to it starts from that read', async ({ saveData, measured }) => {
       const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'), 0, saveData);
       await s.mount();
       rated(s.last(), measured);
       await s.startLast();
       await s.tick();
       expect(s.live()).toHaveLength(1);
-      expect(s.readAhead.slice(-4)).toEqual(['http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8', 'http://s/a.m3u8 playlists']);
+      expect(s.readAhead.slice(-4)).toEqual(['http://s/b.m3u8', 'http://s/c.m3u8 playlists', 'http://s/d.m3u8 playlists', 'http://s/a.m3u8 playlists']);
       s.controller.zap(1);
       await flush();
       expect(s.last()).toMatchObject({ url: 'http://s/b.m3u8', warm: false });
+    });
+
+    it.each([
+      { measured: 6.5e6, warmed: false },
+      { measured: 8e6, warmed: true },
+    ])('a line first judged at $measured bit/s for two streams needing 6 Mbit/s: a second player only with the margin a return needs ($warmed)', async ({ measured, warmed }) => {
+      const s = setup(channels('http://s/a.m3u8', 'http://s/b.m3u8', 'http://s/c.m3u8', 'http://s/d.m3u8'));
+      await s.mount();
+      rated(s.last(), measured);
+      await s.startLast();
+      await s.tick();
+      expect(s.live()).toHaveLength(warmed ? 2 : 1);
     });
 
     it('a warm neighbour is let go when the line turns slow, and comes back only once it is clearly fast enough', async () => {
