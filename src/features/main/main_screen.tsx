@@ -18,30 +18,15 @@ import './main_screen.css';
 const HomePage = lazyScreen(() => importChunk(() => import('../movies')).then((m) => m.HomePage));
 const RadioScreen = lazyScreen(() => importChunk(() => import('../radio')).then((m) => m.RadioScreen));
 const MyDownloadsScreen = lazyScreen(() => importChunk(() => import('../downloads')).then((m) => m.MyDownloadsScreen));
-// After the first frame, quietly, so that a tab or a top-bar screen opens at once later.
+// Fetched right after the first frame, one after the other, so a tab or a top-bar screen opens at
+// once later: the first frame never waits for them.
 const laterScreens = [HomePage, RadioScreen, ProfileScreen, VLKidsScreen, NotificationsScreen, MyDownloadsScreen, AdminBroadcastsScreen];
-const PRELOAD_DELAY_MS = 2_000;
-
-const IDLE_TIMEOUT_MS = 3_000;
-
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
 
 function preloadLaterScreens(): () => void {
   let cancelled = false;
-  const timer = setTimeout(() => {
-    // One at a time and only when the page is idle, so none of them competes with the remote.
-    void laterScreens.reduce<Promise<void>>(
-      (done, screen) => done.then(idle).then(() => (cancelled ? undefined : screen.preload())),
-      Promise.resolve(),
-    );
-  }, PRELOAD_DELAY_MS);
+  void laterScreens.reduce<Promise<void>>((done, screen) => done.then(() => (cancelled ? undefined : screen.preload())), Promise.resolve());
   return () => {
     cancelled = true;
-    clearTimeout(timer);
   };
 }
 
