@@ -682,15 +682,17 @@ describe('start rendition and warm streams', () => {
   });
 
   it.each([
-    { ahead: 1, paused: false, headroom: false },
-    { ahead: 5, paused: false, headroom: true },
+    { bps: 2.5e6, ahead: 1, paused: false, headroom: false },
+    { bps: 2.5e6, ahead: 5, paused: false, headroom: true },
     // Nothing is filling up while the person has paused.
-    { ahead: 1, paused: true, headroom: true },
-  ])('headroom with $ahead s buffered ahead, paused $paused: $headroom (a stream still filling up needs the line)', async ({ ahead, paused, headroom }) => {
+    { bps: 2.5e6, ahead: 1, paused: true, headroom: true },
+    // A line with clear room for a second stream does not wait for the buffer.
+    { bps: 9e6, ahead: 1, paused: false, headroom: true },
+  ])('headroom at $bps bit/s for 1 Mbit/s with $ahead s buffered ahead, paused $paused: $headroom', async ({ bps, ahead, paused, headroom }) => {
     const { player, hls } = await started({});
     hls.levels = [{ bitrate: 1e6 }];
     hls.currentLevel = 0;
-    hls.bandwidthEstimate = 9e6;
+    hls.bandwidthEstimate = bps;
     const video = player.element!;
     video.currentTime = 10;
     Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });

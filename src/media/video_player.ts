@@ -144,6 +144,8 @@ export const loadHls = createHlsLoader(async () => (await import('hls.js')).defa
 const DEFAULT_START_TIMEOUT_MS = 15_000;
 // Below this much buffered ahead, a stream playing is still filling up (a live one holds 4-6 s).
 const HEADROOM_BUFFER_SECONDS = 3;
+// A line this far above the stream on show plus a low second one has room for both at once.
+const SECOND_STREAM_MARGIN = 1.3;
 
 /** Seconds buffered from the playhead on, in the range that holds it. */
 function bufferedAhead(media: HTMLMediaElement): number {
@@ -507,17 +509,21 @@ export class VideoPlayer {
   }
 
   /**
-   * False when the measured rate is short of what the rendition playing needs, or while it plays
-   * with little buffered ahead (its start, a refill): downloads beside it would delay its own.
+   * False when the measured rate is short of what the rendition playing needs; on a line without
+   * clear room for a second stream, also while it plays with little buffered ahead (its start, a
+   * refill), when downloads beside it would delay its own.
    */
   hasHeadroom(): boolean {
     const hls = this.hls;
     if (!hls) return true;
-    const video = this.video;
-    if (video && !video.paused && bufferedAhead(video) < HEADROOM_BUFFER_SECONDS) return false;
     const level = hls.levels[hls.currentLevel];
     const bps = hls.bandwidthEstimate;
-    return !level || !Number.isFinite(bps) || bps >= level.bitrate;
+    if (!level || !Number.isFinite(bps)) return true;
+    if (bps < level.bitrate) return false;
+    const lowest = Math.min(...hls.levels.map((l) => l.bitrate));
+    const roomy = bps >= (level.bitrate + lowest) * SECOND_STREAM_MARGIN;
+    const video = this.video;
+    return roomy || !video || video.paused || bufferedAhead(video) >= HEADROOM_BUFFER_SECONDS;
   }
 
   async setLooping(looping: boolean): Promise<void> {
