@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { afterFirstPaint } from '../../app/first_paint';
 import { GlobeIcon } from '../../ui/icons';
 import { useNavigator } from '../../app/navigator';
 import { useWindowWidth } from '../../ui/use_window_width';
@@ -162,6 +163,8 @@ function startEarly(address: string | undefined) {
  */
 export function TVCategoriesScreen() {
   const [lang, setLang] = useState<TVLanguage>('es');
+  // What OK on a card or a tile opens comes once the tab is on the glass, so it opens at once.
+  useEffect(() => afterFirstPaint(() => void TVChannelsScreen.preload().then(() => TVScreen.preload())), []);
   const { ready, last } = useLastChannel();
   // Decided once, when the last channel is known: a tile that comes later takes no focus.
   const [arrival, setArrival] = useState<'continue' | 'language' | null>(null);
