@@ -204,6 +204,17 @@ async function pressUntil(page: Page, key: string, target: ReturnType<Page['getB
   return pressCount(page) - start;
 }
 
+/** Signs in and plays "El Último Verano" with keys alone; the picture has the focus. Returns its tile. */
+async function playFirstFilmByKeys(page: Page) {
+  await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
+  await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
+  const tile = films(page).getByRole('button', { name: 'El Último Verano' });
+  await activate(page, tile, { max: 60 });
+  await expect.poll(() => isPlaying(page)).toBe(true);
+  await expect(picture(page)).toBeFocused();
+  return tile;
+}
+
 // With a remote only: after `goto` every step is a key press, and after each one the focus is on a
 // visible element of the top page (checked by `press`).
 for (const tv of tvScreens) {
@@ -260,12 +271,7 @@ for (const tv of tvScreens) {
 
     test('Left and Right walk the suggestions with a visible ring; OK opens one, Back returns to the film\'s tile', async ({ page }) => {
       test.setTimeout(120_000);
-      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
-      await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
-      const tile = films(page).getByRole('button', { name: 'El Último Verano' });
-      await activate(page, tile, { max: 60 });
-      await expect.poll(() => isPlaying(page)).toBe(true);
-      await expect(picture(page)).toBeFocused();
+      const tile = await playFirstFilmByKeys(page);
 
       // Down from the picture: the controls, then the card below them.
       const focused = suggestions(page).locator('.suggestion-card:focus');
@@ -294,12 +300,7 @@ for (const tv of tvScreens) {
 
     test('full screen keeps the keys; Back leaves full screen first, then closes onto the film', async ({ page }) => {
       test.setTimeout(120_000);
-      await signInByKeys(page, demo.demoViewer.email, demo.demoViewer.password);
-      await activate(page, page.getByRole('tab', { name: 'Movies', exact: true }));
-      const tile = films(page).getByRole('button', { name: 'El Último Verano' });
-      await activate(page, tile, { max: 60 });
-      await expect.poll(() => isPlaying(page)).toBe(true);
-      await expect(picture(page)).toBeFocused();
+      const tile = await playFirstFilmByKeys(page);
 
       await press(page, 'ArrowDown');
       await walkTo(page, page.getByRole('button', { name: 'Full screen' }));
