@@ -147,6 +147,8 @@ const HEADROOM_BUFFER_SECONDS = 3;
 // A line this far above the stream on show plus a low second one has room for both at once.
 const SECOND_STREAM_MARGIN = 1.3;
 
+const lowestBitrate = (hls: HlsInstance) => Math.min(...hls.levels.map((l) => l.bitrate));
+
 /** Seconds buffered from the playhead on, in the range that holds it. */
 function bufferedAhead(media: HTMLMediaElement): number {
   const t = media.currentTime;
@@ -504,7 +506,7 @@ export class VideoPlayer {
     return {
       measured,
       playing,
-      lowest: Math.min(...hls.levels.map((l) => l.bitrate)),
+      lowest: lowestBitrate(hls),
     };
   }
 
@@ -520,8 +522,7 @@ export class VideoPlayer {
     const bps = hls.bandwidthEstimate;
     if (!level || !Number.isFinite(bps)) return true;
     if (bps < level.bitrate) return false;
-    const lowest = Math.min(...hls.levels.map((l) => l.bitrate));
-    const roomy = bps >= (level.bitrate + lowest) * SECOND_STREAM_MARGIN;
+    const roomy = bps >= (level.bitrate + lowestBitrate(hls)) * SECOND_STREAM_MARGIN;
     const video = this.video;
     return roomy || !video || video.paused || bufferedAhead(video) >= HEADROOM_BUFFER_SECONDS;
   }

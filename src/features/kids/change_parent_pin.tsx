@@ -7,7 +7,7 @@ import { pickText, type Texts } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { LockIcon } from '../../ui/icons';
 import { ParentPinService, type PinChange } from './parent_pin_service';
-import { PinWaitNotice, usePinWait } from './pin_wait';
+import { PIN_FIELD, PinWaitNotice, usePinWait } from './pin_wait';
 import './change_parent_pin.css';
 
 const log = logger('KIDS');
@@ -141,12 +141,7 @@ function ChangeParentPinDialog({ onClose, onChanged }: { onClose: () => void; on
                 ref={(el) => {
                   fields.current[i] = el;
                 }}
-                className="dialog__input"
-                type="password"
-                inputMode="numeric"
-                autoComplete="off"
-                autoCorrect="off"
-                spellCheck={false}
+                {...PIN_FIELD}
                 placeholder={pickText(l10n, label)}
                 aria-invalid={faulty || undefined}
                 aria-describedby={faulty ? errorId : undefined}

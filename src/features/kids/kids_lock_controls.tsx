@@ -6,7 +6,7 @@ import { KidsLockContext } from './kids_lock_context';
 import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
 import { ParentPinService, type PinTry } from './parent_pin_service';
-import { PinWaitNotice, usePinWait } from './pin_wait';
+import { PIN_FIELD, PinWaitNotice, usePinWait } from './pin_wait';
 import './kids_lock_controls.css';
 
 const log = logger('KIDS');
@@ -70,12 +70,7 @@ function ParentPinDialog({ pin, waitUntil, onClose }: { pin: string; waitUntil: 
         }}
       >
         <input
-          className="dialog__input"
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
+          {...PIN_FIELD}
           placeholder="Enter PIN"
           aria-label="Enter PIN"
           value={typed}

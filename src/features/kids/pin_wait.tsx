@@ -41,3 +41,13 @@ export function PinWaitNotice({ left }: { left: number }) {
     </p>
   );
 }
+
+/** What every PIN field has: hidden digits, a number pad on touch screens, nothing remembered. */
+export const PIN_FIELD = {
+  className: 'dialog__input',
+  type: 'password',
+  inputMode: 'numeric',
+  autoComplete: 'off',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
