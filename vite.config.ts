@@ -68,7 +68,8 @@ function signedInPreload(): Plugin {
           `try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})==="1")for(const[h,k]of ${JSON.stringify(links)}){` +
           `const l=document.createElement("link");if(k==="style"){l.rel="preload";l.as="style"}else l.rel=k;` +
           `l.href=h;l.crossOrigin="";document.head.append(l)}}catch{}`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // First in the head: a classic script after a stylesheet waits for it, and the preloads would wait too.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -49,8 +49,9 @@ const markedAccount = restoredAccountHint();
 // Past this the database is loaded anyway (a screen that never got drawn must not hold it).
 const DATABASE_HOLD_MAX_MS = 5_000;
 let releaseDatabase = () => {};
+let firstFrameOrLimit: Promise<void> = Promise.resolve();
 if (markedAccount !== null) {
-  const firstFrameOrLimit = Promise.race([
+  firstFrameOrLimit = Promise.race([
     firstScreenDrawn,
     new Promise<void>((resolve) => {
       releaseDatabase = resolve;
@@ -93,7 +94,14 @@ function mount(): Root {
 }
 
 const showHint = (text: string, ms: number) => snackbarKey.current?.show(text, 'info', ms);
-const startPush = () => void PushService.ensureInitialized();
+// Push set-up is not for the first frame: on a device drawn from its mark it waits for that frame.
+const startPush = () => void firstFrameOrLimit.then(() => PushService.ensureInitialized());
+
+// The main screen's code arrives beside the entry on a marked device; waiting for it (briefly)
+// lets React draw the screen in one pass, not a spinner first and the whole tree again after.
+const MAIN_SCREEN_WAIT_MS = 1_500;
+const mainScreenOrLimit = () =>
+  Promise.race([MainScreen.preload(), new Promise<void>((resolve) => setTimeout(resolve, MAIN_SCREEN_WAIT_MS))]);
 
 /** Start-up: hosted services, background push handler, then the root view. */
 export async function main(): Promise<void> {
@@ -119,6 +127,7 @@ export async function main(): Promise<void> {
   // Loaded beside the first screen (after it, on a device marked signed in); without it no
   // account can be followed, so a failure replaces whatever is shown.
   hostedServices().catch(failed);
+  if (markedAccount !== null) await mainScreenOrLimit();
   view.render(
     <StrictMode>
       <ErrorBoundary scope="app">
