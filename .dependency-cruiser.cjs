@@ -6,10 +6,24 @@
 const SHARED = '^src/(app|ui|focus|media|catalog|backend|platform|l10n|test)/';
 // The log and the store sit in app/ but import nothing, so every layer may use them.
 const LEAVES = ['^src/app/log\\.ts$', '^src/app/store\\.ts$'];
+// Live TV's folders, lowest first: each may use only the ones before it.
+const LIVE_TV_FOLDERS = ['lists', 'guide', 'favorites', 'player', 'browse'];
+const liveTvOneWay = LIVE_TV_FOLDERS.map((folder, i) => {
+  const above = LIVE_TV_FOLDERS.slice(i + 1);
+  return {
+    name: `live-tv-${folder}-stays-below-${[...above, 'index'].join('-')}`,
+    comment: "Live TV's folders run one way: lists, guide, favorites, player, browse; none uses the feature's index.",
+    severity: 'error',
+    // A test may drive its code through a screen above it.
+    from: { path: `^src/features/live_tv/${folder}/`, pathNot: '\\.test\\.tsx?$' },
+    to: { path: [...(above.length > 0 ? [`^src/features/live_tv/(${above.join('|')})/`] : []), '^src/features/live_tv/index\\.ts$'] },
+  };
+});
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...liveTvOneWay,
     {
       name: 'no-cycles',
       comment: 'An import cycle makes start-up order and tests depend on who loads first.',

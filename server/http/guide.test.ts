@@ -2,8 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoTvDir } from '../../scripts/make_demo_guide.ts';
-import { readGuide } from '../../src/features/live_tv/guide_parse.ts';
-import { Guide } from '../../src/features/live_tv/guide_logic.ts';
+import { readGuide } from '../../src/features/live_tv/guide/guide_parse.ts';
+import { Guide } from '../../src/features/live_tv/guide/guide_logic.ts';
 import { rawRequest, startFixtureServer, type FixtureServer } from './test_support.ts';
 
 const NOW = 1_700_000_000_000;

@@ -1,2 +1,2 @@
-export { TVCategoriesScreen } from './tv_categories_screen';
-export { TVScreen } from './lazy_screens';
+export { TVCategoriesScreen } from './browse/tv_categories_screen';
+export { TVScreen } from './browse/lazy_screens';
