@@ -113,11 +113,10 @@ test.describe('Resume and Continue watching', () => {
     // The focus comes back to the tile that opened the film.
     await expect(row(page).getByRole('button', { name: FILMS.casa.title, exact: true })).toBeFocused();
 
-    // A long press of OK on the remote removes it.
+    // OK held on the remote removes it, while still held: the key goes up once the tile has gone.
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(700);
-    await page.keyboard.up('Enter');
     await expect(row(page).getByRole('button', { name: FILMS.casa.title, exact: true })).toHaveCount(0);
+    await page.keyboard.up('Enter');
     await expect(page.getByRole('heading', { level: 1, name: FILMS.casa.title })).toHaveCount(0);
     await expect.poll(() => readDocument(progressPath(uid, FILMS.casa.file))).toBeNull();
     await expect.poll(() => readDocument(progressPath(uid, FILMS.verano.file))).toMatchObject({ position: 33 });

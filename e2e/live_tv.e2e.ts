@@ -167,15 +167,13 @@ test.describe('live TV', () => {
         w.maxAudible = Math.max(w.maxAudible, heard);
       }, 50);
     });
-    const zapped = Date.now();
     await page.getByRole('button', { name: 'Next channel' }).click();
     await expect(title(page)).toHaveText('Radio Velorin');
     const cover = page.getByRole('img', { name: 'Audio only' });
     await expect(cover).toBeVisible();
     await expect(cover.locator('img')).toHaveAttribute('src', /\/media\/logos\/ch10\.png$/);
     expect(await playingStream(page)).toContain('/media/live/radio01/');
-    // Far sooner than the 15 s a missing picture would take to count as a failure.
-    expect(Date.now() - zapped).toBeLessThan(8_000);
+    // How soon the sound plays is a figure of `npm run bench zap`.
     await expect(page.locator('[data-testid="live-video"]')).toHaveCount(2);
     await expect(page.locator('[data-testid="live-video"]:not([data-active])')).toHaveAttribute('data-src', /\/media\/live\/ch10\//);
     expect(await page.evaluate(() => (window as unknown as { maxAudible: number }).maxAudible)).toBe(1);
@@ -234,9 +232,8 @@ test.describe('live TV', () => {
     await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
   });
 
-  test('a list of 100,000 channels opens the player without a long frame, its strip built only near the view', async ({
-    page,
-  }) => {
+  // How long the page's frames get meanwhile is a figure of `npm run bench catalog`.
+  test('a list of 100,000 channels opens the player, its strip built only near the view', async ({ page }) => {
     test.setTimeout(120_000);
     await page.route('**/fr_films.json', async (route) => {
       const origin = new URL(route.request().url()).origin;
@@ -249,20 +246,12 @@ test.describe('live TV', () => {
     await openCategory(page, 'Français', 'Films');
     const first = page.getByRole('button', { name: 'Chaîne 1', exact: true });
     await expect(first).toBeVisible({ timeout: 60_000 });
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
-      }).observe({ type: 'long-animation-frame', buffered: false });
-    });
     await first.click();
     await expect(title(page)).toHaveText('Chaîne 1');
     const strip = page.getByRole('group', { name: 'Channels' });
     await expect(strip.getByRole('button', { name: 'Chaîne 2', exact: true })).toBeVisible();
     expect(await strip.getByRole('button').count()).toBeLessThan(60);
     await playingStream(page);
-    expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(200);
     // The far end of the strip is there once scrolled to.
     await page.getByRole('button', { name: 'Previous channel' }).click();
     await expect(title(page)).toHaveText('Chaîne 100000');
@@ -301,7 +290,7 @@ for (const screen of tvScreens) {
       await expect(focused).toHaveAttribute('aria-label', /^(Play|Pause)$/);
 
       // The overlay hides after 4 s without a key; the picture keeps the focus, with no ring on it.
-      await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden({ timeout: 8_000 });
+      await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
       await expectFocusSound(page, 'once the overlay hid');
       await expect(focused).toHaveAttribute('aria-label', 'Live picture');
       expect(await focused.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');

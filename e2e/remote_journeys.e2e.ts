@@ -102,9 +102,8 @@ for (const screen of tvScreens) {
       await test.step('the live player focuses play/pause', async () => {
         await expectFocus(focused(page)).toHaveAttribute('aria-label', /^(Play|Pause)$/);
       });
-      await test.step('6 s later, with the overlay hidden, the focus is still sound and Down zaps', async () => {
+      await test.step('once the overlay has hidden by itself, the focus is still sound and Down zaps', async () => {
         // The overlay hides after 4 s of no key.
-        await page.waitForTimeout(6_000);
         await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
         await expectFocusSound(page, 'after the overlay hid');
         await press(page, 'ArrowDown');

@@ -163,7 +163,8 @@ test.describe('audio, subtitles and quality', () => {
 
     await switchLanguages(page, video, requests);
     await fixQuality(page, video);
-    // The panel holds the overlay up, far past its 4 s.
+    // The panel holds the overlay up, far past its 4 s. The wait is the input: the time in which
+    // the overlay would have hidden without the panel.
     await page.waitForTimeout(5_000);
     await expect(page.getByRole('button', { name: 'Next channel' })).toBeVisible();
 

@@ -1,10 +1,4 @@
-import { readFileSync } from 'node:fs';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import {
   addDoc,
   collection,
@@ -19,14 +13,15 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isBlankComment } from '../src/backend/comment_text.ts';
+import { emulatorHost, rulesTestEnv } from './rules_test_env.ts';
 
 type Who = 'alice' | 'bob' | 'dave' | 'unverified' | 'admin' | 'anon';
 
@@ -45,46 +40,27 @@ const users: Record<Exclude<Who, 'anon'>, { uid: string; email: string; verified
   admin: { uid: 'boss', email: 'boss@velorin.test', verified: true },
 };
 
-let env: RulesTestEnvironment;
+const rules = rulesTestEnv();
+const { asOperator } = rules;
 const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin';
 
-function emulatorHost(): { host: string; port: number } {
-  const value = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!value) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run these tests with `npm run test:rules`');
-  const [host = '127.0.0.1', port = '8181'] = value.split(':');
-  return { host, port: Number(port) };
-}
-
 function db(who: Who): Firestore {
-  if (who === 'anon') return env.unauthenticatedContext().firestore() as unknown as Firestore;
+  if (who === 'anon') return rules.anonymous();
   const u = users[who];
-  return env.authenticatedContext(u.uid, { email: u.email, email_verified: u.verified }).firestore() as unknown as Firestore;
+  return rules.viewer(u.uid, { email: u.email, email_verified: u.verified });
 }
 
 const past = Timestamp.fromDate(new Date('2025-03-05T08:07:00Z'));
 
-beforeAll(async () => {
-  // Denied writes are expected here; the SDK would log each one as an error.
-  setLogLevel('silent');
-  env = await initializeTestEnvironment({
-    projectId,
-    firestore: { ...emulatorHost(), rules: readFileSync('firebase/firestore.rules', 'utf8') },
-  });
-});
-
-afterAll(async () => {
-  await env?.cleanup();
-});
-
+// One commit for the whole fixture: before every test, so it is paid a few hundred times.
 beforeEach(async () => {
-  await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    const admin = ctx.firestore() as unknown as Firestore;
-    await setDoc(doc(admin, 'users/alice'), { email: 'alice@velorin.test', displayName: 'alice', createdAt: past });
-    await setDoc(doc(admin, 'users/bob'), { email: 'bob@velorin.test', displayName: 'bob', createdAt: past });
-    await setDoc(doc(admin, 'users/boss'), { email: 'boss@velorin.test', displayName: 'Boss', createdAt: past, isAdmin: true });
-    await setDoc(doc(admin, 'users/alice/fcmTokens/tok1'), { token: 'tok1', updatedAt: past });
-    await setDoc(doc(admin, 'movies/m1'), {
+  await asOperator((admin) => {
+    const batch = writeBatch(admin);
+    batch.set(doc(admin, 'users/alice'), { email: 'alice@velorin.test', displayName: 'alice', createdAt: past });
+    batch.set(doc(admin, 'users/bob'), { email: 'bob@velorin.test', displayName: 'bob', createdAt: past });
+    batch.set(doc(admin, 'users/boss'), { email: 'boss@velorin.test', displayName: 'Boss', createdAt: past, isAdmin: true });
+    batch.set(doc(admin, 'users/alice/fcmTokens/tok1'), { token: 'tok1', updatedAt: past });
+    batch.set(doc(admin, 'movies/m1'), {
       views: 3,
       updatedAt: past,
       title: 'Le Grand Voyage',
@@ -92,14 +68,15 @@ beforeEach(async () => {
       seriesTitle: '',
       contentType: 'movie',
     });
-    await setDoc(doc(admin, 'movies/m1/comments/c1'), {
+    batch.set(doc(admin, 'movies/m1/comments/c1'), {
       uid: 'alice',
       email: 'alice@velorin.test',
       text: 'Très beau film',
       timestamp: past,
     });
-    await setDoc(doc(admin, 'broadcasts/on'), broadcast({ isActive: true }));
-    await setDoc(doc(admin, 'broadcasts/off'), broadcast({ isActive: false, title: 'Brouillon' }));
+    batch.set(doc(admin, 'broadcasts/on'), broadcast({ isActive: true }));
+    batch.set(doc(admin, 'broadcasts/off'), broadcast({ isActive: false, title: 'Brouillon' }));
+    return batch.commit();
   });
 });
 
@@ -138,12 +115,6 @@ function runTable(allowed: Case[], denied: Case[]): void {
   });
   if (denied.length) it.each(denied)('denies: $name', async ({ as, run }) => {
     await assertFails(run(db(as), as));
-  });
-}
-
-async function asOperator(write: (admin: Firestore) => Promise<unknown>): Promise<void> {
-  await env.withSecurityRulesDisabled(async (ctx) => {
-    await write(ctx.firestore() as unknown as Firestore);
   });
 }
 
@@ -651,9 +622,7 @@ describe('broadcasts', () => {
   });
 
   it('denies publishing to a user the operator marked isAdmin false', async () => {
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      await setDoc(doc(ctx.firestore() as unknown as Firestore, 'users/dave'), { email: 'dave@velorin.test', isAdmin: false });
-    });
+    await asOperator((admin) => setDoc(doc(admin, 'users/dave'), { email: 'dave@velorin.test', isAdmin: false }));
     await assertFails(publish({ createdBy: 'dave' })(db('dave')));
   });
 

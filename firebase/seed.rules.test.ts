@@ -1,19 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import {
-  addDoc,
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  setLogLevel,
-  where,
-  type Firestore,
-} from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { assertSucceeds } from '@firebase/rules-unit-testing';
+import { addDoc, collection, getDocs, limit, orderBy, query, serverTimestamp, where } from 'firebase/firestore';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedIfEmpty, type SeedOptions } from '../server/seed.ts';
+import { rulesTestEnv } from './rules_test_env.ts';
 
 const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velorin';
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
@@ -54,25 +43,15 @@ async function broadcasts(): Promise<RestDoc[]> {
   return json.documents ?? [];
 }
 
-let env: RulesTestEnvironment;
+const rules = rulesTestEnv();
 
-beforeAll(async () => {
+beforeAll(() => {
   if (!authHost || !firestoreHost) throw new Error('run these tests with `npm run test:rules` (emulators required)');
-  setLogLevel('silent');
-  const [host = '127.0.0.1', port = '0'] = firestoreHost.split(':');
-  env = await initializeTestEnvironment({
-    projectId,
-    firestore: { host, port: Number(port), rules: readFileSync('firebase/firestore.rules', 'utf8') },
-  });
 });
 
-afterAll(async () => {
-  await env?.cleanup();
-});
-
+// The emulator's Firestore is emptied by the shared set-up; its accounts here.
 beforeEach(async () => {
   await rest('DELETE', `http://${authHost}/emulator/v1/projects/${projectId}/accounts`);
-  await env.clearFirestore();
 });
 
 describe('seedIfEmpty', () => {
@@ -153,13 +132,13 @@ describe('seedIfEmpty', () => {
   it('gives the rules an administrator who may publish and a feed the viewer may read', async () => {
     await seedIfEmpty(options);
     const viewer = await signIn(options.viewer.email, options.viewer.password);
-    const viewerDb = env.authenticatedContext(viewer.json.localId!, { email: options.viewer.email, email_verified: true }).firestore() as unknown as Firestore;
+    const viewerDb = rules.viewer(viewer.json.localId!, { email: options.viewer.email });
     const feed = await assertSucceeds(
       getDocs(query(collection(viewerDb, 'broadcasts'), where('isActive', '==', true), orderBy('createdAt', 'desc'), limit(100))),
     );
     expect(feed.size).toBe(5);
 
-    const adminDb = env.authenticatedContext('seed-admin', { email: options.admin.email, email_verified: true }).firestore() as unknown as Firestore;
+    const adminDb = rules.viewer('seed-admin', { email: options.admin.email });
     await assertSucceeds(
       addDoc(collection(adminDb, 'broadcasts'), {
         title: 'Test',

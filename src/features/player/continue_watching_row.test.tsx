@@ -110,7 +110,8 @@ describe('ContinueWatchingRow', () => {
         () => {
           fireEvent.keyDown(tile('Film 1'), { key: 'Enter' });
           fireEvent.keyDown(tile('Film 1'), { key: 'Enter', repeat: true });
-          act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+          // The timer, then the task it queues so that a release already waiting goes first.
+          act(() => void vi.advanceTimersByTime(LONG_PRESS_MS + 1));
           fireEvent.keyUp(document.activeElement ?? document.body, { key: 'Enter' });
         },
       ],
