@@ -4,8 +4,8 @@
  * another only through that feature's index.ts.
  */
 const SHARED = '^src/(app|ui|focus|media|catalog|backend|platform|l10n|test)/';
-// The log and the store sit in app/ but import nothing, so every layer may use them.
-const LEAVES = ['^src/app/log\\.ts$', '^src/app/store\\.ts$'];
+// The log, the store, the hash and the worker runner sit in app/ but import nothing, so every layer may use them.
+const LEAVES = ['^src/app/log\\.ts$', '^src/app/store\\.ts$', '^src/app/hash\\.ts$', '^src/app/worker_task\\.ts$'];
 // Live TV's folders, lowest first: each may use only the ones before it.
 const LIVE_TV_FOLDERS = ['lists', 'guide', 'favorites', 'player', 'browse'];
 const liveTvOneWay = LIVE_TV_FOLDERS.map((folder, i) => {
@@ -47,6 +47,13 @@ module.exports = {
       to: { path: '^src/features/', pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'] },
     },
     {
+      name: 'the-entry-meets-features-at-their-start',
+      comment: "The entry takes a feature through its index.ts, or its start.ts for only what start-up needs.",
+      severity: 'error',
+      from: { path: '^src/main\\.tsx$' },
+      to: { path: '^src/features/', pathNot: '^src/features/[^/]+/(index|start)\\.tsx?$' },
+    },
+    {
       name: 'platform-is-the-floor',
       comment: 'Device capabilities depend on nothing of the app above them.',
       severity: 'error',
@@ -72,10 +79,10 @@ module.exports = {
     },
     {
       name: 'leaves-stay-leaves',
-      comment: 'Everything may use the log and the store, so they must need nothing.',
+      comment: 'Everything may use the leaves, so they must need nothing.',
       severity: 'error',
       from: { path: LEAVES },
-      to: { path: '^src/', pathNot: '^src/app/(log|store)(\\.test)?\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/app/(log|store|hash|worker_task)(\\.test)?\\.ts$' },
     },
   ],
   options: {

@@ -12,12 +12,10 @@ import { onAuthUserChanged } from './backend/auth';
 import { firestore, holdAuthUntil, holdDatabaseUntil, hostedServices } from './backend/firebase';
 import { messaging } from './backend/messaging';
 import { rememberSignedIn, restoredAccountHint, wasSignedIn } from './backend/session_hint';
-// The entry takes only what the first page needs, not a feature's whole public module.
-import { AuthStateView } from './features/accounts/auth_state_view';
-import { profileDocument } from './features/accounts/profile_document_controller';
-import { backgroundMessageHandler, PushService } from './features/broadcasts/push_service';
-import { KidsLockProvider } from './features/kids/kids_lock_context';
-import { KidsLockService } from './features/kids/kids_lock_service';
+// The entry takes only what the first page needs: a feature's start.ts, not its whole index.
+import { AuthStateView, profileDocument } from './features/accounts/start';
+import { backgroundMessageHandler, PushService } from './features/broadcasts/start';
+import { KidsLockProvider, KidsLockService } from './features/kids/start';
 import { bindPlatform } from './platform/binding';
 import { startServiceWorker } from './platform/service_worker';
 
@@ -35,12 +33,12 @@ function startSignedInChunks(): void {
   loadMainScreen().catch((e: unknown) => {
     // The screen asks again when it is shown, and says so if it still fails.
     signedInStarted = false;
-    log('early load failed', e);
+    log.warn('early load failed', e);
   });
 }
 
 function startDatabase(): void {
-  firestore().catch((e: unknown) => log('early database start failed', e));
+  firestore().catch((e: unknown) => log.warn('early database start failed', e));
 }
 
 // Drawn from the device's mark, the main screen needs no database for its first frame: the
@@ -114,7 +112,7 @@ export async function main(): Promise<void> {
   // A locked device starts in kids mode: the grown-up screens are never drawn first.
   await KidsLockService.shared.restore();
   const failed = (error: unknown) => {
-    log('error', error);
+    log.error('error', error);
     view.render(<StartFailurePage error={error} onRetry={() => void main()} />);
   };
   try {

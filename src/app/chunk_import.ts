@@ -30,7 +30,7 @@ export async function importChunk<T>(load: () => Promise<T>, importUrl: (url: st
   } catch (error) {
     if (!isChunkLoadError(error)) throw error;
     const url = failedChunkUrl(error);
-    log('load failed, trying again', error);
+    log.warn('load failed, trying again', error);
     if (url === null) throw error;
     try {
       return await (url.endsWith('.css') ? load() : importUrl(freshAddress(url)));

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useReturnFocus } from '../focus/focus_restore';
+import { isBackKey, keyIntent } from '../focus/keys';
 import './dialog.css';
 
 export interface DialogProps {
@@ -36,13 +37,13 @@ export function Dialog({ title, children, actions, onDismiss, dismissOnBackdrop 
   }, []);
 
   const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') {
+    if (isBackKey(e)) {
       e.stopPropagation();
       e.preventDefault();
       dismiss.current?.();
       return;
     }
-    if (e.key !== 'Tab' || !box.current) return;
+    if (keyIntent(e)?.kind !== 'tab' || !box.current) return;
     const items = [...box.current.querySelectorAll<HTMLElement>(focusableSelector)];
     if (items.length === 0) return;
     const first = items[0]!;

@@ -1,15 +1,48 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { errorLine, errorText, logger, NO_CONNECTION_TEXT, NOT_LOADED_TEXT } from './log';
+import { errorLine, errorText, logger, NO_CONNECTION_TEXT, NOT_LOADED_TEXT, setLogLevel, type LogLevel } from './log';
 
 describe('logger', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    setLogLevel('debug');
+    vi.restoreAllMocks();
+  });
 
   it('writes the plain "AREA what: " line with the details beside it, or the bare line without', () => {
     const console_ = vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = new Error('offline');
     logger('GATE')('reload error', error);
-    logger('VL KIDS')('fetch error: TypeError: Failed to fetch');
-    expect(console_.mock.calls).toEqual([['GATE reload error: ', error], ['VL KIDS fetch error: TypeError: Failed to fetch']]);
+    logger('KIDS')('fetch error: TypeError: Failed to fetch');
+    expect(console_.mock.calls).toEqual([['GATE reload error: ', error], ['KIDS fetch error: TypeError: Failed to fetch']]);
+  });
+
+  it.each<[LogLevel, string[]]>([
+    ['debug', ['HOME debug', 'HOME info', 'HOME plain', 'HOME warn', 'HOME error: ']],
+    ['info', ['HOME info', 'HOME plain', 'HOME warn', 'HOME error: ']],
+    ['error', ['HOME error: ']],
+  ])('from level %s up, writes only those lines, each in the same form', (level, lines) => {
+    const console_ = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setLogLevel(level);
+    const log = logger('HOME');
+    log.debug('debug');
+    log.info('info');
+    log('plain');
+    log.warn('warn');
+    log.error('error', new Error('x'));
+    expect(console_.mock.calls.map((c) => c[0])).toEqual(lines);
+  });
+
+  it.each([
+    ['writes debug lines outside a production build', false, [['Guide read: ', 3], ['Guide kept']]],
+    ['leaves debug lines out of a production build', true, [['Guide kept']]],
+  ])('%s', async (_name, production, calls) => {
+    vi.stubEnv('PROD', production);
+    vi.resetModules();
+    const fresh = await import('./log');
+    const console_ = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fresh.logger('Guide').debug('read', 3);
+    fresh.logger('Guide')('kept');
+    expect(console_.mock.calls).toEqual(calls);
+    vi.unstubAllEnvs();
   });
 });
 

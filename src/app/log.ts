@@ -6,9 +6,66 @@ export function logLine(line: string, ...details: unknown[]): void {
   console.log(line, ...details);
 }
 
+/**
+ * Every area that writes to the log, one name each, so a misspelled or a second name for the
+ * same area does not compile. The player screens write their lines whole through `logLine`.
+ */
+export type LogTag =
+  | 'App'
+  | 'AUTH'
+  | 'Broadcast'
+  | 'Chunks'
+  | 'CommentsSection'
+  | 'ContinueWatching'
+  | 'Downloads'
+  | 'Favorites'
+  | 'FCM'
+  | 'FEED'
+  | 'Firebase'
+  | 'GATE'
+  | 'Guide'
+  | 'HOME'
+  | 'KIDS'
+  | 'LastChannel'
+  | 'Native platform'
+  | 'OfflinePlayer'
+  | 'PROFILE'
+  | 'RadioScreen'
+  | 'Service worker'
+  | 'Startup'
+  | 'TrackMemory'
+  | 'TVChannels'
+  | 'TVScreen'
+  | 'VideoPlayerScreen';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+const rank: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+// Debug lines are for development: a production build (the device log) leaves them out. Node
+// (the benchmarks and journeys that reuse app code) has no import.meta.env.
+let lowest: LogLevel = import.meta.env?.PROD ? 'info' : 'debug';
+
+/** The lowest level written from now on (a test turns debug lines on or off with it). */
+export function setLogLevel(level: LogLevel): void {
+  lowest = level;
+}
+
+type LogWrite = (what: string, ...details: unknown[]) => void;
+
+/** Writes at info; `.debug`, `.warn` and `.error` write the same line at their level. */
+export type Log = LogWrite & Readonly<Record<LogLevel, LogWrite>>;
+
 /** A log for one area of the app: `logger('GATE')('reload error', e)` writes "GATE reload error: " and e. */
-export function logger(area: string): (what: string, ...details: unknown[]) => void {
-  return (what, ...details) => (details.length > 0 ? logLine(`${area} ${what}: `, ...details) : logLine(`${area} ${what}`));
+export function logger(tag: LogTag): Log {
+  const at =
+    (level: LogLevel): LogWrite =>
+    (what, ...details) => {
+      if (rank[level] < rank[lowest]) return;
+      if (details.length > 0) logLine(`${tag} ${what}: `, ...details);
+      else logLine(`${tag} ${what}`);
+    };
+  return Object.assign(at('info'), { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') });
 }
 
 function printable(value: unknown): string {

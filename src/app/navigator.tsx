@@ -11,6 +11,7 @@ import {
 import { ErrorBoundary } from './error_boundary';
 import { SpinnerPage } from './spinner_page';
 import { focusOnArrival, rememberFocus, restoreFocus, type FocusMemo } from '../focus/focus_restore';
+import { isBackKey } from '../focus/keys';
 import { alwaysNew, Store } from './store';
 
 /** Asked before the top page closes by a back action; resolving false keeps the page open. */
@@ -329,8 +330,6 @@ export function useWillPop(willPop: WillPop | null): void {
 
 const inputEvents = ['keydown', 'keyup', 'click'] as const;
 
-const backKeys = new Set(['Escape', 'GoBack', 'BrowserBack']);
-
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
@@ -341,11 +340,10 @@ function isTextEntry(target: EventTarget | null): boolean {
   return false;
 }
 
-/** True for a key that means "back": Escape, a remote's Back, or Backspace outside a text field. */
-function isBackKey(e: KeyboardEvent): boolean {
+/** True for a key that closes the top page: Escape, a remote's Back, or Backspace outside a text field. */
+function closesPage(e: KeyboardEvent): boolean {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return false;
-  if (backKeys.has(e.key)) return true;
-  return e.key === 'Backspace' && !isTextEntry(e.target);
+  return isBackKey(e, { backspace: !isTextEntry(e.target) });
 }
 
 export function Navigator({ controller }: { controller: NavigatorController }) {
@@ -376,7 +374,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
     // Seen first, before any screen's handler.
     const onInput = (e: Event) => controller.noteInput(e);
     const onKey = (e: KeyboardEvent) => {
-      if (!isBackKey(e) || controller.depth <= 1) return;
+      if (!closesPage(e) || controller.depth <= 1) return;
       if (document.querySelector('[role="dialog"][aria-modal="true"]')) return;
       e.preventDefault();
       void controller.maybePop();

@@ -95,9 +95,9 @@ describe('fetchAndParseUrl', () => {
     'refuses %s without fetching, logged with the kids prefix',
     async (url) => {
       const fetchImpl = fetchOf(() => reply('[{"title":"A"}]'));
-      expect(await fetchAndParseUrl(url, { fetchImpl, logPrefix: 'VL KIDS' })).toEqual([]);
+      expect(await fetchAndParseUrl(url, { fetchImpl, logPrefix: 'KIDS' })).toEqual([]);
       expect(fetchImpl).not.toHaveBeenCalled();
-      expect(log.mock.calls[0]![0]).toMatch(`VL KIDS parse error (${url}): `);
+      expect(log.mock.calls[0]![0]).toMatch(`KIDS parse error (${url}): `);
     },
   );
 
@@ -321,12 +321,12 @@ describe('loadCatalog', () => {
   it('stops at an unexpected failure, keeping what was loaded and every section', async () => {
     const s = server();
     const broken = [table[0]!, { ...table[1]!, sources: [{ title: 'C', urls: null as unknown as string[] }] }, table[2]!];
-    const store = await loadCatalog(broken, { isShown: () => true, fetchImpl: s.fetchImpl, logPrefix: 'VL KIDS' });
+    const store = await loadCatalog(broken, { isShown: () => true, fetchImpl: s.fetchImpl, logPrefix: 'KIDS' });
     expect(shape(store)).toEqual([
       ['One', [['A', ['a1', 'a1+', 'a2', 'a2+']], ['B', ['b', 'b+']]]],
       ['Two', [['C', []]]],
       ['Three', [['D', []]]],
     ]);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^VL KIDS fetch error: TypeError/));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^KIDS fetch error: TypeError/));
   });
 });

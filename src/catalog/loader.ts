@@ -1,4 +1,5 @@
-import { errorLine, logger } from '../app/log';
+import { errorLine, logger, type LogTag } from '../app/log';
+import { runWorkerTask, startWorker, type WorkerPort } from '../app/worker_task';
 import type { CatalogItem } from './catalog_item';
 import {
   documentSlices,
@@ -31,7 +32,7 @@ export function hasTooLargeFile(catalog: CatalogStore, label: string): boolean {
   return tooLargeLangs.get(catalog)?.has(label) ?? false;
 }
 
-export type CatalogLogPrefix = 'HOME' | 'VL KIDS';
+export type CatalogLogPrefix = Extract<LogTag, 'HOME' | 'KIDS'>;
 
 const CATALOG_TIMEOUT_MS = 20_000;
 
@@ -61,36 +62,45 @@ function appendSlice(file: CatalogFile, slice: CatalogSlice): void {
   for (const title of slice.titles) file.titles.push(title);
 }
 
-function startWorker(): Worker | null {
-  if (typeof Worker === 'undefined') return null;
-  try {
-    return new Worker(new URL('./catalog_file.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The worker that reads a run of files one after another: started once, so each file does not pay
  * for a new one; replaced when a file is given up or the worker fails. `close()` ends it.
  */
 class CatalogReader {
-  private worker: Worker | null = null;
+  private worker: WorkerPort | null = null;
   private unavailable = false;
 
-  /** Reads the file in the worker; null when no worker can (the page reads it instead). */
+  /**
+   * Reads the file in the worker; null when no worker can (it does not start or fails, meets an
+   * item it cannot send or a document too deep for it): the page reads it instead.
+   */
   async read(request: CatalogFileRequest, signal: AbortSignal): Promise<CatalogFile | null> {
     if (this.unavailable) return null;
-    const worker = (this.worker ??= startWorker());
+    const worker = (this.worker ??= startWorker(
+      () => new Worker(new URL('./catalog_file.worker.ts', import.meta.url), { type: 'module' }),
+    ));
     if (!worker) {
       this.unavailable = true;
       return null;
     }
+    const file: CatalogFile = { items: [], titles: [] };
     let reusable = false;
     try {
-      const file = await readInWorker(worker, request, signal);
-      reusable = file !== null;
-      return file;
+      const read = await runWorkerTask<CatalogFileMessage, CatalogFile | null>({
+        worker,
+        message: request,
+        signal,
+        read: (m) => {
+          if ('slice' in m) appendSlice(file, m.slice);
+          else if ('done' in m) return file;
+          else if ('failed' in m) throw reportedError(m.failed);
+          else return null;
+          return undefined;
+        },
+        fallback: () => null,
+      });
+      reusable = read !== null;
+      return read;
     } catch (e) {
       // A file that failed in the worker (not JSON, too large...) leaves the worker as good as new.
       reusable = !signal.aborted;
@@ -104,42 +114,6 @@ class CatalogReader {
     this.worker?.terminate();
     this.worker = null;
   }
-}
-
-/**
- * Reads the file in `worker`; null when the worker cannot (it does not start or fails, meets an
- * item it cannot send or a document too deep for it): the page reads it instead.
- */
-function readInWorker(worker: Worker, request: CatalogFileRequest, signal: AbortSignal): Promise<CatalogFile | null> {
-  return new Promise<CatalogFile | null>((resolve, reject) => {
-    const file: CatalogFile = { items: [], titles: [] };
-    const settle = (finish: () => void) => {
-      worker.onmessage = null;
-      worker.onerror = null;
-      signal.removeEventListener('abort', onAbort);
-      finish();
-    };
-    const onAbort = () => {
-      // Ended at once: it may be parsing a file nobody wants any more.
-      worker.terminate();
-      settle(() => reject(signal.reason instanceof Error ? signal.reason : new Error('Aborted')));
-    };
-    if (signal.aborted) return onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (e: MessageEvent<CatalogFileMessage>) => {
-      const m = e.data;
-      if ('slice' in m) appendSlice(file, m.slice);
-      else if ('done' in m) settle(() => resolve(file));
-      else if ('failed' in m) settle(() => reject(reportedError(m.failed)));
-      else settle(() => resolve(null));
-    };
-    // A worker that cannot start or run (an old WebView, a blocked script): read on the page.
-    worker.onerror = (e) => {
-      e.preventDefault();
-      settle(() => resolve(null));
-    };
-    worker.postMessage(request);
-  });
 }
 
 /** The same as the worker, on the page: decoding and JSON.parse in one step, then normalizing in slices. */

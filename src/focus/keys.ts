@@ -36,3 +36,37 @@ export function keyIntent(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): K
 export function hasModifier(e: Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
   return e.altKey || e.ctrlKey || e.metaKey || e.shiftKey;
 }
+
+// Back as keyboards, remotes and the Android shell send it.
+const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/** True for a key that means "back": Escape or a remote's Back, and Backspace when `backspace` allows it (outside text fields). */
+export function isBackKey(e: Pick<KeyboardEvent, 'key'>, { backspace = false } = {}): boolean {
+  return BACK_KEYS.has(e.key) || (backspace && e.key === 'Backspace');
+}
+
+/** The arrow a key press names, or null for any other key. */
+export function arrowOf(e: Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>): Direction | null {
+  const intent = keyIntent(e);
+  return intent?.kind === 'move' ? intent.direction : null;
+}
+
+/** What a media key asks of a playing screen. */
+export type MediaKeyAction = 'playPause' | 'play' | 'pause' | 'stop' | 'next' | 'previous';
+
+// Key names as browsers and the Android WebView report a remote's or a keyboard's media keys.
+const mediaActionByKey: Readonly<Record<string, MediaKeyAction>> = {
+  MediaPlayPause: 'playPause',
+  MediaPlay: 'play',
+  MediaPause: 'pause',
+  MediaStop: 'stop',
+  MediaTrackNext: 'next',
+  MediaTrackPrevious: 'previous',
+  ChannelUp: 'next',
+  ChannelDown: 'previous',
+};
+
+/** The media action of a key name, or null when it is not a media key. */
+export function mediaKeyAction(key: string): MediaKeyAction | null {
+  return Object.hasOwn(mediaActionByKey, key) ? mediaActionByKey[key]! : null;
+}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { focusScope, isTextEntry } from '../focus';
+import { mediaKeyAction, type MediaKeyAction as Action } from '../focus/keys';
 
 /** What a playing screen does for each media key; a key without a handler is left alone. */
 export interface MediaKeyHandlers {
@@ -13,20 +14,6 @@ export interface MediaKeyHandlers {
   next?: () => void;
   previous?: () => void;
 }
-
-type Action = 'playPause' | 'play' | 'pause' | 'stop' | 'next' | 'previous';
-
-// Key names as browsers and the Android WebView report a remote's or a keyboard's media keys.
-const actionByKey: Readonly<Record<string, Action>> = {
-  MediaPlayPause: 'playPause',
-  MediaPlay: 'play',
-  MediaPause: 'pause',
-  MediaStop: 'stop',
-  MediaTrackNext: 'next',
-  MediaTrackPrevious: 'previous',
-  ChannelUp: 'next',
-  ChannelDown: 'previous',
-};
 
 /** The handler for `action`: the screen's own, else its toggle pressed when playing is not already as asked. */
 function handlerFor(h: MediaKeyHandlers, action: Action): (() => void) | undefined {
@@ -52,7 +39,7 @@ const sessionActions: readonly (readonly [MediaSessionAction, (h: MediaKeyHandle
 
 /** The handler the key asks for, or null when it is not a media key or the screen has nothing for it. */
 function mediaKeyHandler(key: string, handlers: MediaKeyHandlers): (() => void) | null {
-  const action = Object.hasOwn(actionByKey, key) ? actionByKey[key] : undefined;
+  const action = mediaKeyAction(key);
   return (action && handlerFor(handlers, action)) ?? null;
 }
 

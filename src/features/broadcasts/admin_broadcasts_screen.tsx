@@ -8,6 +8,7 @@ import { useStillShown } from '../../app/still_shown';
 import { currentUser } from '../../backend/auth';
 import { useLiveQuery } from '../../backend/live_query';
 import { config } from '../../config';
+import { keyIntent } from '../../focus/keys';
 import {
   MSG_NOT_ADMIN,
   FORM_TEXT_LIMITS,
@@ -144,7 +145,7 @@ function AdminBroadcastsBody() {
               onChange={(e) => setForm((f) => ({ ...f, active: e.target.checked }))}
               onKeyDown={(e) => {
                 // A remote has no Space: its OK (Enter) flips the switch, which a browser does not do.
-                if (e.key !== 'Enter' || e.repeat || e.defaultPrevented) return;
+                if (keyIntent(e)?.kind !== 'enter' || e.repeat || e.defaultPrevented) return;
                 e.preventDefault();
                 e.currentTarget.click();
               }}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useReturnFocus } from '../../focus';
+import { arrowOf, isBackKey } from '../../focus/keys';
 import { PauseIcon, PlayIcon } from '../../media/media_icons';
 import { useMediaKeys } from '../../media/media_keys';
 import { safeMediaUrl } from '../../media/media_url';
@@ -64,7 +65,7 @@ export function BroadcastSheet({ doc, onClose }: { doc: BroadcastData; onClose: 
         tabIndex={-1}
         style={offset ? { transform: `translateY(${offset}px)`, transition: 'none' } : undefined}
         onKeyDown={(e) => {
-          if (e.key === 'Escape' || e.key === 'GoBack' || e.key === 'BrowserBack') {
+          if (isBackKey(e)) {
             e.stopPropagation();
             e.preventDefault();
             onClose();
@@ -144,7 +145,8 @@ function PortraitImageCarousel({ images }: { images: string[] }) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const arrow = arrowOf(e);
+    const step = arrow === 'right' ? 1 : arrow === 'left' ? -1 : 0;
     const el = track.current;
     const next = page + step;
     if (step === 0 || !el || next < 0 || next >= images.length) return;

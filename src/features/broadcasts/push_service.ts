@@ -1,3 +1,4 @@
+import { fnv1a32 } from '../../app/hash';
 import { logLine } from '../../app/log';
 import { currentUser } from '../../backend/auth';
 import { firestore, hostedServices } from '../../backend/firebase';
@@ -50,22 +51,13 @@ const firestoreTokenStore: TokenStore = {
 const partIds = new WeakMap<object, string>();
 let idCount = 0;
 
-function fnv1a(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(36);
-}
-
 /** One id per received message, so a message shown by several listeners replaces itself. */
 function notificationId(message: PushMessage): string {
   if (message.messageId) return message.messageId;
   const part = message.notification ?? message;
   let id = partIds.get(part);
   if (!id) {
-    id = `n-${fnv1a(JSON.stringify([message.notification?.title, message.notification?.body]))}-${(++idCount).toString(36)}`;
+    id = `n-${fnv1a32(JSON.stringify([message.notification?.title, message.notification?.body])).toString(36)}-${(++idCount).toString(36)}`;
     partIds.set(part, id);
   }
   return id;
@@ -171,7 +163,7 @@ export function createPushService(deps: PushDeps) {
         }
       } catch (e) {
         // Not shown to the person: push is a convenience, and the next start tries again.
-        deps.log(`🔔 FCM ensureInitialized failed: ${String(e)}`);
+        deps.log(`FCM ensureInitialized failed: ${String(e)}`);
       }
     },
 

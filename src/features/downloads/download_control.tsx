@@ -12,7 +12,7 @@ import { downloadHls, HlsRefusedError, PartDownloadError, readStored, storedPlay
 import type { HlsRefusal } from './hls_download_logic';
 import './download_control.css';
 
-const log = logger('Download');
+const log = logger('Downloads');
 
 // Characters no file system on our platforms accepts in a name.
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;

@@ -14,7 +14,6 @@ import { offlineProgressStore } from './offline_progress_store';
 import './my_downloads_screen.css';
 
 const log = logger('Downloads');
-const downloadLog = logger('Download');
 
 interface DownloadRow extends DownloadedFile {
   name: string;
@@ -87,9 +86,9 @@ export function MyDownloadsScreen({ files = defaultFiles, store = defaultStore }
       // A film kept as HLS goes with all its parts.
       await deleteKeptDownload(files, file.path);
       // A file downloaded again later starts from the beginning.
-      void offlineProgressStore.clear(file.path).catch((e: unknown) => downloadLog('delete error', e));
+      void offlineProgressStore.clear(file.path).catch((e: unknown) => log('delete error', e));
     } catch (e) {
-      downloadLog('delete error', e);
+      log('delete error', e);
       return;
     }
     if (!stillShown()) return;

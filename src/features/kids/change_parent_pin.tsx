@@ -3,6 +3,7 @@ import { Dialog } from '../../app/dialog';
 import { logger } from '../../app/log';
 import { useSnackbar } from '../../app/snackbar';
 import { useStillShown } from '../../app/still_shown';
+import { keyIntent } from '../../focus/keys';
 import { pickText, type Texts } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { LockIcon } from '../../ui/icons';
@@ -108,7 +109,7 @@ function ChangeParentPinDialog({ onClose, onChanged }: { onClose: () => void; on
   // OK in a field goes on to the next one and saves from the last, as a remote has no Tab (and a
   // form of three fields without a submit button is never submitted by Enter).
   const onFieldKey = (index: number) => (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
+    if (keyIntent(e)?.kind !== 'enter') return;
     e.preventDefault();
     const next = fields.current[index + 1];
     if (next) next.focus();

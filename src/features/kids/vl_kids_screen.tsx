@@ -18,7 +18,7 @@ import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import './vl_kids_screen.css';
 
-const log = logger('VL KIDS');
+const log = logger('KIDS');
 
 /** Tiles shown per section before "View All". */
 const KIDS_TILES = 9;
@@ -104,7 +104,7 @@ export function VLKidsScreen() {
     setLoading(true);
     setCatalog(new Map());
     try {
-      const store = await loadCatalog(sections, { isShown, logPrefix: 'VL KIDS' });
+      const store = await loadCatalog(sections, { isShown, logPrefix: 'KIDS' });
       if (!store || !isShown()) return;
       setCatalog(store);
     } catch (e) {

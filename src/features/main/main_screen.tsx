@@ -8,6 +8,7 @@ import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useStillShown } from '../../app/still_shown';
 import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
+import { arrowOf, hasModifier } from '../../focus/keys';
 import { AdminBroadcastsScreen, NotificationsScreen, PushService } from '../broadcasts';
 import { ProfileScreen, useProfileDocument } from '../accounts';
 import { TVCategoriesScreen } from '../live_tv';
@@ -30,7 +31,7 @@ function preloadLaterScreens(): () => void {
   };
 }
 
-const log = logger('🔔 FCM');
+const log = logger('FCM');
 
 const KIDS_TAB = 2;
 
@@ -123,7 +124,7 @@ export function MainScreen() {
 
   // The bar is at the bottom: Down from a tab has nowhere to go but into the content.
   const onTabKeyDown = (e: KeyboardEvent<HTMLElement>) => {
-    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (arrowOf(e) !== 'down' || e.defaultPrevented || hasModifier(e)) return;
     const target = body.current && firstFocusIn(body.current);
     if (!target) return;
     e.preventDefault();

@@ -18,6 +18,7 @@ import { normalizeItem, isSeries, posterText, titleText, type CatalogItem } from
 import { openCatalogItem } from './open_item';
 import type { NeonTheme } from '../../catalog/sources';
 import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../../focus';
+import { arrowOf, hasModifier } from '../../focus/keys';
 import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
 import { PosterCache } from './poster_cache';
 import './category_screen.css';
@@ -173,8 +174,9 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   // Up and down are handled here rather than by geometry: a held key outruns the scrolling, and
   // the row it moves to may not be built yet. The row is built first, then focused and scrolled to.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    const direction = e.key === 'ArrowDown' ? 'down' : e.key === 'ArrowUp' ? 'up' : null;
+    if (e.defaultPrevented || hasModifier(e)) return;
+    const arrow = arrowOf(e);
+    const direction = arrow === 'down' || arrow === 'up' ? arrow : null;
     const index = tileIndex(e.target);
     if (!direction || index === null) return;
     const target = gridMoveTarget(index, direction, items.length);

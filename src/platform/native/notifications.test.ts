@@ -147,6 +147,16 @@ describe('native local notifications', () => {
     expect(new Set(ints).size).toBe(ids.length);
   });
 
+  // A shown notification is replaced by its id: an update must keep the same numbers.
+  it.each([
+    ['', 18652613],
+    ['msg-1', 1231102756],
+    ['0:1700000000000%abc', 1429819464],
+    ['\u{1F4FA} Live', 996304584],
+  ])('keeps the number it always gave %j', (id, n) => {
+    expect(notificationIntId(id)).toBe(n);
+  });
+
   it.each<[string, unknown, Record<string, string> | null]>([
     ['data', { screen: 'notifications', broadcastId: 'b1' }, { screen: 'notifications', broadcastId: 'b1' }],
     ['values as text', { count: 3, on: true, gone: null }, { count: '3', on: 'true' }],

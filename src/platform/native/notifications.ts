@@ -2,6 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { ActionPerformed, Channel, Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PushPermission } from '../push_messaging';
 import type { ChannelImportance, LocalNotifications, NotificationChannel } from '../notifications';
+import { fnv1a32 } from '../../app/hash';
 import { listenTo } from './listeners';
 
 /** A plugin's permission answer in the app's terms: still to be asked is 'default'. */
@@ -32,15 +33,10 @@ function toPluginChannel(channel: NotificationChannel): Channel {
   };
 }
 
-/** A stable positive 32-bit id for a string id (FNV-1a): the same string always replaces its notification. */
+/** A stable positive 32-bit id for a string id: the same string always replaces its notification. */
 export function notificationIntId(id: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    h ^= id.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
   // 0 is kept clear; the plugin reserves Int.MIN_VALUE, which a positive id never is.
-  return h & 0x7fffffff || 1;
+  return fnv1a32(id) & 0x7fffffff || 1;
 }
 
 /** The data handed to a click listener, or null when the notification carried none. */

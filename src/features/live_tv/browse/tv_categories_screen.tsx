@@ -4,6 +4,7 @@ import { GlobeIcon } from '../../../ui/icons';
 import { useNavigator } from '../../../app/navigator';
 import { useWindowWidth } from '../../../ui/use_window_width';
 import { focusElement, useAutoFocus } from '../../../focus';
+import { arrowOf, hasModifier } from '../../../focus/keys';
 import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from './tv_category';
 import { TVCategoryTile } from './tv_category_tile';
 import { TVChannelsScreen, TVScreen } from './lazy_screens';
@@ -93,7 +94,7 @@ function LangChooserRow({
   ];
   // Down from any language enters the categories at their first tile, where a new section begins.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key !== 'ArrowDown' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (arrowOf(e) !== 'down' || e.defaultPrevented || hasModifier(e)) return;
     const first = e.currentTarget.closest('.tv-categories__content')?.querySelector<HTMLElement>('.tv-categories__grid button');
     if (!first) return;
     e.preventDefault();

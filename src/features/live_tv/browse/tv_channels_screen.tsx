@@ -16,6 +16,7 @@ import { SpinnerPage } from '../../../app/spinner_page';
 import { useStillShown } from '../../../app/still_shown';
 import { useWindowWidth } from '../../../ui/use_window_width';
 import { focusElement, useFocusRestorer } from '../../../focus';
+import { arrowOf, hasModifier } from '../../../focus/keys';
 import type { TVChannelItem } from '../lists/tv_channel_item';
 import { fetchChannelList } from '../lists/tv_channel_list';
 import { TVChannelCard } from './tv_channel_card';
@@ -210,8 +211,9 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   // Up and down are handled here rather than by geometry: a held key outruns the scrolling, and the
   // row it moves to may not be built yet. Left and right stay within a built row.
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    const step = e.key === 'ArrowDown' ? layout.columns : e.key === 'ArrowUp' ? -layout.columns : 0;
+    if (e.defaultPrevented || hasModifier(e)) return;
+    const arrow = arrowOf(e);
+    const step = arrow === 'down' ? layout.columns : arrow === 'up' ? -layout.columns : 0;
     const index = cardIndex(e.target);
     if (step === 0 || index === null) return;
     const rowOf = (i: number) => Math.floor(i / layout.columns);

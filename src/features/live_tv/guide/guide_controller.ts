@@ -1,5 +1,6 @@
 import { logger } from '../../../app/log';
 import { Store } from '../../../app/store';
+import { runWorkerTask, type WorkerPort } from '../../../app/worker_task';
 import type { GuideAnswer, GuideRequest } from './guide_fetch';
 import { emptyGuide, Guide } from './guide_logic';
 
@@ -12,23 +13,14 @@ const PER_CHANNEL = 48;
 // A 100 MB guide over a slow line still arrives; a server that never answers does not hold a worker for ever.
 const READ_TIMEOUT_MS = 2 * 60 * 1000;
 
-type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
-
 interface GuideControllerDeps {
   /** A worker to read the guide in, or null where none can run (then the guide stays empty). */
-  createWorker: () => WorkerLike | null;
+  createWorker: () => WorkerPort | null;
   now: () => number;
   refreshMs: number;
 }
 
-function createGuideWorker(): WorkerLike | null {
-  if (typeof Worker === 'undefined') return null;
-  try {
-    return new Worker(new URL('./guide.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
-}
+const createGuideWorker = () => new Worker(new URL('./guide.worker.ts', import.meta.url), { type: 'module' });
 
 /**
  * Reads the programme guide in a worker when started and every hour after, and publishes what the
@@ -40,7 +32,7 @@ export class GuideController {
   readonly #url: string;
   readonly #deps: GuideControllerDeps;
   #timer: ReturnType<typeof setInterval> | undefined;
-  #worker: WorkerLike | null = null;
+  #read: AbortController | null = null;
   #faultLogged = false;
   #started = false;
   #disposed = false;
@@ -61,8 +53,7 @@ export class GuideController {
   dispose(): void {
     this.#disposed = true;
     clearInterval(this.#timer);
-    this.#worker?.terminate();
-    this.#worker = null;
+    this.#read?.abort();
     this.guide.close();
   }
 
@@ -75,41 +66,8 @@ export class GuideController {
 
   #load(): void {
     // A read still under way when the next is due is overtaken by it.
-    this.#worker?.terminate();
-    let worker: WorkerLike | null;
-    try {
-      worker = this.#deps.createWorker();
-    } catch {
-      worker = null;
-    }
-    if (!worker) {
-      this.#fault('no worker can read the guide here');
-      return;
-    }
-    this.#worker = worker;
-    const done = () => {
-      worker.terminate();
-      if (this.#worker === worker) this.#worker = null;
-    };
-    worker.onmessage = (e: MessageEvent<GuideAnswer>) => {
-      if (this.#worker !== worker) return;
-      done();
-      if (this.#disposed) return;
-      const answer = e.data;
-      if ('fault' in answer) {
-        this.#fault(answer.fault);
-        return;
-      }
-      this.#faultLogged = false;
-      this.guide.set(new Guide(answer.data));
-      performance.mark('guide-ready');
-    };
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      if (this.#worker !== worker) return;
-      done();
-      this.#fault(`the guide worker failed (${e.message || 'no message'})`);
-    };
+    this.#read?.abort();
+    const read = (this.#read = new AbortController());
     const request: GuideRequest = {
       url: new URL(this.#url, globalThis.location?.href).href,
       now: this.#deps.now(),
@@ -117,6 +75,30 @@ export class GuideController {
       perChannel: PER_CHANNEL,
       timeoutMs: READ_TIMEOUT_MS,
     };
-    worker.postMessage(request);
+    runWorkerTask<GuideAnswer, GuideAnswer | null>({
+      worker: () => this.#deps.createWorker(),
+      message: request,
+      signal: read.signal,
+      read: (answer) => answer,
+      fallback: (failure) => {
+        if (!read.signal.aborted) {
+          this.#fault(failure ? `the guide worker failed (${failure.message || 'no message'})` : 'no worker can read the guide here');
+        }
+        return null;
+      },
+    }).then(
+      (answer) => {
+        if (!answer || read.signal.aborted) return;
+        if ('fault' in answer) {
+          this.#fault(answer.fault);
+          return;
+        }
+        this.#faultLogged = false;
+        this.guide.set(new Guide(answer.data));
+        performance.mark('guide-ready');
+      },
+      // Overtaken by the next read, or disposed.
+      () => undefined,
+    );
   }
 }

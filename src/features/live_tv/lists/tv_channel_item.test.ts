@@ -78,4 +78,13 @@ describe('TVChannelItem.fromJson', () => {
     expect(a.id).not.toBe(c.id);
     expect(a.id).toMatch(/^\d+$/);
   });
+
+  // Favourites are kept under these ids: they must never change.
+  it.each([
+    ['Hits TV', '2981480155'],
+    ['\u{1F4FA} Live', '3143788232'],
+    ['http://h/~user/live', '217843978'],
+  ])('gives a channel named %j without an id the id it always had', (name, id) => {
+    expect(TVChannelItem.of({ name, streamUrl: 'http://u' }).id).toBe(id);
+  });
 });

@@ -1,3 +1,4 @@
+import { fnv1a32 } from '../../../app/hash';
 import { mediaAddressText } from '../../../catalog/catalog_item';
 
 type Json = unknown;
@@ -57,15 +58,8 @@ function optionalText(value: Json | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** 32-bit FNV-1a: stable across runs, so equal names always get the same id. */
-function nameHash(name: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) {
-    h ^= name.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return String(h >>> 0);
-}
+// Stable across runs, so equal names always get the same id.
+const nameHash = (name: string) => String(fnv1a32(name));
 
 /** One live channel of a channel list. */
 export class TVChannelItem {

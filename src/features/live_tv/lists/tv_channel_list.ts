@@ -1,3 +1,4 @@
+import { abortError, runWorkerTask, startWorker, type WorkerPort } from '../../../app/worker_task';
 import { BodyTooLargeError, readBodyCapped } from '../../../catalog/response_body';
 import type { ChannelListRequest, ChannelListWorkerMessage } from './channel_list.worker';
 import {
@@ -37,79 +38,26 @@ const tooLargeText = `Exception: This channel list is too large to open (more th
 // A macrotask, so input, paint and other timers get their turn between slices.
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function abortError(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError');
-}
-
 interface ListWorker {
-  worker: Worker;
+  worker: WorkerPort;
   /** True once the worker runs, false when it failed to start. */
   ready: Promise<boolean>;
 }
 
-function startWorker(): ListWorker | null {
-  if (typeof Worker === 'undefined') return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./channel_list.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return null;
-  }
-  const ready = new Promise<boolean>((resolve) => {
-    worker.onmessage = (e: MessageEvent<ChannelListWorkerMessage>) => {
-      if ('ready' in e.data) resolve(true);
-    };
+function startListWorker(): ListWorker | null {
+  const worker = startWorker(() => new Worker(new URL('./channel_list.worker.ts', import.meta.url), { type: 'module' }));
+  if (!worker) return null;
+  // Listened for at once: the worker says it runs as soon as its script has loaded.
+  const ready = runWorkerTask<ChannelListWorkerMessage, boolean>({
+    worker,
+    read: (m) => ('ready' in m ? true : undefined),
     // A worker that cannot start (an old WebView, a blocked script): the page parses instead.
-    worker.onerror = (e) => {
-      e.preventDefault();
-      resolve(false);
-    };
+    fallback: () => false,
   });
   return { worker, ready };
 }
 
 type WorkerResult = { last: PackedChannels } | { fault: ChannelListFault };
-
-/**
- * Parses in a running worker, which takes the bytes (transferred: an 18 MB copy would hold the
- * page); `onPart` gets each part but the last as soon as it comes. Null when the worker failed on the way.
- */
-function parseInWorker(
-  worker: Worker,
-  request: ChannelListRequest,
-  signal: AbortSignal | undefined,
-  onPart: (part: PackedChannels) => void,
-): Promise<WorkerResult | null> {
-  return new Promise<WorkerResult | null>((resolve, reject) => {
-    const done = () => signal?.removeEventListener('abort', onAbort);
-    const onAbort = () => {
-      done();
-      worker.terminate();
-      reject(abortError(signal!));
-    };
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (e: MessageEvent<ChannelListWorkerMessage>) => {
-      const m = e.data;
-      if ('ready' in m) return;
-      if ('fault' in m) {
-        done();
-        resolve(m);
-      } else if (m.more) {
-        onPart(m.channels);
-      } else {
-        done();
-        resolve({ last: m.channels });
-      }
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      done();
-      resolve(null);
-    };
-    worker.postMessage(request, [request.bytes.buffer]);
-  });
-}
 
 /** Resolves as `ready` does, or rejects when `signal` aborts first. */
 function readyOrAbort(ready: Promise<boolean>, signal: AbortSignal): Promise<boolean> {
@@ -141,7 +89,7 @@ interface ChannelListOptions {
  */
 export async function fetchChannelList(url: string, opts: ChannelListOptions = {}): Promise<TVChannelItem[]> {
   // Started first, so it loads while the body downloads.
-  const listWorker = startWorker();
+  const listWorker = startListWorker();
   try {
     return await fetchAndParse(url, opts, listWorker);
   } finally {
@@ -196,14 +144,26 @@ async function fetchAndParse(
   // Later parts are unpacked one after another, in slices, while the worker reads on.
   let unpacked = Promise.resolve();
   if (running) {
-    result = await parseInWorker(listWorker!.worker, request, opts.signal, (part) => {
-      if (channels.length > 0) {
-        unpacked = unpacked.then(() => unpackChannels(part, pause, channels)).then(() => undefined);
-        return;
-      }
-      // The first part is small and unpacked at once: the screen shows it while the rest is read.
-      unpackPart(part, channels);
-      opts.onFirstPart?.(channels.slice());
+    // The worker takes the bytes (transferred: an 18 MB copy would hold the page).
+    result = await runWorkerTask<ChannelListWorkerMessage, WorkerResult | null>({
+      worker: listWorker!.worker,
+      message: request,
+      transfer: [request.bytes.buffer],
+      signal: opts.signal,
+      read: (m) => {
+        if ('ready' in m) return undefined;
+        if ('fault' in m) return m;
+        if (!m.more) return { last: m.channels };
+        if (channels.length > 0) {
+          unpacked = unpacked.then(() => unpackChannels(m.channels, pause, channels)).then(() => undefined);
+          return undefined;
+        }
+        // The first part is small and unpacked at once: the screen shows it while the rest is read.
+        unpackPart(m.channels, channels);
+        opts.onFirstPart?.(channels.slice());
+        return undefined;
+      },
+      fallback: () => null,
     });
     await unpacked;
     // The worker failed after it took the bytes: they are read again, and parsed here.
