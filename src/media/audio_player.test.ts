@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackError, AudioPlayer, isBuffering, type AudioFailure, type AudioPlayerState, type ProcessingState } from './audio_player';
-import { PlayerDisposedError } from './video_player';
+import { AudioPlayer, isBuffering, type AudioPlayerState, type ProcessingState } from './audio_player';
+import { PlayerDisposedError, PlayerError, type StreamFailure } from './player_error';
 import { fakeHls } from '../test/fake_hls';
 
 let mediaCalls: string[];
@@ -125,7 +125,7 @@ describe('AudioPlayer failure reasons', () => {
   };
   const formatError = mediaError(4, 'MEDIA_ELEMENT_ERROR: Format error');
 
-  it.each<[string, (audio: HTMLAudioElement) => void, ReturnType<typeof server>, AudioFailure, number | undefined, string[]]>([
+  it.each<[string, (audio: HTMLAudioElement) => void, ReturnType<typeof server>, StreamFailure, number | undefined, string[]]>([
     ['a refused connection', formatError, server('refused'), 'unreachable', undefined, ['cors', 'no-cors']],
     ['a missing stream', formatError, server(404), 'notFound', 404, ['cors']],
     ['a failing server', formatError, server(503), 'httpError', 503, ['cors']],
@@ -138,7 +138,7 @@ describe('AudioPlayer failure reasons', () => {
     const done = player.setUrl('http://127.0.0.1/radio/stream');
     breakIt(audio);
     const error: unknown = await done.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AudioPlaybackError);
+    expect(error).toBeInstanceOf(PlayerError);
     expect(error).toMatchObject({ failure, status });
     // The element's own words stay for the log.
     expect((error as Error).message).toMatch(/^Media error \d/);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
-import { cachingLoader, HlsPrefetcher, lowestVariant, mediaPlaylistStart, PARALLEL_DOWNLOADS, PrefetchCache } from './hls_prefetch';
+import { HlsPrefetcher, PARALLEL_DOWNLOADS } from './hls_prefetch';
+import { cachingLoader, PrefetchCache } from './hls_prefetch_cache';
+import { lowestVariant, mediaPlaylistStart } from './hls_playlist_logic';
 import { deferred, flushMicrotasks } from '../test/async';
 
 const MASTER = `#EXTM3U

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createHlsLoader,
-  isHlsSource,
-  PlayerDisposedError,
-  probeSourceKind,
-  UNSAFE_ADDRESS_TEXT,
-  VideoPlayer,
-  type HlsConstructor,
-} from './video_player';
+import { VideoPlayer } from './video_player';
+import { createHlsLoader, type HlsConstructor } from './hls_support';
+import { isHlsSource, probeSourceKind } from './source_kind';
+import { PlayerDisposedError, UNSAFE_ADDRESS_TEXT, type PlayerError } from './player_error';
 import { flushMicrotasks, nextMacrotask } from '../test/async';
 import { fakeHls } from '../test/fake_hls';
-import type { PlayerError } from './player_error';
 import { BandwidthEstimate } from './bandwidth_estimate';
-import { hlsPrefetchCache } from './hls_prefetch';
+import { hlsPrefetchCache } from './hls_prefetch_cache';
 
 let mediaCalls: string[];
 

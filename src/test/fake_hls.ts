@@ -1,4 +1,4 @@
-import type { HlsConstructor, HlsEvents, HlsInstance } from '../media/video_player';
+import type { HlsConstructor, HlsEvents, HlsInstance } from '../media/hls_support';
 
 type ErrorListener = (event: string, data: { fatal: boolean; type: string; details: string }) => void;
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerInput } from './player_input';
-import { VideoPlayerController, format, sliderMax, viewInfo, type OnDemandPlayer, type ViewInfo } from './video_player_controller';
+import { VideoPlayerController } from './video_player_controller';
+import { format, sliderMax, viewInfo } from './video_player_logic';
+import type { OnDemandPlayer, ViewInfo } from './video_player_types';
 import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';
 import { fakeLifecycle, fakeSystemUi, fakeWakeLock } from '../../test/fake_platform';

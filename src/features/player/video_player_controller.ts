@@ -1,136 +1,22 @@
 import { logLine } from '../../app/log';
 import { sameFields, Store } from '../../app/store';
-import type { PlayerError } from '../../media/player_error';
-import { clockParts } from '../../media/resume_logic';
+import { isAutoplayRefusal } from '../../media/media_core';
 import { isTrackSource, type TrackSource } from '../../media/track_logic';
-import type { AppLifecycle } from '../../platform/lifecycle';
-import type { DeviceOrientation, SystemUi } from '../../platform/system_ui';
-import { LANDSCAPE } from '../../platform/system_ui';
-import type { WakeLock } from '../../platform/wakelock';
-import { pipWidth, type PipServiceApi } from './pip_service';
+import { ScreenSession } from '../../media/screen_session';
+import type { DeviceOrientation } from '../../platform/system_ui';
+import { pipWidth } from './pip_service';
 import type { PlayerInput } from './player_input';
 import { PlayerProgressController } from './player_progress_controller';
-import type { ProgressStore } from './progress_service';
 import { collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
-
-/** The player surface this screen needs; `VideoPlayer` provides it. */
-export interface OnDemandPlayer {
-  initialize(): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  seekTo(seconds: number): Promise<void>;
-  dispose(): Promise<void>;
-  readonly value: {
-    readonly initialized: boolean;
-    readonly playing: boolean;
-    /** Seconds. */
-    readonly position: number;
-    /** Seconds; 0 while unknown. */
-    readonly duration: number;
-    /** Width / height, 0 while unknown. */
-    readonly aspectRatio: number;
-    /** Text of a fatal error once playing, null (or absent) while playback is sound. */
-    readonly error?: PlayerError | null;
-  };
-  subscribe(listener: () => void): () => void;
-  /** Its audio tracks, subtitles and renditions, where it lists them. */
-  readonly tracks?: TrackSource['tracks'];
-  subscribeTracks?: TrackSource['subscribeTracks'];
-  chooseTrack?: TrackSource['chooseTrack'];
-}
-
-export interface ViewInfo {
-  title: string;
-  episodeTitle: string;
-  seriesTitle: string;
-  contentType: string;
-}
-
-interface ViewCounter {
-  incrementView(collection: string, docId: string, info: ViewInfo): Promise<void>;
-}
-
-export interface VideoPlayerDeps {
-  createPlayer: (url: string) => OnDemandPlayer;
-  systemUi: SystemUi;
-  wakelock: WakeLock;
-  lifecycle: AppLifecycle;
-  pip: PipServiceApi;
-  /** The platform telling that picture-in-picture has ended; returns the unsubscribe. */
-  onPipEnded?: (listener: () => void) => () => void;
-  views: ViewCounter;
-  /** The account's saved positions; absent: nothing is offered nor kept. */
-  progress?: ProgressStore;
-  /** Longest wait for the saved position before the video starts from the beginning. */
-  progressLookupMs?: number;
-  log?: (line: string, error: unknown) => void;
-  /** Longest wait for the video to start before it counts as unplayable; the player's own limit usually ends it first. */
-  startTimeoutMs?: number;
-  /** Milliseconds of a steady clock; tests pass their own. */
-  now?: () => number;
-}
-
-/** What the screen draws; a new object only when something shown changes. */
-export interface VideoPlayerState {
-  readonly loading: boolean;
-  /** The video could not start, or stopped on a fatal error; Retry starts it again. */
-  readonly failed: boolean;
-  /** Initialisation has finished and the player reports itself initialised. */
-  readonly ready: boolean;
-  readonly fullscreen: boolean;
-  readonly controlsVisible: boolean;
-  readonly pipSupported: boolean;
-  readonly inPip: boolean;
-  readonly playing: boolean;
-  /** Whole seconds. */
-  readonly position: number;
-  /** Whole seconds. */
-  readonly duration: number;
-  /** The saved position (whole seconds) while the person is asked to resume or start over, else null. */
-  readonly resumePrompt: number | null;
-}
-
-/** Lifecycle states as the platforms name them; the web reports only resumed and paused. */
-export type LifecycleChange = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+import { viewInfo, wholeSeconds } from './video_player_logic';
+import type { LifecycleChange, OnDemandPlayer, VideoPlayerDeps, VideoPlayerState } from './video_player_types';
 
 const VIEW_THRESHOLD_SECONDS = 10;
-const SLIDER_MAX_LIMIT = 999_999;
 const START_TIMEOUT_MS = 30_000;
 // A seek asked this recently counts as where the film is: the player reports the new position
 // only a moment later, and a held key's repeats must add up rather than start over from the old one.
 const SEEK_SETTLE_MS = 1000;
 const PORTRAIT_UP: readonly DeviceOrientation[] = ['portraitUp'];
-
-/** Time text: mm:ss under an hour, else hh:mm:ss. */
-export function format(seconds: number): string {
-  const { h, m, s } = clockParts(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
-}
-
-/** The seek slider's end: the duration in whole seconds, within 1 to 999999. */
-export function sliderMax(durationSeconds: number): number {
-  const whole = Number.isNaN(durationSeconds) ? 0 : Math.floor(durationSeconds);
-  return Math.min(SLIDER_MAX_LIMIT, Math.max(1, whole));
-}
-
-/** What the view record says about a video; series file the episode under its series. */
-export function viewInfo({ title, contentType, seriesTitle }: Pick<PlayerInput, 'title' | 'contentType' | 'seriesTitle'>): ViewInfo {
-  const series = seriesTitle ?? '';
-  const isSeries = contentType === 'series';
-  return {
-    title: isSeries ? series : title,
-    episodeTitle: isSeries ? title : '',
-    seriesTitle: series,
-    contentType,
-  };
-}
-
-function isAutoplayRefusal(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'NotAllowedError';
-}
-
-const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s) : 0);
 
 /**
  * The on-demand player's logic: start-up order, the control bar's actions, full screen and
@@ -152,7 +38,6 @@ export class VideoPlayerController {
   // Where a failed playback stood, so Retry picks the film up there.
   private resumeAt = 0;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private fullscreen = false;
   private controlsVisible = true;
   private viewCounted = false;
   private pipSupported = false;
@@ -161,6 +46,7 @@ export class VideoPlayerController {
   // Where the film starts: the saved position once chosen, or the one the row gave.
   private startAt = 0;
   private readonly progress: PlayerProgressController;
+  private readonly screen: ScreenSession;
   private readonly state: Store<VideoPlayerState>;
   private readonly log: (line: string, error: unknown) => void;
 
@@ -178,6 +64,7 @@ export class VideoPlayerController {
       { progress: deps.progress, lookupMs: deps.progressLookupMs, now: () => this.now(), log: this.log },
       () => this.rebuild(),
     );
+    this.screen = new ScreenSession(deps, { portrait: PORTRAIT_UP, onChange: () => this.rebuild() });
     this.state = new Store(this.buildState(), sameFields);
   }
 
@@ -198,7 +85,7 @@ export class VideoPlayerController {
       loading: this.loading,
       failed: this.failed,
       ready: this.playerReady && !!v?.initialized,
-      fullscreen: this.fullscreen,
+      fullscreen: this.screen.isFullScreen,
       controlsVisible: this.controlsVisible,
       pipSupported: this.pipSupported,
       inPip: this.inPip,
@@ -222,13 +109,9 @@ export class VideoPlayerController {
     if (this.shown) return;
     this.shown = true;
     this.session++;
-    this.observers.push(this.deps.lifecycle.onStateChange((s) => this.onLifecycleChange(s)));
     // The browser leaves its own full screen on Escape; the layout follows.
-    this.observers.push(
-      this.deps.systemUi.onImmersiveExit(() => {
-        if (this.fullscreen) void this.setPortrait();
-      }),
-    );
+    this.screen.start();
+    this.screen.onLifecycle((s) => this.onLifecycleChange(s));
     if (this.deps.onPipEnded) {
       this.observers.push(
         this.deps.onPipEnded(() => {
@@ -251,14 +134,11 @@ export class VideoPlayerController {
     this.progress.stop();
     this.releasePlayer();
     for (const stop of this.observers.splice(0)) stop();
-    void this.deps.systemUi.setMode('edgeToEdge');
-    void this.deps.systemUi.setPreferredOrientations(PORTRAIT_UP);
-    void this.disableWakelock();
+    this.screen.end();
     // A later mount (React's development double effects) starts over.
     this.playerReady = false;
     this.loading = true;
     this.failed = false;
-    this.fullscreen = false;
     this.inPip = false;
     this.state.set(this.buildState());
   }
@@ -505,50 +385,29 @@ export class VideoPlayerController {
 
   // ---- full screen
 
-  async toggleFullscreen(): Promise<void> {
-    if (this.fullscreen) await this.setPortrait();
-    else await this.setLandscape();
+  toggleFullscreen(): Promise<void> {
+    return this.screen.toggleFullScreen();
   }
 
-  async setLandscape(): Promise<void> {
-    this.fullscreen = true;
-    this.rebuild();
-    await this.deps.systemUi.setMode('immersiveSticky');
-    await this.deps.systemUi.setPreferredOrientations(LANDSCAPE);
+  setLandscape(): Promise<void> {
+    return this.screen.enterFullScreen();
   }
 
-  async setPortrait(): Promise<void> {
-    this.fullscreen = false;
-    this.rebuild();
-    await this.deps.systemUi.setMode('edgeToEdge');
-    await this.deps.systemUi.setPreferredOrientations(PORTRAIT_UP);
+  setPortrait(): Promise<void> {
+    return this.screen.exitFullScreen();
   }
 
   /** True when the screen may close; in full screen, back returns to portrait instead. */
   async onWillPop(): Promise<boolean> {
-    if (this.fullscreen) {
-      await this.setPortrait();
+    if (this.screen.isFullScreen) {
+      await this.screen.exitFullScreen();
       return false;
     }
     return true;
   }
 
-  // ---- keep-awake
-
-  async ensureWakelock(): Promise<void> {
-    try {
-      await this.deps.wakelock.enable();
-    } catch {
-      // The display may sleep; playback does not depend on it.
-    }
-  }
-
-  async disableWakelock(): Promise<void> {
-    try {
-      await this.deps.wakelock.disable();
-    } catch {
-      // Already released.
-    }
+  private ensureWakelock(): Promise<void> {
+    return this.screen.keepAwake(true);
   }
 
   // ---- picture-in-picture
@@ -564,7 +423,7 @@ export class VideoPlayerController {
     const player = this.player;
     if (!this.pipSupported || !player || !player.value.initialized) return;
     const session = this.session;
-    if (this.fullscreen) await this.setPortrait();
+    await this.screen.exitFullScreen();
     if (session !== this.session) return;
     const entered = await this.deps.pip.enter(pipWidth(player.value.aspectRatio));
     if (session !== this.session) return;

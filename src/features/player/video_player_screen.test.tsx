@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
-import type { OnDemandPlayer } from './video_player_controller';
+import type { OnDemandPlayer } from './video_player_types';
 import type { VideoPlayerScreenEnv } from './video_player_screen';
 import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
 import { Store } from '../../app/store';
 import { EMPTY_TRACK_MENU, type TrackKind, type TrackMenu } from '../../media/track_logic';
-import type { OnDemandPlayer } from './video_player_controller';
+import type { OnDemandPlayer } from './video_player_types';
 import type { VideoPlayerScreenEnv } from './video_player_screen';
 import { flushMicrotasks } from '../../test/async';
 import { FakeVideoPlayer } from '../../test/fake_players';

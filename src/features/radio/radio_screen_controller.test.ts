@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AudioPlaybackError } from '../../media/audio_player';
+import { streamError } from '../../media/player_error';
 import { FakeAudioPlayer } from '../../test/fake_players';
 import { RadioController } from './radio_screen_controller';
 
@@ -29,7 +29,7 @@ describe('RadioController', () => {
   it('a failed source shows the reading error, clears buffering, and the next press tries again', async () => {
     const { player, controller, errors, log } = setup();
     // What the element said about a refused connection stays in the log.
-    player.setUrlResult = () => Promise.reject(new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
+    player.setUrlResult = () => Promise.reject(streamError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'));
     await controller.togglePlay();
     expect(errors).toEqual(['⚠️ Erreur de lecture : impossible de joindre la station']);
     expect(controller.getState()).toEqual({ playing: false, buffering: false });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioPlaybackError } from '../../media/audio_player';
+import { streamError } from '../../media/player_error';
 import {
   barHeight,
   playButton,
@@ -38,14 +38,14 @@ describe('barHeight', () => {
 
 describe('playErrorText', () => {
   it.each<[string, unknown, string]>([
-    ['no network at all', new AudioPlaybackError('offline', 'Media error 2'), 'pas de connexion Internet'],
-    ['a refused connection', new AudioPlaybackError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'), 'impossible de joindre la station'],
-    ['a missing stream', new AudioPlaybackError('notFound', 'Media error 4', 404), 'le flux de la station est introuvable (erreur 404)'],
-    ['a server error', new AudioPlaybackError('httpError', 'Media error 4', 503), 'le serveur de la station a répondu par une erreur (erreur 503)'],
-    ['a silent server', new AudioPlaybackError('timeout', 'Stream did not start within 15000 ms'), 'la station ne répond pas'],
-    ['a page instead of audio', new AudioPlaybackError('unsupported', 'Media error 4', 200), 'ce flux n’est pas dans un format audio lisible'],
-    ['a damaged stream', new AudioPlaybackError('corrupt', 'Media error 3: PIPELINE_ERROR_DECODE'), 'le flux audio est illisible'],
-    ['a cut connection', new AudioPlaybackError('interrupted', 'HLS networkError: fragLoadError'), 'la connexion à la station a été interrompue'],
+    ['no network at all', streamError('offline', 'Media error 2'), 'pas de connexion Internet'],
+    ['a refused connection', streamError('unreachable', 'Media error 4: MEDIA_ELEMENT_ERROR: Format error'), 'impossible de joindre la station'],
+    ['a missing stream', streamError('notFound', 'Media error 4', 404), 'le flux de la station est introuvable (erreur 404)'],
+    ['a server error', streamError('httpError', 'Media error 4', 503), 'le serveur de la station a répondu par une erreur (erreur 503)'],
+    ['a silent server', streamError('timeout', 'Stream did not start within 15000 ms'), 'la station ne répond pas'],
+    ['a page instead of audio', streamError('unsupported', 'Media error 4', 200), 'ce flux n’est pas dans un format audio lisible'],
+    ['a damaged stream', streamError('corrupt', 'Media error 3: PIPELINE_ERROR_DECODE'), 'le flux audio est illisible'],
+    ['a cut connection', streamError('interrupted', 'HLS networkError: fragLoadError'), 'la connexion à la station a été interrompue'],
     ['a blocked start', new DOMException('no gesture', 'NotAllowedError'), 'la lecture a été bloquée par l’appareil, appuyez de nouveau sur Play'],
     ['no playable source', new DOMException('no source', 'NotSupportedError'), 'ce flux n’est pas dans un format audio lisible'],
     ['anything else', new Error('Media error'), 'la station n’a pas pu être lue'],

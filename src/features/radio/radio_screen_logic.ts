@@ -1,4 +1,4 @@
-import { AudioPlaybackError, type AudioFailure } from '../../media/audio_player';
+import { PlayerError, type StreamFailure } from '../../media/player_error';
 
 export interface RadioFlags {
   readonly playing: boolean;
@@ -45,7 +45,7 @@ export function barHeight(i: number, v: number, u: number): number {
 }
 
 // What a listener is told after the prefix; the technical detail goes to the log only.
-const FAILURE_TEXT: Record<AudioFailure, string> = {
+const FAILURE_TEXT: Record<StreamFailure, string> = {
   offline: 'pas de connexion Internet',
   unreachable: 'impossible de joindre la station',
   notFound: 'le flux de la station est introuvable',
@@ -66,7 +66,7 @@ const UNKNOWN_TEXT = 'la station n’a pas pu être lue';
 
 /** The reading error in words a listener understands, after the screen's prefix. */
 export function playErrorText(e: unknown): string {
-  if (e instanceof AudioPlaybackError) {
+  if (e instanceof PlayerError) {
     const words = FAILURE_TEXT[e.failure];
     const withStatus = e.status !== undefined && (e.failure === 'notFound' || e.failure === 'httpError');
     return withStatus ? `${words} (erreur ${e.status})` : words;

@@ -1,0 +1,186 @@
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useId, useRef, useState, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { focusElement } from '../../../focus';
+import { hasModifier } from '../../../focus/keys';
+import { useLongPress } from '../../../focus/long_press';
+import { safeMediaUrl } from '../../../media/media_url';
+import { TvIcon } from '../../../ui/icons';
+import { useGuideAt } from '../guide/guide_hooks';
+import type { TVScreenController } from './tv_screen_controller';
+import { STRIP_PITCH } from './zap_logic';
+
+const STRIP_SCROLL_MS = 260;
+// Tiles built on each side of the visible ones, so a quick swipe never shows a gap.
+const STRIP_OVERSCAN = 8;
+
+/** Scrolls the strip in 260 ms with an ease-out curve; one animation at a time. */
+export class StripScroller {
+  private frame = 0;
+
+  constructor(private readonly strip: () => HTMLElement | null) {}
+
+  scrollTo(offset: number, animated: boolean) {
+    const el = this.strip();
+    if (!el) return;
+    this.cancel();
+    const target = Math.min(offset, Math.max(0, el.scrollWidth - el.clientWidth));
+    if (!animated || typeof requestAnimationFrame !== 'function') {
+      el.scrollLeft = target;
+      return;
+    }
+    const from = el.scrollLeft;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / STRIP_SCROLL_MS);
+      el.scrollLeft = from + (target - from) * (1 - (1 - t) ** 3);
+      this.frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  cancel() {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+}
+
+/**
+ * The channel strip, virtualized: only the tiles in view (and a few around) exist, so a list of
+ * 100,000 channels opens as fast as one of ten. Its scroll position stays the controller's.
+ */
+export function ChannelStrip({
+  controller,
+  currentIndex,
+  bindStrip,
+  onPick,
+  onToggleFavorite,
+}: {
+  controller: TVScreenController;
+  currentIndex: number;
+  bindStrip: (el: HTMLDivElement | null) => void;
+  onPick: (index: number) => void;
+  /** OK held on a tile stars or unstars its channel. */
+  onToggleFavorite: (index: number) => void;
+}) {
+  const channels = controller.channels;
+  const { guide, at } = useGuideAt();
+  const tileIds = useId();
+  const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-strip-index'));
+  const press = useLongPress({ onPress: (tile) => onPick(indexOf(tile)), onLongPress: (tile) => onToggleFavorite(indexOf(tile)) });
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // One tile is the strip's tab stop (a roving tab index): the focused one while the focus is in
+  // the strip, else the channel on show, so Down from the controls enters the strip there.
+  const [focusedTile, setFocusedTile] = useState<number | null>(null);
+  const stop = focusedTile !== null && focusedTile < channels.length ? focusedTile : currentIndex;
+  // The tab stop stays built however far the strip is scrolled, so the focus always has a tile to go to.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (stop >= range.count || indexes.includes(stop)) return indexes;
+      return [...indexes, stop].sort((a, b) => a - b);
+    },
+    [stop],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => STRIP_PITCH,
+    overscan: STRIP_OVERSCAN,
+    rangeExtractor,
+  });
+  // Stable, so it runs only when the strip comes and goes, not on every scroll step.
+  const bind = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      bindStrip(el);
+    },
+    [bindStrip],
+  );
+  const tileAt = (index: number) => scroller.current?.querySelector<HTMLElement>(`[data-strip-index="${index}"]`) ?? null;
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const index = Number(e.target.getAttribute('data-strip-index'));
+    if (!Number.isInteger(index)) return;
+    setFocusedTile(index);
+    controller.focusStrip(index);
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+    setFocusedTile(null);
+    controller.focusStrip(null);
+  };
+  // Left and Right walk the strip one tile at a time; the geometry of the page never sees the other tiles.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || hasModifier(e)) return;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const from = Number(e.target instanceof Element ? e.target.getAttribute('data-strip-index') : NaN);
+    if (step === 0 || !Number.isInteger(from)) return;
+    e.preventDefault();
+    const to = from + step;
+    if (to < 0 || to >= channels.length) return;
+    flushSync(() => setFocusedTile(to));
+    const tile = tileAt(to);
+    if (tile) focusElement(tile, { smooth: !e.repeat });
+  };
+  return (
+    <div
+      ref={bind}
+      className="tv-screen__strip"
+      role="group"
+      aria-label="Channels"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
+    >
+      <div className="tv-screen__strip-track" style={{ width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map(({ index, start }) => {
+          const logo = safeMediaUrl(controller.readLogo(index));
+          const current = index === currentIndex;
+          const tileChannel = channels[index];
+          const nowTitle = tileChannel && !guide.isEmpty ? guide.nowNext(tileChannel, at).now?.title : undefined;
+          // The programme on now sits beside the tile, not in it: the tile's text and name stay the channel's.
+          return (
+            <Fragment key={index}>
+              <button
+                type="button"
+                tabIndex={index === stop ? 0 : -1}
+                className={`tv-tile${current ? ' tv-tile--current' : ''}${nowTitle ? ' tv-tile--guide' : ''}`}
+                style={{ transform: `translateX(${start}px)` }}
+                aria-current={current ? 'true' : undefined}
+                data-channel-id={channels[index]?.id}
+                data-strip-index={index}
+                aria-describedby={nowTitle ? `${tileIds}-${index}-now` : undefined}
+                onKeyDown={press.onKeyDown}
+                onKeyUp={press.onKeyUp}
+                onBlur={press.onBlur}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  press.onClick(e);
+                }}
+              >
+                <span className="tv-tile__logo">
+                  {logo ? (
+                    <img src={logo} alt="" width={36} height={36} loading="lazy"
+                      onError={(e) => {
+                        e.currentTarget.style.visibility = 'hidden';
+                      }} />
+                  ) : (
+                    <TvIcon size={30} />
+                  )}
+                </span>
+                <span className="tv-tile__name">{controller.readName(index)}</span>
+              </button>
+              {nowTitle && (
+                <span id={`${tileIds}-${index}-now`} className="tv-tile__now" aria-hidden="true" style={{ transform: `translateX(${start}px)` }}>
+                  {nowTitle}
+                </span>
+              )}
+            </Fragment>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { TVChannelItem } from '../lists/tv_channel_item';
+import { channelField, channelTitle, keyAction, startIndex, stepIndex, type LiveKey } from './zap_logic';
+
+describe('stepIndex', () => {
+  it.each([
+    ['next in the middle', 1, 1, 3, 2],
+    ['next from the last wraps to the first', 2, 1, 3, 0],
+    ['previous from the first wraps to the last', 0, -1, 3, 2],
+    ['two back from the first', 0, -2, 5, 3],
+    ['a single channel stays', 0, 1, 1, 0],
+  ])('%s', (_name, index, steps, count, expected) => {
+    expect(stepIndex(index, steps, count)).toBe(expected);
+  });
+});
+
+describe('startIndex', () => {
+  it.each([
+    ['inside the list', 2, 3, 2],
+    ['negative', -1, 3, 0],
+    ['past the end', 3, 3, 0],
+    ['not a whole number', 1.5, 3, 0],
+    ['NaN', Number.NaN, 3, 0],
+    ['any index without a list (a single link)', 4, 0, 4],
+  ])('%s', (_name, initial, count, expected) => {
+    expect(startIndex(initial, count)).toBe(expected);
+  });
+});
+
+describe('channel fields and the title', () => {
+  const list = [
+    TVChannelItem.of({ name: 'One', streamUrl: 'http://s/1' }),
+    TVChannelItem.of({ name: '', streamUrl: 'http://s/2' }),
+  ];
+  it.each([
+    ['a named channel', 0, 'One'],
+    ['a channel without a name', 1, 'Given'],
+    ['past the list', 5, 'Given'],
+    ['before the list', -1, 'Given'],
+  ])('the title of %s', (_name, index, expected) => {
+    expect(channelTitle(list, index, 'Given')).toBe(expected);
+  });
+
+  it('reads "" for a field that is not text or throws', () => {
+    const odd = [{ get name(): string { throw new Error('bad entry'); } }, { name: 42 }] as unknown as TVChannelItem[];
+    expect(channelField(odd, 0, (c) => c.name)).toBe('');
+    expect(channelField(odd, 1, (c) => c.name)).toBe('');
+    expect(channelField(odd, 9, (c) => c.name)).toBe('');
+  });
+});
+
+describe('keyAction', () => {
+  const hidden = { controlsVisible: false, failed: false, channelCount: 3 };
+  it.each<[string, LiveKey, boolean, Parameters<typeof keyAction>[2], ReturnType<typeof keyAction>]>([
+    ['Up zaps to the next channel', 'up', false, hidden, { kind: 'zap', step: 1 }],
+    ['Down zaps to the previous channel', 'down', false, hidden, { kind: 'zap', step: -1 }],
+    ['a held Up zaps once', 'up', true, hidden, { kind: 'swallow' }],
+    ['Up on a single link brings the overlay', 'up', false, { ...hidden, channelCount: 0 }, { kind: 'showOverlay' }],
+    ['OK brings the overlay without acting', 'ok', false, hidden, { kind: 'showOverlay' }],
+    ['Left brings the overlay', 'left', false, hidden, { kind: 'showOverlay' }],
+    ['a held Right is taken and does nothing', 'right', true, hidden, { kind: 'swallow' }],
+    ['another key goes on, hidden', 'other', false, hidden, { kind: 'pass', keepOverlay: false }],
+    ['with the overlay up, Up goes to the control and keeps it up', 'up', false, { ...hidden, controlsVisible: true }, { kind: 'pass', keepOverlay: true }],
+    ['with the stream failed, the overlay stays pinned', 'ok', false, { ...hidden, controlsVisible: true, failed: true }, { kind: 'pass', keepOverlay: false }],
+  ])('%s', (_name, key, repeat, screen, expected) => {
+    expect(keyAction(key, repeat, screen)).toEqual(expected);
+  });
+});

@@ -1,0 +1,84 @@
+import type { TVChannelItem } from '../lists/tv_channel_item';
+
+/** A remote key as the live screen reads it. */
+export type LiveKey = 'up' | 'down' | 'left' | 'right' | 'ok' | 'other';
+
+/** One strip tile: 115 wide plus 5 of margin on each side. */
+export const STRIP_PITCH = 125;
+/** Leaves the previous tile in view. */
+const STRIP_LEAD = 120;
+
+/** The channel `steps` away from `index` in a list of `count`, wrapping at both ends. */
+export function stepIndex(index: number, steps: number, count: number): number {
+  return (((index + steps) % count) + count) % count;
+}
+
+/** The channel a screen opens on: the given one when it is in the list, else the first. */
+export function startIndex(initial: number, count: number): number {
+  if (!Number.isInteger(initial) || initial < 0) return 0;
+  return count > 0 && initial >= count ? 0 : initial;
+}
+
+/** Where the strip scrolls to show `index` with the tile before it. */
+export function stripOffset(index: number): number {
+  return Math.max(0, index * STRIP_PITCH - STRIP_LEAD);
+}
+
+/** A text field of a channel, "" for a missing entry or a field that is not text (lists are operators' files). */
+export function channelField(
+  channels: readonly TVChannelItem[],
+  index: number,
+  read: (c: TVChannelItem) => string | undefined,
+): string {
+  try {
+    const entry = channels[index];
+    const v = entry ? read(entry) : undefined;
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The title of the channel on show (also the zap banner's text): its name in the list, else the name it was opened with. */
+export function channelTitle(channels: readonly TVChannelItem[], index: number, fallback: string): string {
+  if (index < 0 || index >= channels.length) return fallback;
+  const name = channelField(channels, index, (c) => c.name);
+  return name !== '' ? name : fallback;
+}
+
+/** What a remote key does on the live screen. */
+export type KeyAction =
+  /** Goes on to the focused control (the overlay, if shown, stays up another 4 s). */
+  | { kind: 'pass'; keepOverlay: boolean }
+  /** Taken by the picture and nothing more (a held key's repeat). */
+  | { kind: 'swallow' }
+  | { kind: 'zap'; step: 1 | -1 }
+  | { kind: 'showOverlay' };
+
+/**
+ * With the overlay hidden, Up/Down zap once per press and OK, Left and Right bring the overlay back
+ * without acting; with it shown, keys go to the focused control and keep it up, except while the
+ * stream has failed (the ways out stay until a tap hides them).
+ */
+export function keyAction(
+  key: LiveKey,
+  repeat: boolean,
+  screen: { controlsVisible: boolean; failed: boolean; channelCount: number },
+): KeyAction {
+  if (screen.controlsVisible) return { kind: 'pass', keepOverlay: !screen.failed };
+  switch (key) {
+    case 'up':
+    case 'down':
+      // A held key zaps once; zapping through a list belongs to the strip.
+      if (repeat) return { kind: 'swallow' };
+      // A single channel (a link from the feed) has nothing to zap to: the overlay answers instead.
+      if (screen.channelCount === 0) return { kind: 'showOverlay' };
+      return { kind: 'zap', step: key === 'up' ? 1 : -1 };
+    case 'ok':
+    case 'left':
+    case 'right':
+      return repeat ? { kind: 'swallow' } : { kind: 'showOverlay' };
+    default:
+      return { kind: 'pass', keepOverlay: false };
+  }
+}

@@ -1,0 +1,34 @@
+import { clockParts } from '../../media/resume_logic';
+import type { PlayerInput } from './player_input';
+import type { ViewInfo } from './video_player_types';
+
+const SLIDER_MAX_LIMIT = 999_999;
+
+/** Time text: mm:ss under an hour, else hh:mm:ss. */
+export function format(seconds: number): string {
+  const { h, m, s } = clockParts(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h < 1 ? `${two(m)}:${two(s)}` : `${two(h)}:${two(m)}:${two(s)}`;
+}
+
+/** The seek slider's end: the duration in whole seconds, within 1 to 999999. */
+export function sliderMax(durationSeconds: number): number {
+  const whole = Number.isNaN(durationSeconds) ? 0 : Math.floor(durationSeconds);
+  return Math.min(SLIDER_MAX_LIMIT, Math.max(1, whole));
+}
+
+/** What the view record says about a video; series file the episode under its series. */
+export function viewInfo({ title, contentType, seriesTitle }: Pick<PlayerInput, 'title' | 'contentType' | 'seriesTitle'>): ViewInfo {
+  const series = seriesTitle ?? '';
+  const isSeries = contentType === 'series';
+  return {
+    title: isSeries ? series : title,
+    episodeTitle: isSeries ? title : '',
+    seriesTitle: series,
+    contentType,
+  };
+}
+
+/** Whole seconds of a reported time, 0 for anything not a positive number. */
+export const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s) : 0);
+
