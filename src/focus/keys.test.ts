@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowOf, isBackKey, keyIntent, mediaKeyAction } from './keys';
+import { arrowOf, digitOfKey, isBackKey, keyIntent, mediaKeyAction } from './keys';
 
 const press = (key: string, more: { code?: string; keyCode?: number } = {}) => ({ key, code: more.code ?? '', keyCode: more.keyCode ?? 0 });
 
@@ -51,5 +51,21 @@ describe('the key vocabulary', () => {
     ['toString', null],
   ])('media: %s', (key, action) => {
     expect(mediaKeyAction(key)).toBe(action);
+  });
+});
+
+describe('digitOfKey', () => {
+  it.each([
+    ['top-row digit', { key: '7', keyCode: 55 }, 7],
+    ['number pad with Num Lock on', { key: '0', keyCode: 96 }, 0],
+    ['unnamed top-row key code', { key: 'Unidentified', keyCode: 57 }, 9],
+    ['unnamed number pad key code', { key: 'Unidentified', keyCode: 101 }, 5],
+    ['number pad with Num Lock off', { key: 'End', keyCode: 97 }, null],
+    ['a letter', { key: 'a', keyCode: 65 }, null],
+    ['a digit with a shift symbol', { key: '&', keyCode: 49 }, null],
+    ['OK', { key: 'Enter', keyCode: 13 }, null],
+    ['an unnamed other key', { key: 'Unidentified', keyCode: 23 }, null],
+  ])('%s → %s', (_name, e, digit) => {
+    expect(digitOfKey(e)).toBe(digit);
   });
 });

@@ -4,6 +4,7 @@ import { useNavigator } from '../../app/navigator';
 import { useLiveQuery } from '../../backend/live_query';
 import { currentUser } from '../../backend/auth';
 import { PROGRESS_LIST_MAX, progressEntry, type ProgressData, type ProgressEntry } from '../../backend/progress_refs';
+import { isMenuKey } from '../../focus/keys';
 import { useLongPress } from '../../focus/long_press';
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
@@ -115,7 +116,7 @@ function ContinueTile({
   const fromCard = (e: KeyboardEvent) => e.target instanceof HTMLElement && e.target.hasAttribute('data-focusable');
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!fromCard(e)) return;
-    if (e.key === 'ContextMenu') {
+    if (isMenuKey(e)) {
       e.preventDefault();
       onRemove();
       return;

@@ -5,6 +5,8 @@ import { useOptionalSnackbar } from '../../app/snackbar';
 import { useWindowWidth } from '../../ui/use_window_width';
 import { config } from '../../config';
 import { focusElement } from '../../focus';
+import { arrowOf } from '../../focus/keys';
+import type { Direction } from '../../focus/geometry';
 import { AudioPlayer } from '../../media/audio_player';
 import { PauseIcon, PlayIcon } from '../../media/media_icons';
 import { useMediaKeys } from '../../media/media_keys';
@@ -54,9 +56,9 @@ const pillIcons: Record<PillTone, (p: IconProps) => ReactNode> = {
 };
 
 // Between the two buttons the move is fixed; other arrows leave the screen by geometry.
-const pairMoves: Readonly<Record<'back' | 'play', readonly string[]>> = {
-  back: ['ArrowRight', 'ArrowDown'],
-  play: ['ArrowLeft', 'ArrowUp'],
+const pairMoves: Readonly<Record<'back' | 'play', readonly Direction[]>> = {
+  back: ['right', 'down'],
+  play: ['left', 'up'],
 };
 
 const IDLE: RadioFlags = { playing: false, buffering: false };
@@ -236,7 +238,8 @@ export function RadioScreen({ onBack }: { onBack?: () => void }) {
     if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     const from = (e.target as HTMLElement).getAttribute('data-radio-focus');
     if (from !== 'back' && from !== 'play') return;
-    if (!pairMoves[from].includes(e.key)) return;
+    const arrow = arrowOf(e);
+    if (arrow === null || !pairMoves[from].includes(arrow)) return;
     const to = e.currentTarget.querySelector<HTMLElement>(`[data-radio-focus="${from === 'back' ? 'play' : 'back'}"]`);
     if (!to) return;
     // Handled here, so the app-wide spatial move leaves it alone.

@@ -1,21 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHANNEL_NUMBER_NOTICE_MS, CHANNEL_NUMBER_WAIT_MS, ChannelNumberEntry, digitOfKey } from './channel_number_controller';
-
-describe('digitOfKey', () => {
-  it.each([
-    ['top-row digit', { key: '7', keyCode: 55 }, 7],
-    ['number pad with Num Lock on', { key: '0', keyCode: 96 }, 0],
-    ['unnamed top-row key code', { key: 'Unidentified', keyCode: 57 }, 9],
-    ['unnamed number pad key code', { key: 'Unidentified', keyCode: 101 }, 5],
-    ['number pad with Num Lock off', { key: 'End', keyCode: 97 }, null],
-    ['a letter', { key: 'a', keyCode: 65 }, null],
-    ['a digit with a shift symbol', { key: '&', keyCode: 49 }, null],
-    ['OK', { key: 'Enter', keyCode: 13 }, null],
-    ['an unnamed other key', { key: 'Unidentified', keyCode: 23 }, null],
-  ])('%s → %s', (_name, e, digit) => {
-    expect(digitOfKey(e)).toBe(digit);
-  });
-});
+import { CHANNEL_NUMBER_NOTICE_MS, CHANNEL_NUMBER_WAIT_MS, ChannelNumberEntry } from './channel_number_controller';
 
 describe('ChannelNumberEntry', () => {
   let count = 120;

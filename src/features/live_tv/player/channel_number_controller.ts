@@ -12,21 +12,6 @@ export interface ChannelNumberState {
   readonly missing: string;
 }
 
-// Android TV WebViews may send a remote's digits without a key name, only their key codes
-// (top row 48–57, number pad 96–105); a number pad with Num Lock on sends the digit itself.
-const DIGIT_KEY_CODES: readonly (readonly [number, number])[] = [
-  [48, 57],
-  [96, 105],
-];
-
-/** The digit a key press types, or null for any other key. */
-export function digitOfKey(e: Pick<KeyboardEvent, 'key' | 'keyCode'>): number | null {
-  if (/^[0-9]$/.test(e.key)) return Number(e.key);
-  if (e.key !== 'Unidentified') return null;
-  for (const [first, last] of DIGIT_KEY_CODES) if (e.keyCode >= first && e.keyCode <= last) return e.keyCode - first;
-  return null;
-}
-
 /**
  * A channel number typed on the remote: digits gather until 1.5 s pass without one (or OK), then
  * the player jumps to that place in its list, counted from 1. A number the list does not have is

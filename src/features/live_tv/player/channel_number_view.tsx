@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { focusScope, isTextEntry } from '../../../focus';
-import { hasModifier, keyIntent } from '../../../focus/keys';
+import { digitOfKey, hasModifier, keyIntent } from '../../../focus/keys';
 import { pickText } from '../../../l10n/app_localizations';
 import { useLocalizations } from '../../../l10n/localizations_context';
-import { ChannelNumberEntry, digitOfKey, type ChannelNumberState } from './channel_number_controller';
+import { ChannelNumberEntry, type ChannelNumberState } from './channel_number_controller';
 
 /**
  * Digits typed on the live screen (`root`) make a channel number; `jump` gets its place in the

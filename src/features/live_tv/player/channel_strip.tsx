@@ -2,7 +2,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { Fragment, useCallback, useId, useRef, useState, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { focusElement } from '../../../focus';
-import { hasModifier } from '../../../focus/keys';
+import { arrowOf, hasModifier } from '../../../focus/keys';
 import { useLongPress } from '../../../focus/long_press';
 import { safeMediaUrl } from '../../../media/media_url';
 import { TvIcon } from '../../../ui/icons';
@@ -114,7 +114,8 @@ export function ChannelStrip({
   // Left and Right walk the strip one tile at a time; the geometry of the page never sees the other tiles.
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     if (e.defaultPrevented || hasModifier(e)) return;
-    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const arrow = arrowOf(e);
+    const step = arrow === 'right' ? 1 : arrow === 'left' ? -1 : 0;
     const from = Number(e.target instanceof Element ? e.target.getAttribute('data-strip-index') : NaN);
     if (step === 0 || !Number.isInteger(from)) return;
     e.preventDefault();
