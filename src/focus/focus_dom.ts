@@ -26,6 +26,23 @@ export function focusScope(doc: Document = document): Element {
   return modals[modals.length - 1] ?? pages[pages.length - 1] ?? doc.body;
 }
 
+// A part of a page that a held arrow never leaves (a screen's content, its tab bar); an element
+// in it marked as its entry takes the focus when a press comes in from outside.
+const FOCUS_AREA = '[data-focus-area]';
+const AREA_ENTRY = '[data-focus-entry]';
+
+/** The area of `scope` that `el` is in: its closest marked area, else the scope itself. */
+export function focusAreaOf(el: Element, scope: Element): Element {
+  const area = el.closest(FOCUS_AREA);
+  return area && scope.contains(area) ? area : scope;
+}
+
+/** The element an area is entered by, when it marks one that can take the focus. */
+export function areaEntry(area: Element): HTMLElement | null {
+  if (!area.matches(FOCUS_AREA)) return null;
+  return [...area.querySelectorAll<HTMLElement>(AREA_ENTRY)].find(isCandidate) ?? null;
+}
+
 /** Visible, enabled elements of `scope` that take focus, in document order. */
 export function focusablesIn(scope: Element): HTMLElement[] {
   return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isCandidate);

@@ -1,7 +1,9 @@
 import {
   MODAL,
+  areaEntry,
   firstFocusIn,
   focusElement,
+  focusAreaOf,
   focusScope,
   focusablesIn,
   isCandidate,
@@ -46,12 +48,18 @@ function firstOf(candidates: HTMLElement[]): HTMLElement | null {
   return candidates.find((el) => el.hasAttribute('data-autofocus')) ?? candidates[0] ?? null;
 }
 
-function moveTarget(doc: Document, d: Direction): { current: HTMLElement | null; target: HTMLElement | null } {
+/**
+ * Where an arrow moves the focus. A held arrow (`repeat`) stays in the area it is in, so it stops
+ * at the end of the content instead of running on into the tab bar and round again; only a fresh
+ * press crosses into another area, landing on that area's entry when it marks one.
+ */
+function moveTarget(doc: Document, d: Direction, repeat: boolean): { current: HTMLElement | null; target: HTMLElement | null } {
   const scope = focusScope(doc);
   const active = doc.activeElement;
   const origin = active instanceof HTMLElement && active !== doc.body && scope.contains(active) && isVisible(active) ? active : null;
-  const candidates = focusablesIn(scope).filter((el) => el !== origin);
   if (!origin) return { current: null, target: firstFocusIn(scope) };
+  const area = focusAreaOf(origin, scope);
+  const candidates = focusablesIn(repeat ? area : scope).filter((el) => el !== origin);
   // Focus parked on a container (a dialog box, a player with tabindex -1): enter it first.
   const current = isCandidate(origin) ? origin : null;
   if (!current) {
@@ -67,6 +75,8 @@ function moveTarget(doc: Document, d: Direction): { current: HTMLElement | null;
   candidates.forEach((el, i) => {
     if (el !== target && target.contains(el) && sameBox(rects[i]!, box)) target = el;
   });
+  const entered = focusAreaOf(target, scope);
+  if (entered !== area) target = areaEntry(entered) ?? target;
   return { current, target };
 }
 
@@ -255,7 +265,7 @@ function listen(doc: Document): () => void {
       if (!intent || intent.kind === 'tab' || e.defaultPrevented || e.isComposing || hasModifier(e)) return;
 
       if (intent.kind === 'move') {
-        const { current, target } = moveTarget(doc, intent.direction);
+        const { current, target } = moveTarget(doc, intent.direction, e.repeat);
         if (current && keepsArrow(current, intent.direction)) return;
         if (!target) return;
         e.preventDefault();

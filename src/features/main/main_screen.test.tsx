@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../app/navigator';
 import type { LiveDocument } from '../../backend/live';
@@ -19,7 +19,14 @@ vi.mock('../accounts', async () => {
 });
 vi.mock('../kids', () => ({ useKidsLock: () => ({ locked: false }), VLKidsScreen: () => <p>kids tab</p> }));
 vi.mock('../movies', () => ({ HomePage: () => <p>movies tab</p> }));
-vi.mock('../live_tv', () => ({ TVCategoriesScreen: () => <button type="button">TV categories</button> }));
+vi.mock('../live_tv', () => ({
+  TVCategoriesScreen: () => (
+    <>
+      <button type="button">TV categories</button>
+      <input aria-label="Find a channel" />
+    </>
+  ),
+}));
 vi.mock('../radio', () => ({ RadioScreen: () => <p>radio tab</p> }));
 vi.mock('../downloads', () => ({ MyDownloadsScreen: () => <p>downloads</p> }));
 vi.mock('../broadcasts', () => ({
@@ -54,5 +61,29 @@ describe('MainScreen', () => {
     expect(screen.queryAllByRole('button', { name: 'Admin broadcasts' })).toHaveLength(admin === 'shown' ? 1 : 0);
     // The screen stays on its tab.
     expect(screen.getByRole('tab', { name: 'TV', selected: true })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Escape on a button of the content goes to the tab on show', 'button', 'TV categories', 'Escape', true],
+    ['a remote’s Back on a button of the content goes to the tab', 'button', 'TV categories', 'GoBack', true],
+    ['Backspace on a button of the content goes to the tab', 'button', 'TV categories', 'Backspace', true],
+    ['Escape in a text field of the content goes to the tab', 'textbox', 'Find a channel', 'Escape', true],
+    ['Backspace in a text field, which deletes a letter, stays', 'textbox', 'Find a channel', 'Backspace', false],
+    ['an arrow stays', 'button', 'TV categories', 'ArrowLeft', false],
+  ] as const)('%s', (_name, role, name, key, toTab) => {
+    renderInApp(new NavigatorController(<MainScreen />));
+    const from = screen.getByRole(role, { name });
+    from.focus();
+    fireEvent.keyDown(from, { key });
+    expect(document.activeElement).toBe(toTab ? screen.getByRole('tab', { name: 'TV', selected: true }) : from);
+  });
+
+  it('leaves Back alone when a content screen has taken it', () => {
+    renderInApp(new NavigatorController(<MainScreen />));
+    const from = screen.getByRole('button', { name: 'TV categories' });
+    from.focus();
+    from.addEventListener('keydown', (e) => e.preventDefault());
+    fireEvent.keyDown(from, { key: 'Escape' });
+    expect(document.activeElement).toBe(from);
   });
 });

@@ -7,8 +7,8 @@ import { BellIcon, ChildIcon, DownloadIcon, FilmIcon, MegaphoneIcon, PersonIcon,
 import { useKidsLock, VLKidsScreen } from '../kids';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useStillShown } from '../../app/still_shown';
-import { firstFocusIn, focusElement, focusOnArrival } from '../../focus';
-import { arrowOf, hasModifier } from '../../focus/keys';
+import { firstFocusIn, focusElement, focusOnArrival, isTextEntry } from '../../focus';
+import { arrowOf, hasModifier, isBackKey } from '../../focus/keys';
 import { AdminBroadcastsScreen, NotificationsScreen, PushService } from '../broadcasts';
 import { ProfileScreen, useProfileDocument } from '../accounts';
 import { TVCategoriesScreen } from '../live_tv';
@@ -61,6 +61,7 @@ export function MainScreen() {
   const stillShown = useStillShown();
   const profile = useProfileDocument(uid);
   const body = useRef<HTMLElement>(null);
+  const tabBar = useRef<HTMLElement>(null);
   const shown = uid !== null;
 
   useEffect(() => {
@@ -123,18 +124,31 @@ export function MainScreen() {
   const openAdminBroadcasts = () => open(<AdminBroadcastsScreen />);
 
   // The bar is at the bottom: Down from a tab has nowhere to go but into the content.
+  // A held Down stops on the bar: only a fresh press goes round into the content.
   const onTabKeyDown = (e: KeyboardEvent<HTMLElement>) => {
-    if (arrowOf(e) !== 'down' || e.defaultPrevented || hasModifier(e)) return;
+    if (arrowOf(e) !== 'down' || e.repeat || e.defaultPrevented || hasModifier(e)) return;
     const target = body.current && firstFocusIn(body.current);
     if (!target) return;
     e.preventDefault();
     focusElement(target);
   };
 
+  // Back in a tab's content goes to the tab on show, one press from the other tabs; on the bar the
+  // first page has nothing left to close, as before.
+  const onBodyKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.defaultPrevented || hasModifier(e) || !isBackKey(e, { backspace: !isTextEntry(e.target as Element) })) return;
+    // Keys from a portal (a dialog opened by the content) bubble here through React, not the page.
+    if (!(e.target instanceof Node) || !body.current?.contains(e.target)) return;
+    const selected = tabBar.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!selected) return;
+    e.preventDefault();
+    focusElement(selected);
+  };
+
   return (
     <div className="main-screen">
       {!locked && (
-        <header className="top-bar main-screen__top">
+        <header className="top-bar main-screen__top" data-focus-area>
           <img className="main-screen__logo" src="/assets/images/logo.png" alt="Velorin TV" height={32} />
           <div className="main-screen__actions">
             {isAdmin && (
@@ -151,11 +165,19 @@ export function MainScreen() {
           </div>
         </header>
       )}
-      <main ref={body} className="main-screen__body" id="main-tab-panel" role="tabpanel" aria-label={tabs[selectedTab]?.label ?? 'Movies'}>
+      <main
+        ref={body}
+        className="main-screen__body"
+        id="main-tab-panel"
+        role="tabpanel"
+        aria-label={tabs[selectedTab]?.label ?? 'Movies'}
+        data-focus-area
+        onKeyDown={onBodyKeyDown}
+      >
         <Suspense fallback={<SpinnerPage />}>{buildBody(selectedTab, locked, setSelectedTab)}</Suspense>
       </main>
       {!locked && (
-        <nav className="main-screen__tabs" role="tablist" aria-label="Sections" onKeyDown={onTabKeyDown}>
+        <nav ref={tabBar} className="main-screen__tabs" role="tablist" aria-label="Sections" data-focus-area onKeyDown={onTabKeyDown}>
           {tabs.map(({ label, Icon }, i) => (
             <button
               key={label}
@@ -163,6 +185,8 @@ export function MainScreen() {
               role="tab"
               aria-selected={i === selectedTab}
               aria-controls="main-tab-panel"
+              // Down from the content lands on the tab on show, not the one nearest the last row.
+              data-focus-entry={i === selectedTab ? '' : undefined}
               className={i === KIDS_TAB ? 'main-screen__tab main-screen__tab--kids' : 'main-screen__tab'}
               onClick={() => setSelectedTab(i)}
             >
