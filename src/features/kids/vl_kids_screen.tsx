@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { logger } from '../../app/log';
 import { themeStyle } from '../../ui/theme_style';
 import { ChildIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon } from '../../ui/icons';
+import { focusElement } from '../../focus';
+import { arrowOf, hasModifier } from '../../focus/keys';
 import { useKidsLock } from './kids_lock_context';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
@@ -16,6 +18,7 @@ import { kidsSections, type LangSection, type NeonTheme } from '../../catalog/so
 import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { upTarget } from './vl_kids_screen_logic';
 import './vl_kids_screen.css';
 
 const log = logger('KIDS');
@@ -36,6 +39,46 @@ const themeIcons: Record<NeonTheme['icon'], typeof GlobeIcon> = {
   language: GlobeIcon,
   public: GlobeIcon,
 };
+
+// The page's stops for Up, top to bottom: each marked area is one row, the grid one row per line of tiles.
+const UP_ROW = 'data-up-row';
+const STOPS = 'button, input, [tabindex], [data-focusable]';
+
+function isStop(el: HTMLElement): boolean {
+  return el.tabIndex >= 0 && !el.matches(':disabled') && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
+}
+
+function upRows(page: HTMLElement): HTMLElement[][] {
+  const rows: HTMLElement[][] = [];
+  for (const area of page.querySelectorAll<HTMLElement>(`[${UP_ROW}]`)) {
+    const stops = [...area.querySelectorAll<HTMLElement>(STOPS)].filter(isStop);
+    if (area.getAttribute(UP_ROW) !== 'grid') {
+      rows.push(stops);
+      continue;
+    }
+    // By layout offset, which a focused tile's zoom does not move.
+    const lines = new Map<number, HTMLElement[]>();
+    for (const el of stops) lines.set(el.offsetTop, [...(lines.get(el.offsetTop) ?? []), el]);
+    rows.push(...[...lines.entries()].sort(([a], [b]) => a - b).map(([, line]) => line));
+  }
+  return rows.filter((row) => row.length > 0);
+}
+
+/**
+ * Up by page order, not by what is on screen: with the page scrolled, the controls above the
+ * content sit under the sticky bar or above the view, and a move by position would skip them
+ * for Refresh, then go down again from there.
+ */
+function moveUp(e: KeyboardEvent<HTMLElement>) {
+  if (e.defaultPrevented || hasModifier(e) || arrowOf(e) !== 'up' || !(e.target instanceof HTMLElement)) return;
+  const rows = upRows(e.currentTarget);
+  const fromRow = rows.findIndex((row) => row.some((el) => el === e.target || el.contains(e.target as Node)));
+  if (fromRow < 0) return;
+  e.preventDefault();
+  const span = (el: HTMLElement) => el.getBoundingClientRect();
+  const target = upTarget(rows.map((row) => row.map(span)), fromRow, span(e.target));
+  if (target) focusElement(rows[target.row]![target.index]!);
+}
 
 function SearchGlyph() {
   return (
@@ -132,19 +175,21 @@ export function VLKidsScreen() {
   };
 
   return (
-    <div className="vl-kids" ref={setPage}>
+    <div className="vl-kids" ref={setPage} onKeyDown={moveUp}>
       <PullIndicator pull={pull} />
-      <div className="top-bar vl-kids__bar">
+      <div className="top-bar vl-kids__bar" data-up-row="">
         <h1 className="top-bar__title">VL Kids</h1>
         <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void fetchAllKids()}>
           <RefreshIcon />
         </button>
       </div>
-      <div className="vl-kids__lock">
+      <div className="vl-kids__lock" data-up-row="">
         <KidsLockButton locked={locked} />
       </div>
-      <ContinueWatchingRow kidsOnly />
-      <label className="vl-kids__search">
+      <div data-up-row="">
+        <ContinueWatchingRow kidsOnly />
+      </div>
+      <label className="vl-kids__search" data-up-row="">
         <SearchGlyph />
         <input
           type="search"
@@ -154,7 +199,7 @@ export function VLKidsScreen() {
           onChange={(e) => setQuery(e.target.value)}
         />
       </label>
-      <div className="vl-kids__langs">
+      <div className="vl-kids__langs" data-up-row="">
         {sections.map((s) => {
           const count = `${countForLang(catalog, s.label)} contenus`;
           const selected = s.label === selectedLang;
@@ -217,7 +262,7 @@ function KidsLanguage({
         </div>
       ) : (
         <section className="kids-section" aria-label={source.title}>
-          <div className="kids-section__heading">
+          <div className="kids-section__heading" data-up-row="">
             <span className="kids-section__dot" aria-hidden="true" />
             <h3 className="kids-section__title">{source.title}</h3>
             <button
@@ -229,7 +274,7 @@ function KidsLanguage({
               View All
             </button>
           </div>
-          <div className="kids-section__grid">
+          <div className="kids-section__grid" data-up-row="grid">
             {filtered.slice(0, KIDS_TILES).map((item, i) => (
               <KidsTile key={i} focusKey={`tile:${lang.label}:${i}`} item={item} onTap={() => onOpen(item)} />
             ))}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { logger } from '../../app/log';
 import { themeStyle } from '../../ui/theme_style';
 import { FilmIcon, GlobeIcon, InfoIcon, RefreshIcon, TranslateIcon, TvIcon, UpdateIcon } from '../../ui/icons';
@@ -22,6 +22,8 @@ import { CategoryScreen } from './category_screen';
 import { ProfileScreen } from '../accounts';
 import { ContinueWatchingRow } from '../player';
 import { TVFocusable } from '../../ui/tv_focusable';
+import { focusElement } from '../../focus';
+import { arrowOf, hasModifier } from '../../focus/keys';
 import './home_page.css';
 
 const log = logger('HOME');
@@ -59,6 +61,16 @@ const SearchGlyph = () => (
   </svg>
 );
 
+// The first tile of a search's result: an item, not the update tile that ends every grid.
+const FIRST_RESULT = '.home-section .home-tile:not(.home-tile--update)';
+
+/** Down to `target` when the key is a plain Down and there is one; otherwise the key goes on as usual. */
+function downTo(e: KeyboardEvent<HTMLElement>, target: HTMLElement | null | undefined): void {
+  if (e.defaultPrevented || hasModifier(e) || arrowOf(e) !== 'down' || !target) return;
+  e.preventDefault();
+  focusElement(target);
+}
+
 const langIcons: Record<NeonTheme['icon'], (p: { size?: number }) => ReactNode> = {
   translate: TranslateIcon,
   language: GlobeIcon,
@@ -91,6 +103,7 @@ export function HomePage() {
 
   const [body, setBody] = useState<HTMLElement | null>(null);
   const pull = usePullToRefresh(body, refresh);
+  const langs = useRef<HTMLDivElement>(null);
 
   if (loading) return <SpinnerPage />;
 
@@ -119,9 +132,18 @@ export function HomePage() {
             aria-label={pickText(l10n, texts.searchHint)}
             value={query}
             onChange={(e) => setQuery(e.target.value)}
+            // Straight to the language being searched, not to whichever card sits under the field's centre.
+            onKeyDown={(e) => downTo(e, langs.current?.querySelector<HTMLElement>('[aria-pressed="true"]'))}
           />
         </label>
-        <div className="home-langs">
+        <div
+          className="home-langs"
+          ref={langs}
+          // With a search typed, Down goes to its first result, not to the update tile beside it.
+          onKeyDown={(e) => {
+            if (query.trim() !== '') downTo(e, body?.querySelector<HTMLElement>(FIRST_RESULT));
+          }}
+        >
           {sections.map((lang) => (
             <TVFocusable
               key={lang.label}
