@@ -259,8 +259,12 @@ for (const tv of tvScreens) {
       await press(page, 'Enter');
       await expect.poll(() => isPlaying(page)).toBe(true);
       resetPresses(page);
+      // Up from the bar reaches the title bar's Back; Down from there, the picture.
       await press(page, 'ArrowUp');
+      await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+      await press(page, 'ArrowDown');
       await expect(picture(page)).toBeFocused();
+      resetPresses(page);
       const toComment = await pressUntil(page, 'ArrowDown', page.getByRole('textbox', { name: 'Add a comment...' }), 6);
       console.log(`PRESSES [${tv.name}] film picture → comment field: ${toComment}`);
       expect(toComment).toBeLessThanOrEqual(3);

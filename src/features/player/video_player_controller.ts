@@ -7,6 +7,7 @@ import type { DeviceOrientation } from '../../platform/system_ui';
 import { pipWidth } from './pip_service';
 import type { PlayerInput } from './player_input';
 import { PlayerProgressController } from './player_progress_controller';
+import { ControlBarTimer } from './control_bar_timer_controller';
 import { collectionName, contentIdFor, databaseDocId, type ContentCollection } from './video_content_id';
 import { viewInfo, wholeSeconds } from './video_player_logic';
 import type { LifecycleChange, OnDemandPlayer, VideoPlayerDeps, VideoPlayerState } from './video_player_types';
@@ -46,6 +47,7 @@ export class VideoPlayerController {
   // Where the film starts: the saved position once chosen, or the one the row gave.
   private startAt = 0;
   private readonly progress: PlayerProgressController;
+  private readonly barTimer: ControlBarTimer;
   private readonly screen: ScreenSession;
   private readonly state: Store<VideoPlayerState>;
   private readonly log: (line: string, error: unknown) => void;
@@ -64,6 +66,7 @@ export class VideoPlayerController {
       { progress: deps.progress, lookupMs: deps.progressLookupMs, now: () => this.now(), log: this.log },
       () => this.rebuild(),
     );
+    this.barTimer = new ControlBarTimer(() => this.hideControls());
     this.screen = new ScreenSession(deps, { portrait: PORTRAIT_UP, onChange: () => this.rebuild() });
     this.state = new Store(this.buildState(), sameFields);
   }
@@ -132,6 +135,8 @@ export class VideoPlayerController {
     // The last position is kept before the player goes.
     this.reportProgress();
     this.progress.stop();
+    this.barTimer.stop();
+    this.controlsVisible = true;
     this.releasePlayer();
     for (const stop of this.observers.splice(0)) stop();
     this.screen.end();
@@ -263,6 +268,7 @@ export class VideoPlayerController {
     // Where it stopped is kept, should the person leave rather than retry.
     this.progress.flush();
     this.releasePlayer();
+    this.barTimer.setPlaying(false);
     this.failed = true;
     this.loading = false;
     this.playerReady = false;
@@ -278,6 +284,7 @@ export class VideoPlayerController {
       return;
     }
     if (v.playing) void this.ensureWakelock();
+    this.barTimer.setPlaying(v.playing);
     if (!this.viewCounted && wholeSeconds(v.position) >= VIEW_THRESHOLD_SECONDS) {
       this.viewCounted = true;
       this.countView();
@@ -327,11 +334,32 @@ export class VideoPlayerController {
   /** A tap on the picture outside the controls. */
   toggleControls(): void {
     this.controlsVisible = !this.controlsVisible;
+    if (this.controlsVisible) this.barTimer.restart();
     this.rebuild();
   }
 
   showControls(): void {
     this.controlsVisible = true;
+    this.barTimer.restart();
+    this.rebuild();
+  }
+
+  /** Any key on the player: the bar shows, and hides again 4 s after the last key while the film plays. */
+  keyPressed(): void {
+    if (!this.shown) return;
+    this.controlsVisible = true;
+    this.barTimer.keyPressed();
+    this.rebuild();
+  }
+
+  /** A panel of the bar (audio, subtitles and quality) opened or closed: the bar stays up while it is open. */
+  holdControls(held: boolean): void {
+    this.barTimer.setHeld(held);
+  }
+
+  private hideControls() {
+    if (!this.shown) return;
+    this.controlsVisible = false;
     this.rebuild();
   }
 

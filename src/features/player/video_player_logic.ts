@@ -32,3 +32,16 @@ export function viewInfo({ title, contentType, seriesTitle }: Pick<PlayerInput, 
 /** Whole seconds of a reported time, 0 for anything not a positive number. */
 export const wholeSeconds = (s: number) => (Number.isFinite(s) && s > 0 ? Math.floor(s) : 0);
 
+
+// Room left between the subtitles and the top of the bar.
+const CUE_GAP_PX = 8;
+
+/**
+ * Where a subtitle's lower edge goes (percent of the picture's height from its top) so that it
+ * sits above a bar `barPx` tall over the picture's bottom edge; null when nothing covers it.
+ */
+export function cueLineAbove(pictureHeightPx: number, barPx: number): number | null {
+  if (!(pictureHeightPx > 0) || !(barPx > 0)) return null;
+  const bottom = Math.max(0, pictureHeightPx - barPx - CUE_GAP_PX);
+  return Math.round((bottom / pictureHeightPx) * 1000) / 10;
+}

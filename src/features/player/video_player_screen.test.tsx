@@ -338,17 +338,65 @@ describe('VideoPlayerScreen with a remote', () => {
     expect(screen.getByRole('slider', { name: 'Seek' })).toBeInTheDocument();
   });
 
-  it('Down from the picture lands on play/pause, even with the controls hidden; Up goes back', async () => {
+  it('Up and Down from the picture land on play/pause, even with the controls hidden; Up from the bar reaches Back', async () => {
     const t = setup();
     await t.startLatest();
-    fireEvent.click(picture());
-    press(picture(), 'ArrowDown');
-    const pause = screen.getByRole('button', { name: 'Pause' });
-    expect(pause).toHaveFocus();
-    press(pause, 'ArrowUp');
+    for (const key of ['ArrowDown', 'ArrowUp']) {
+      fireEvent.click(picture());
+      press(picture(), key);
+      expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    }
+    press(screen.getByRole('button', { name: 'Pause' }), 'ArrowUp');
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await flush();
+    press(screen.getByRole('button', { name: 'Exit full screen' }), 'ArrowUp');
     expect(picture()).toHaveFocus();
-    press(screen.getByRole('button', { name: 'Full screen' }), 'ArrowUp');
-    expect(picture()).toHaveFocus();
+  });
+
+  describe('the bar hides 4 s after the last key while the film plays', () => {
+    beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => void vi.useRealTimers());
+    const seek = () => screen.queryByRole('slider', { name: 'Seek' });
+    const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+    it.each([
+      { name: 'playing, after a key: hides', paused: false, key: true, hidden: true },
+      { name: 'paused: stays', paused: true, key: true, hidden: false },
+      { name: 'no key yet (touch or mouse): stays', paused: false, key: false, hidden: false },
+    ])('$name', async ({ paused, key, hidden }) => {
+      const t = setup();
+      const player = await t.startLatest();
+      if (paused) {
+        fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+        await flush();
+      }
+      if (key) press(screen.getByRole('button', { name: paused ? 'Play' : 'Pause' }), 'Shift');
+      wait(3900);
+      expect(seek()).not.toBeNull();
+      wait(200);
+      expect(seek() === null).toBe(hidden);
+      expect(player.value.playing).toBe(!paused);
+    });
+
+    it('takes the focus from the bar to the picture; a key wakes it and does nothing else', async () => {
+      const t = setup();
+      const player = await t.startLatest();
+      press(picture(), 'ArrowDown');
+      expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+      wait(4000);
+      expect(seek()).toBeNull();
+      expect(picture()).toHaveFocus();
+      press(picture(), 'ArrowUp');
+      await flush();
+      expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+      expect({ playing: player.value.playing, seeks: player.seeks }).toEqual({ playing: true, seeks: [] });
+      // Each key counts from itself.
+      wait(3000);
+      press(screen.getByRole('button', { name: 'Pause' }), 'ArrowRight');
+      wait(3000);
+      expect(seek()).not.toBeNull();
+    });
   });
 
   it('the slider moves 10 s per press; a held key goes on in 30 s steps after a second', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { useKidsMode } from '../../app/kids_mode';
 import { logger } from '../../app/log';
@@ -25,6 +25,7 @@ import { TrackSettings } from '../../ui/track_panel';
 import { SeekKeySteps, pictureCommand } from '../../media/picture_keys';
 import { SuggestionsRow, VIDEO_NOT_FOUND, pickSuggestions, sectionTitle, suggestionPlayerInput } from './suggestions_row';
 import { VideoPlayerController } from './video_player_controller';
+import { SubtitleLift } from './subtitle_lift_controller';
 import { format, sliderMax } from './video_player_logic';
 import type { VideoPlayerDeps } from './video_player_types';
 import type { PlayerInput } from './player_input';
@@ -84,6 +85,8 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const root = useRef<HTMLDivElement>(null);
   const stage = useRef<HTMLElement>(null);
   const playPauseButton = useRef<HTMLButtonElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
   const [seekSteps] = useState(() => new SeekKeySteps());
   // Once the video has started or failed, the bar and the sections below stay mounted (only
   // hidden), so full screen, a failure or a retry keep a running download and a comment draft.
@@ -96,6 +99,40 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   }, [controller]);
 
   useWillPop(() => controller.onWillPop());
+
+  const barShown = settled && state.ready && !state.loading && state.controlsVisible;
+
+  // A bar that hides takes nothing focused with it: the picture gets the focus (before the
+  // browser drops it on the page body).
+  useLayoutEffect(() => {
+    if (barShown || !controls.current?.contains(document.activeElement)) return;
+    stage.current?.focus({ preventScroll: true });
+  }, [barShown]);
+
+  // The subtitles sit above the bar while it shows, never under the seek slider.
+  const subtitleLift = useRef<SubtitleLift | null>(null);
+  useEffect(() => {
+    const video = stage.current?.querySelector('video');
+    if (!video) return;
+    const lift = new SubtitleLift(video);
+    subtitleLift.current = lift;
+    return () => {
+      lift.dispose();
+      subtitleLift.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const lift = subtitleLift.current;
+    const bar = controls.current;
+    if (!lift) return;
+    const update = () => lift.setBar(barShown && bar ? bar.offsetHeight : 0);
+    update();
+    if (!barShown || !bar || typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(update);
+    sizes.observe(bar);
+    if (stage.current) sizes.observe(stage.current);
+    return () => sizes.disconnect();
+  }, [barShown]);
 
   const openSuggestedVideo = (item: CatalogItem) => {
     const next = suggestionPlayerInput(item, input);
@@ -139,6 +176,8 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
       case 'seekForward':
         seekKey(e, 1);
         return;
+      // Up too: the title bar's Back lies above the picture, and OK there would close the film.
+      case 'up':
       case 'down': {
         if (!ready) return;
         flushSync(() => controller.showControls());
@@ -155,9 +194,11 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
 
   const onControlsKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const command = pictureCommand(e);
-    if (command === 'up' && stage.current) {
+    // Up from the bar: the title bar's Back, or the picture in full screen where there is none.
+    const above = state.fullscreen ? stage.current : backButton.current;
+    if (command === 'up' && above) {
       e.preventDefault();
-      focusElement(stage.current);
+      focusElement(above);
     } else if (e.target instanceof HTMLInputElement && e.target.type === 'range') {
       // The slider keeps Left and Right, in the picture's steps rather than its own 1 s.
       if (command === 'seekBack') seekKey(e, -1);
@@ -168,10 +209,15 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   };
 
   return (
-    <div ref={root} className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}>
+    <div
+      ref={root}
+      className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}
+      // Seen before the picture's and the bar's own keys: any key brings the bar back.
+      onKeyDownCapture={() => controller.keyPressed()}
+    >
       {showBar && (
         <header className="top-bar vp-screen__top">
-          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+          <button ref={backButton} type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
             <ArrowBackIcon />
           </button>
           {/* The logo is what shows; the video's title names the page for assistive technology. */}
@@ -198,8 +244,9 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
           {/* Hidden rather than removed: the download control in the bar owns a running download. */}
           {settled && (
             <div
+              ref={controls}
               className="vp-screen__controls"
-              hidden={!ready || !state.controlsVisible}
+              hidden={!barShown}
               onKeyDown={onControlsKeyDown}
               onClick={(e) => {
                 if (hitsControl(e)) return;
@@ -232,7 +279,11 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
               >
                 {state.playing ? <PauseIcon /> : <PlayIcon />}
               </button>
-              <TrackSettings source={ready ? controller.trackSource : null} className="icon-button vp-screen__button" />
+              <TrackSettings
+                source={ready ? controller.trackSource : null}
+                className="icon-button vp-screen__button"
+                onOpenChange={(open) => controller.holdControls(open)}
+              />
               <button
                 type="button"
                 className="icon-button vp-screen__button"
