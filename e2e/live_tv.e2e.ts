@@ -327,7 +327,9 @@ for (const screen of tvScreens) {
       await press(page, 'ArrowUp');
       await expect(focused).toHaveAttribute('aria-label', /^(Previous channel|Play|Pause|Next channel|Full screen)$/);
 
-      // Back leaves the player onto the card that opened it.
+      // Back hides the controls turned to, then leaves the player onto the card that opened it.
+      await press(page, 'Escape');
+      await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
       await press(page, 'Escape');
       await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
       await expect(focused).toHaveText("Cinéma d'Auteur");

@@ -64,6 +64,8 @@ test.describe('M3U channel lists', () => {
     // The second "World Report", not the first: duplicates stay apart.
     await expect.poll(() => playingStream(page)).toContain('/media/live/ch14/');
 
+    // With the controls turned to, Back would hide them first; here they have hidden by themselves.
+    await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'News' })).toBeVisible();
   });

@@ -130,6 +130,8 @@ for (const screen of tvScreens) {
         await scanScreen(page, 'live player');
       });
       await test.step('Back returns to the channel card that opened the player', async () => {
+        // With the controls turned to, Back would hide them first; here they have hidden by themselves.
+        await expect(page.getByRole('button', { name: 'Next channel' })).toBeHidden();
         await press(page, 'Escape');
         await expect(page.getByRole('heading', { name: 'Films' })).toBeVisible();
         const card = page.getByRole('button', { name: "Cinéma d'Auteur", exact: true });

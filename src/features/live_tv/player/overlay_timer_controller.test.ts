@@ -29,6 +29,27 @@ describe('OverlayTimer', () => {
   });
 
   it.each([
+    ['shown by the screen', (o: OverlayTimer) => o.show(), false],
+    ['shown, then a key turned to it', (o: OverlayTimer) => (o.show(), o.engage()), true],
+    ['brought back by a tap', (o: OverlayTimer) => (o.toggle(), o.toggle()), false],
+  ])('is chosen on purpose only when the person turned to it: %s', (_name, act, engaged) => {
+    const { overlay } = setup();
+    act(overlay);
+    expect(overlay.engaged).toBe(engaged);
+  });
+
+  it('forgets that it was chosen once it hides, and cannot be chosen while hidden', async () => {
+    const { overlay } = setup();
+    overlay.show();
+    overlay.engage();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(overlay.engaged).toBe(false);
+    overlay.engage();
+    overlay.show();
+    expect(overlay.engaged).toBe(false);
+  });
+
+  it.each([
     ['a held panel', (o: OverlayTimer) => o.hold(true)],
     ['a pin (nothing plays)', (o: OverlayTimer) => o.pin()],
   ])('stays up under %s', async (_name, keep) => {

@@ -17,6 +17,8 @@ export interface OverlayTimerHooks {
  */
 export class OverlayTimer {
   private visible = true;
+  // Whether the person reached the controls on purpose since they last came up.
+  private chosen = false;
   private held = false;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private bannerText = '';
@@ -26,6 +28,21 @@ export class OverlayTimer {
 
   get controlsVisible(): boolean {
     return this.visible;
+  }
+
+  /** The person turned to the controls with the remote (an arrow or OK given to them), not just saw them show by themselves. */
+  get engaged(): boolean {
+    return this.visible && this.chosen;
+  }
+
+  /** A panel opened from the overlay is holding it up. */
+  get holding(): boolean {
+    return this.held;
+  }
+
+  /** The person turned to the controls; it lasts until they hide. */
+  engage(): void {
+    if (this.visible) this.chosen = true;
   }
 
   get banner(): string {
@@ -92,6 +109,7 @@ export class OverlayTimer {
     this.cancelAutoHide();
     this.clearBanner();
     this.visible = true;
+    this.chosen = false;
   }
 
   private cancelAutoHide() {
@@ -99,8 +117,9 @@ export class OverlayTimer {
     this.hideTimer = null;
   }
 
-  private hide() {
+  hide(): void {
     this.visible = false;
+    this.chosen = false;
     this.hooks.onHidden?.();
     this.hooks.onChange();
   }

@@ -353,6 +353,43 @@ describe('TVScreen', () => {
   });
 });
 
+describe('TVScreen focus as the controls hide', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the title bar’s Back', () => screen.getByRole('button', { name: 'Back' })],
+    ['a control of the overlay', () => screen.getByRole('button', { name: 'Next channel' })],
+  ])('from %s it goes to the picture, so OK brings the controls back and closes nothing', async (_name, target) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const nav = renderScreen();
+    await startStream('http://s/a.m3u8');
+    act(() => target().focus());
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Live picture' })).toHaveFocus();
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Enter' }));
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    expect(nav.depth).toBe(2);
+  });
+});
+
+describe('TVScreen Back with the controls turned to', () => {
+  it('the remote’s Back hides them and gives the picture the focus, a second closes; the title bar’s Back closes at once', async () => {
+    const nav = renderScreen();
+    await startStream('http://s/a.m3u8');
+    const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    press('ArrowRight');
+    press('Escape');
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: 'Next channel' })).not.toBeInTheDocument());
+    expect(screen.getByRole('group', { name: 'Live picture' })).toHaveFocus();
+    expect(nav.depth).toBe(2);
+    press('Enter');
+    expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await vi.waitFor(() => expect(nav.depth).toBe(1));
+  });
+});
+
 describe('TVScreen channel numbers', () => {
   const twelve = Array.from({ length: 12 }, (_, i) => TVChannelItem.of({ name: `Ch ${i + 1}`, streamUrl: `http://s/${i + 1}.m3u8` }));
   const key = (init: { key: string; code?: string; keyCode?: number }) =>

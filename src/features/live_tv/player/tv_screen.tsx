@@ -89,12 +89,12 @@ export function TVScreen(props: TVScreenProps) {
 
   useWillPop(() => controller.onWillPop());
 
-  useLiveKeyCapture(root, controller);
-
   const stage = useRef<HTMLDivElement | null>(null);
   const controls = useRef<HTMLDivElement>(null);
   const play = useRef<HTMLButtonElement>(null);
-  useOverlayFocus({ page: root, picture: stage, controls, play }, state.controlsVisible, state.playerReady);
+  const body = useRef<HTMLDivElement>(null);
+  const placed = useOverlayFocus({ page: root, body, picture: stage, controls, play }, state.controlsVisible, state.playerReady);
+  useLiveKeyCapture(root, stage, placed, controller);
 
   const channels = controller.channels;
   const showPicture = !state.loading && state.playerReady;
@@ -125,13 +125,14 @@ export function TVScreen(props: TVScreenProps) {
     >
       {!state.fullScreen && (
         <header className="top-bar">
-          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+          {/* Chosen on purpose: it closes the player, with no controls to hide first. */}
+          <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.pop()}>
             <ArrowBackIcon />
           </button>
           <h1 className="top-bar__title">{controller.currentChannelName}</h1>
         </header>
       )}
-      <div className="tv-screen__body">
+      <div ref={body} className="tv-screen__body">
         <div
           ref={(el) => {
             stage.current = el;

@@ -391,6 +391,31 @@ describe('overlay, full screen, lifecycle', () => {
     await expect(t.controller.onWillPop()).resolves.toBe(true);
   });
 
+  it.each([
+    ['up by themselves, as the channel opens', () => {}, [true]],
+    ['turned to by a key', (c: TVScreenController) => void c.handleKey('left'), [false, true]],
+    ['up by themselves, a key that is no arrow nor OK pressed', (c: TVScreenController) => void c.handleKey('other'), [true]],
+    ['brought back by a key once hidden', async (c: TVScreenController) => {
+      await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+      c.handleKey('ok');
+    }, [false, true]],
+    ['turned to, under an open panel', (c: TVScreenController) => {
+      c.handleKey('right');
+      c.holdOverlay(true);
+    }, [true]],
+  ])('back with the controls %s: %j', async (_name, before, answers) => {
+    const t = setup();
+    await t.mount();
+    t.players[0]!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await before(t.controller);
+    expect(t.controller.getState().controlsVisible).toBe(true);
+    const got: boolean[] = [];
+    for (let i = 0; i < answers.length; i++) got.push(await t.controller.onWillPop());
+    expect(got).toEqual(answers);
+    if (answers[0] === false) expect(t.controller.getState().controlsVisible).toBe(false);
+  });
+
   it('pauses in the background and plays again on return, restarting the hide timer', async () => {
     const t = setup();
     await t.mount();
@@ -648,6 +673,38 @@ describe('remote keys', () => {
       expect(t.controller.getState().controlsVisible).toBe(false);
     },
   );
+
+  it('overlay up by itself: Up and Down zap with it kept up, until a key turns to the controls; its hiding ends that', async () => {
+    const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2'), streamUrl: 'http://s/0' });
+    await t.mount();
+    t.players[0]!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.getState().controlsVisible).toBe(true);
+    // As the player opens, play/pause has the focus but nobody chose it: Up is a zap.
+    expect(t.controller.arrowsZap()).toBe(true);
+    expect(t.controller.handleKey('up')).toBe(true);
+    expect(t.controller.getState()).toMatchObject({ currentIndex: 1, zapBanner: 'Channel 1', controlsVisible: true });
+    await vi.advanceTimersByTimeAsync(0);
+    t.players.at(-1)!.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.handleKey('down')).toBe(true);
+    expect(t.controller.getState().currentIndex).toBe(0);
+    // A control clicked: the arrows move from it (Down to the strip).
+    expect(t.controller.handleKey('down', false, { onPicture: false, onPlaced: false })).toBe(false);
+    // Right moves along the controls: from then on the arrows are theirs, even back on play/pause (Up to Back)...
+    expect(t.controller.handleKey('right')).toBe(false);
+    expect(t.controller.handleKey('up')).toBe(false);
+    expect(t.controller.getState().currentIndex).toBe(0);
+    // ...except on the picture itself.
+    expect(t.controller.arrowsZap({ onPicture: true, onPlaced: false })).toBe(true);
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS);
+    expect(t.controller.getState().controlsVisible).toBe(false);
+    // OK brings the controls back on purpose: Up then goes to them.
+    expect(t.controller.handleKey('ok')).toBe(true);
+    expect(t.controller.arrowsZap()).toBe(false);
+    expect(t.controller.handleKey('up')).toBe(false);
+    expect(t.controller.getState().currentIndex).toBe(0);
+  });
 
   it('a channel key with the overlay shown is its next button: overlay kept, name shown', async () => {
     const t = await hidden();

@@ -19,13 +19,18 @@ import { NeighbourWarmer, warmKey } from './neighbour_warmer_controller';
 import { LivePlayers } from './live_players';
 import { OverlayTimer } from './overlay_timer_controller';
 import { firstChannelOfList, resolveSource, textFetcher, type TextFetcher } from './stream_source';
-import { channelField, channelTitle, keyAction, startIndex, stepIndex, stripOffset, type LiveKey } from './zap_logic';
+import { arrowsZap, channelField, channelTitle, keyAction, startIndex, stepIndex, stripOffset, type KeyScreen, type LiveKey } from './zap_logic';
 
 export type { LiveKey } from './zap_logic';
 export type { LivePlayer, TVScreenInputs } from './live_screen_model';
 export { CHANNEL_UNAVAILABLE_TEXT, INVALID_CHANNEL_TEXT, stageAspect } from './live_screen_model';
 export { HIDE_CONTROLS_MS, ZAP_BANNER_MS } from './overlay_timer_controller';
 export { TXT_TIMEOUT_MS } from './stream_source';
+
+/** Where the focus is as a key arrives. */
+export type KeyFocus = Pick<KeyScreen, 'onPicture' | 'onPlaced'>;
+// Keys given without a place are read as over what the screen shows by itself.
+const PLACED: KeyFocus = { onPicture: false, onPlaced: true };
 
 /** The live screen's watch: a look once a second; six still looks make a stall; a new try after each wait, then the screen says it cannot play. */
 export const WATCH_INTERVAL_MS = 1000;
@@ -366,25 +371,41 @@ export class TVScreenController {
   }
 
   /**
-   * A remote key pressed on the screen (a held key's repeats included); returns true for a key the
+   * A remote key pressed on the screen (a held key's repeats included), with where the focus is
+   * (on the picture, or where the screen put it as the overlay came up); returns true for a key the
    * picture took, which the view then keeps from going further (see `keyAction`).
    */
-  handleKey(key: LiveKey, repeat = false): boolean {
+  handleKey(key: LiveKey, repeat = false, focus: KeyFocus = PLACED): boolean {
     if (!this.shown) return false;
     this.warmer.noteActivity();
-    const screen = {
-      controlsVisible: this.overlay.controlsVisible,
-      failed: this.watchdog.state === 'failed',
-      channelCount: this.channels.length,
-    };
-    const action = keyAction(key, repeat, screen);
+    const action = keyAction(key, repeat, this.keyScreen(focus));
     if (action.kind === 'pass') {
       if (action.keepOverlay) this.overlay.startAutoHide();
+      // An arrow or OK given to a control: from now on the arrows move among the controls. Back is not one.
+      if (key !== 'other') this.overlay.engage();
       return false;
     }
     if (action.kind === 'zap') this.zap(action.step);
-    else if (action.kind === 'showOverlay') this.showOverlayControls();
+    else if (action.kind === 'showOverlay') {
+      this.showOverlayControls();
+      this.overlay.engage();
+    }
     return true;
+  }
+
+  /** Whether Up and Down pressed now would zap (see `arrowsZap`). */
+  arrowsZap(focus: KeyFocus = PLACED): boolean {
+    return this.shown && this.channels.length > 0 && arrowsZap(this.keyScreen(focus));
+  }
+
+  private keyScreen(focus: KeyFocus): KeyScreen {
+    return {
+      controlsVisible: this.overlay.controlsVisible,
+      engaged: this.overlay.engaged,
+      ...focus,
+      failed: this.watchdog.state === 'failed',
+      channelCount: this.channels.length,
+    };
   }
 
   readonly nextChannel = (): void => this.stepChannel(1);
@@ -434,10 +455,19 @@ export class TVScreenController {
     if (this.shown) this.showOverlayControls();
   }
 
-  /** True when the screen may close; in full screen, leaves full screen instead. */
+  /**
+   * True when the screen may close; in full screen, leaves full screen instead, and with the controls
+   * turned to on purpose, hides them first (the picture takes the focus). Controls that came up by
+   * themselves, as a channel opens, do not stand between Back and the list.
+   */
   async onWillPop(): Promise<boolean> {
     if (this.session.isFullScreen) {
       await this.exitFullScreen();
+      return false;
+    }
+    // Not from under a panel opened from them: it is the panel that closes.
+    if (this.shown && this.overlay.engaged && !this.overlay.holding) {
+      this.overlay.hide();
       return false;
     }
     return true;

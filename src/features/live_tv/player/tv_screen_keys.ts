@@ -15,20 +15,28 @@ function liveKey(e: KeyboardEvent): LiveKey {
 
 /**
  * Keys reach the screen before the focus handler moves anything: with the overlay hidden the
- * picture takes Up/Down (zap) and OK, Left, Right (overlay back); with it shown, any key keeps it up.
- * Not while another page or a text field has the keys.
+ * picture takes Up/Down (zap) and OK, Left, Right (overlay back); with it shown, Up/Down zap until
+ * the person turns to the controls, and any key keeps it up. Not while another page or a text field has the keys.
  */
-export function useLiveKeyCapture(root: RefObject<HTMLElement | null>, controller: TVScreenController): void {
+export function useLiveKeyCapture(
+  root: RefObject<HTMLElement | null>,
+  picture: RefObject<HTMLElement | null>,
+  /** The control the screen gave the focus as the overlay came up. */
+  placed: RefObject<HTMLElement | null>,
+  controller: TVScreenController,
+): void {
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       const el = root.current;
       if (e.defaultPrevented || e.isComposing || hasModifier(e) || !el?.isConnected) return;
       if (!focusScope(el.ownerDocument).contains(el) || isTextEntry(el.ownerDocument.activeElement)) return;
       const key = liveKey(e);
-      if ((key === 'up' || key === 'down') && !e.repeat && !controller.getState().controlsVisible) markZap();
-      if (controller.handleKey(key, e.repeat)) e.preventDefault();
+      const active = el.ownerDocument.activeElement;
+      const focus = { onPicture: active === picture.current, onPlaced: active !== null && active === placed.current };
+      if ((key === 'up' || key === 'down') && !e.repeat && controller.arrowsZap(focus)) markZap();
+      if (controller.handleKey(key, e.repeat, focus)) e.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown, { capture: true });
     return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
-  }, [root, controller]);
+  }, [root, picture, placed, controller]);
 }

@@ -50,7 +50,11 @@ describe('channel fields and the title', () => {
 });
 
 describe('keyAction', () => {
-  const hidden = { controlsVisible: false, failed: false, channelCount: 3 };
+  const hidden = { controlsVisible: false, engaged: false, onPicture: true, onPlaced: false, failed: false, channelCount: 3 };
+  // Up by itself (arrival, a channel started): play/pause has the focus the screen gave it, nobody chose a control.
+  const shown = { ...hidden, controlsVisible: true, onPicture: false, onPlaced: true };
+  // The person turned to the controls (OK, Left, Right, a tap) and has one focused.
+  const chosen = { ...shown, engaged: true };
   it.each<[string, LiveKey, boolean, Parameters<typeof keyAction>[2], ReturnType<typeof keyAction>]>([
     ['Up zaps to the next channel', 'up', false, hidden, { kind: 'zap', step: 1 }],
     ['Down zaps to the previous channel', 'down', false, hidden, { kind: 'zap', step: -1 }],
@@ -60,8 +64,17 @@ describe('keyAction', () => {
     ['Left brings the overlay', 'left', false, hidden, { kind: 'showOverlay' }],
     ['a held Right is taken and does nothing', 'right', true, hidden, { kind: 'swallow' }],
     ['another key goes on, hidden', 'other', false, hidden, { kind: 'pass', keepOverlay: false }],
-    ['with the overlay up, Up goes to the control and keeps it up', 'up', false, { ...hidden, controlsVisible: true }, { kind: 'pass', keepOverlay: true }],
-    ['with the stream failed, the overlay stays pinned', 'ok', false, { ...hidden, controlsVisible: true, failed: true }, { kind: 'pass', keepOverlay: false }],
+    ['with the controls chosen, Up goes to the control and keeps them up', 'up', false, chosen, { kind: 'pass', keepOverlay: true }],
+    ['with the controls chosen, Down goes to the control (the strip)', 'down', false, chosen, { kind: 'pass', keepOverlay: true }],
+    ['with the stream failed, the overlay stays pinned', 'ok', false, { ...chosen, failed: true }, { kind: 'pass', keepOverlay: false }],
+    ['with the overlay up by itself, Up zaps and leaves the focus where it is', 'up', false, shown, { kind: 'zap', step: 1 }],
+    ['with the overlay up by itself, Down zaps', 'down', false, shown, { kind: 'zap', step: -1 }],
+    ['with the overlay up by itself, a held Down zaps once', 'down', true, shown, { kind: 'swallow' }],
+    ['with the overlay up by itself, OK goes to play/pause', 'ok', false, shown, { kind: 'pass', keepOverlay: true }],
+    ['with the overlay up by itself, Left goes to the controls', 'left', false, shown, { kind: 'pass', keepOverlay: true }],
+    ['with the controls chosen but the picture focused, Up zaps', 'up', false, { ...chosen, onPicture: true }, { kind: 'zap', step: 1 }],
+    ['with the overlay up by itself on a single link, Up stays on its control', 'up', false, { ...shown, channelCount: 0 }, { kind: 'swallow' }],
+    ['with the overlay up by itself, a control clicked: Down goes to it (the strip)', 'down', false, { ...shown, onPlaced: false }, { kind: 'pass', keepOverlay: true }],
   ])('%s', (_name, key, repeat, screen, expected) => {
     expect(keyAction(key, repeat, screen)).toEqual(expected);
   });

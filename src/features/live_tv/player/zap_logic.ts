@@ -55,24 +55,43 @@ export type KeyAction =
   | { kind: 'zap'; step: 1 | -1 }
   | { kind: 'showOverlay' };
 
+/** What the live screen is showing when a key arrives. */
+export interface KeyScreen {
+  controlsVisible: boolean;
+  /** The person turned to the controls with the remote (OK, Left, Right): not the overlay showing by itself. */
+  engaged: boolean;
+  /** The picture holds the focus (not a control). */
+  onPicture: boolean;
+  /** The focus is where the screen put it as the overlay came up (play/pause), not where the person moved it. */
+  onPlaced: boolean;
+  failed: boolean;
+  channelCount: number;
+}
+
+/**
+ * Whether Up and Down zap: always on the picture, and over an overlay that showed by itself while
+ * the focus is still where the screen put it, since nobody chose a control yet.
+ */
+export function arrowsZap(screen: Pick<KeyScreen, 'controlsVisible' | 'engaged' | 'onPicture' | 'onPlaced'>): boolean {
+  return !screen.controlsVisible || screen.onPicture || (screen.onPlaced && !screen.engaged);
+}
+
 /**
  * With the overlay hidden, Up/Down zap once per press and OK, Left and Right bring the overlay back
- * without acting; with it shown, keys go to the focused control and keep it up, except while the
- * stream has failed (the ways out stay until a tap hides them).
+ * without acting. With it shown, Up/Down still zap (the focus staying where it is) until the person
+ * reaches the controls on purpose; other keys go to the focused control and keep the overlay up,
+ * except while the stream has failed (the ways out stay until a tap hides them).
  */
-export function keyAction(
-  key: LiveKey,
-  repeat: boolean,
-  screen: { controlsVisible: boolean; failed: boolean; channelCount: number },
-): KeyAction {
-  if (screen.controlsVisible) return { kind: 'pass', keepOverlay: !screen.failed };
+export function keyAction(key: LiveKey, repeat: boolean, screen: KeyScreen): KeyAction {
+  const zapKey = key === 'up' || key === 'down';
+  if (screen.controlsVisible && !(zapKey && arrowsZap(screen))) return { kind: 'pass', keepOverlay: !screen.failed };
   switch (key) {
     case 'up':
     case 'down':
       // A held key zaps once; zapping through a list belongs to the strip.
       if (repeat) return { kind: 'swallow' };
       // A single channel (a link from the feed) has nothing to zap to: the overlay answers instead.
-      if (screen.channelCount === 0) return { kind: 'showOverlay' };
+      if (screen.channelCount === 0) return screen.controlsVisible ? { kind: 'swallow' } : { kind: 'showOverlay' };
       return { kind: 'zap', step: key === 'up' ? 1 : -1 };
     case 'ok':
     case 'left':
