@@ -118,3 +118,9 @@ export function stageAspect(ratio: number): number {
   const known = STANDARD_ASPECTS.find((r) => Math.abs(ratio / r - 1) < 0.01);
   return known ?? Math.round(ratio * 100) / 100;
 }
+
+/** The live screen's watch: a look once a second; six still looks make a stall; a new try after each wait, then the screen says it cannot play. */
+export const WATCH_INTERVAL_MS = 1000;
+export const STALL_LOOKS = 6;
+export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
+export const LIVE_RETRY: RetrySchedule = { tickMs: WATCH_INTERVAL_MS, stallLooks: STALL_LOOKS, delaysMs: RETRY_DELAYS_MS };

@@ -2,12 +2,13 @@ import { errorText, logLine } from '../../../app/log';
 import { sameFields, Store } from '../../../app/store';
 import { safeMediaUrl } from '../../../media/media_url';
 import { ScreenSession } from '../../../media/screen_session';
-import { StallWatchdog, type RetrySchedule } from '../../../media/stall_watchdog';
+import { StallWatchdog } from '../../../media/stall_watchdog';
 import type { TVChannelItem } from '../lists/tv_channel_item';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import {
   CHANNEL_UNAVAILABLE_TEXT,
   INVALID_CHANNEL_TEXT,
+  LIVE_RETRY,
   stageAspect,
   type LivePlayer,
   type TVScreenDeps,
@@ -18,25 +19,19 @@ import {
 import { NeighbourWarmer, warmKey } from './neighbour_warmer_controller';
 import { LivePlayers } from './live_players';
 import { OverlayTimer } from './overlay_timer_controller';
-import { firstChannelOfList, resolveSource, textFetcher, type TextFetcher } from './stream_source';
-import { arrowsZap, channelField, channelTitle, keyAction, startIndex, stepIndex, stripOffset, type KeyScreen, type LiveKey } from './zap_logic';
+import { firstChannelOfList, resolveSource, textFetcher, type TextFetcher } from '../lists/stream_source';
+import { LiveKeys, PLACED, type KeyFocus } from './live_keys';
+import { channelField, channelTitle, startIndex, stepIndex, stripOffset, type LiveKey } from './zap_logic';
 
 export type { LiveKey } from './zap_logic';
 export type { LivePlayer, TVScreenInputs } from './live_screen_model';
 export { CHANNEL_UNAVAILABLE_TEXT, INVALID_CHANNEL_TEXT, stageAspect } from './live_screen_model';
 export { HIDE_CONTROLS_MS, ZAP_BANNER_MS } from './overlay_timer_controller';
-export { TXT_TIMEOUT_MS } from './stream_source';
+export { TXT_TIMEOUT_MS } from '../lists/stream_source';
 
-/** Where the focus is as a key arrives. */
-export type KeyFocus = Pick<KeyScreen, 'onPicture' | 'onPlaced'>;
-// Keys given without a place are read as over what the screen shows by itself.
-const PLACED: KeyFocus = { onPicture: false, onPlaced: true };
+export type { KeyFocus } from './live_keys';
 
-/** The live screen's watch: a look once a second; six still looks make a stall; a new try after each wait, then the screen says it cannot play. */
-export const WATCH_INTERVAL_MS = 1000;
-export const STALL_LOOKS = 6;
-export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000] as const;
-const LIVE_RETRY: RetrySchedule = { tickMs: WATCH_INTERVAL_MS, stallLooks: STALL_LOOKS, delaysMs: RETRY_DELAYS_MS };
+export { RETRY_DELAYS_MS, STALL_LOOKS, WATCH_INTERVAL_MS } from './live_screen_model';
 
 /**
  * The live channel player: it resolves sources, orders loads by a generation and switches
@@ -65,6 +60,7 @@ export class TVScreenController {
   private readonly warmer: NeighbourWarmer<LivePlayer>;
   private readonly watchdog: StallWatchdog;
   private readonly session: ScreenSession;
+  private readonly keys: LiveKeys;
 
   constructor(
     private readonly inputs: TVScreenInputs,
@@ -115,6 +111,15 @@ export class TVScreenController {
       'TVScreen',
     );
     this.session = new ScreenSession(deps, { onChange: () => this.rebuild() });
+    this.keys = new LiveKeys({
+      isShown: () => this.shown,
+      channelCount: () => this.channels.length,
+      failed: () => this.watchdog.state === 'failed',
+      noteActivity: () => this.warmer.noteActivity(),
+      zap: (step) => this.zap(step),
+      showOverlay: () => this.showOverlayControls(),
+      overlay: this.overlay,
+    });
     this.state = new Store(this.buildState(), sameFields);
   }
 
@@ -370,43 +375,11 @@ export class TVScreenController {
     this.rebuild();
   }
 
-  /**
-   * A remote key pressed on the screen (a held key's repeats included), with where the focus is
-   * (on the picture, or where the screen put it as the overlay came up); returns true for a key the
-   * picture took, which the view then keeps from going further (see `keyAction`).
-   */
-  handleKey(key: LiveKey, repeat = false, focus: KeyFocus = PLACED): boolean {
-    if (!this.shown) return false;
-    this.warmer.noteActivity();
-    const action = keyAction(key, repeat, this.keyScreen(focus));
-    if (action.kind === 'pass') {
-      if (action.keepOverlay) this.overlay.startAutoHide();
-      // An arrow or OK given to a control: from now on the arrows move among the controls. Back is not one.
-      if (key !== 'other') this.overlay.engage();
-      return false;
-    }
-    if (action.kind === 'zap') this.zap(action.step);
-    else if (action.kind === 'showOverlay') {
-      this.showOverlayControls();
-      this.overlay.engage();
-    }
-    return true;
-  }
+  /** A remote key on the screen, with where the focus is; true for a key the picture took (see `LiveKeys`). */
+  handleKey = (key: LiveKey, repeat = false, focus: KeyFocus = PLACED): boolean => this.keys.handle(key, repeat, focus);
 
   /** Whether Up and Down pressed now would zap (see `arrowsZap`). */
-  arrowsZap(focus: KeyFocus = PLACED): boolean {
-    return this.shown && this.channels.length > 0 && arrowsZap(this.keyScreen(focus));
-  }
-
-  private keyScreen(focus: KeyFocus): KeyScreen {
-    return {
-      controlsVisible: this.overlay.controlsVisible,
-      engaged: this.overlay.engaged,
-      ...focus,
-      failed: this.watchdog.state === 'failed',
-      channelCount: this.channels.length,
-    };
-  }
+  arrowsZap = (focus: KeyFocus = PLACED): boolean => this.keys.arrowsZap(focus);
 
   readonly nextChannel = (): void => this.stepChannel(1);
   readonly previousChannel = (): void => this.stepChannel(-1);

@@ -1,5 +1,5 @@
 import { safeMediaUrl } from '../../../media/media_url';
-import { channelsFromM3u, listBodyFormat } from '../lists/m3u_parse';
+import { channelsFromM3u, listBodyFormat } from './m3u_parse';
 
 export const TXT_TIMEOUT_MS = 15_000;
 // A channel list's first entries are within its first few kilobytes.
