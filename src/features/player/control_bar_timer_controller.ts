@@ -2,25 +2,43 @@
 const HIDE_BAR_MS = 4000;
 
 /**
- * When the film player's control bar hides by itself: 4 s after the last key, while the film
- * plays and no panel of the bar is open. Touch and mouse users hide it with a tap, so the
- * count starts only once the remote is in use.
+ * Whether the film player's control bar shows, and when it hides by itself: 4 s after the last
+ * key, while the film plays and no panel of the bar is open. Touch and mouse users hide it with
+ * a tap, so the count starts only once the remote is in use. `onChange` follows every change.
  */
 export class ControlBarTimer {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private shown = true;
   private remote = false;
   private playing = false;
   private held = false;
 
   constructor(
-    private readonly hide: () => void,
+    private readonly onChange: () => void,
     private readonly delayMs: number = HIDE_BAR_MS,
   ) {}
 
-  /** A key was pressed on the player: the remote is in use, and the 4 s start again. */
+  get visible(): boolean {
+    return this.shown;
+  }
+
+  /** A key was pressed on the player: the bar shows, the remote is in use, and the 4 s start again. */
   keyPressed(): void {
     this.remote = true;
+    this.show();
+  }
+
+  /** The bar shows and stays another 4 s from now. */
+  show(): void {
+    this.shown = true;
     this.restart();
+    this.onChange();
+  }
+
+  /** A tap on the picture: shows or hides the bar. */
+  toggle(): void {
+    if (this.shown) this.setShown(false);
+    else this.show();
   }
 
   setPlaying(playing: boolean): void {
@@ -42,16 +60,23 @@ export class ControlBarTimer {
     if (!this.remote || !this.playing || this.held) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.hide();
+      this.setShown(false);
     }, this.delayMs);
   }
 
-  /** The screen closes: no hide comes after it, and a later show starts over. */
+  /** The screen closes: no hide comes after it, and a later show starts over with the bar up. */
   stop(): void {
     this.cancel();
+    this.shown = true;
     this.remote = false;
     this.playing = false;
     this.held = false;
+  }
+
+  private setShown(shown: boolean) {
+    if (!shown) this.cancel();
+    this.shown = shown;
+    this.onChange();
   }
 
   private cancel() {

@@ -39,7 +39,6 @@ export class VideoPlayerController {
   // Where a failed playback stood, so Retry picks the film up there.
   private resumeAt = 0;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private controlsVisible = true;
   private viewCounted = false;
   private pipSupported = false;
   private inPip = false;
@@ -66,7 +65,7 @@ export class VideoPlayerController {
       { progress: deps.progress, lookupMs: deps.progressLookupMs, now: () => this.now(), log: this.log },
       () => this.rebuild(),
     );
-    this.barTimer = new ControlBarTimer(() => this.hideControls());
+    this.barTimer = new ControlBarTimer(() => this.rebuild());
     this.screen = new ScreenSession(deps, { portrait: PORTRAIT_UP, onChange: () => this.rebuild() });
     this.state = new Store(this.buildState(), sameFields);
   }
@@ -89,7 +88,7 @@ export class VideoPlayerController {
       failed: this.failed,
       ready: this.playerReady && !!v?.initialized,
       fullscreen: this.screen.isFullScreen,
-      controlsVisible: this.controlsVisible,
+      controlsVisible: this.barTimer.visible,
       pipSupported: this.pipSupported,
       inPip: this.inPip,
       playing: !!v?.playing,
@@ -136,7 +135,6 @@ export class VideoPlayerController {
     this.reportProgress();
     this.progress.stop();
     this.barTimer.stop();
-    this.controlsVisible = true;
     this.releasePlayer();
     for (const stop of this.observers.splice(0)) stop();
     this.screen.end();
@@ -332,35 +330,18 @@ export class VideoPlayerController {
   }
 
   /** A tap on the picture outside the controls. */
-  toggleControls(): void {
-    this.controlsVisible = !this.controlsVisible;
-    if (this.controlsVisible) this.barTimer.restart();
-    this.rebuild();
-  }
+  toggleControls = (): void => this.barTimer.toggle();
 
-  showControls(): void {
-    this.controlsVisible = true;
-    this.barTimer.restart();
-    this.rebuild();
-  }
+  showControls = (): void => this.barTimer.show();
 
   /** Any key on the player: the bar shows, and hides again 4 s after the last key while the film plays. */
   keyPressed(): void {
-    if (!this.shown) return;
-    this.controlsVisible = true;
-    this.barTimer.keyPressed();
-    this.rebuild();
+    if (this.shown) this.barTimer.keyPressed();
   }
 
   /** A panel of the bar (audio, subtitles and quality) opened or closed: the bar stays up while it is open. */
   holdControls(held: boolean): void {
     this.barTimer.setHeld(held);
-  }
-
-  private hideControls() {
-    if (!this.shown) return;
-    this.controlsVisible = false;
-    this.rebuild();
   }
 
   /** OK on the picture: play or pause, with the controls shown so the person sees which. */
