@@ -336,7 +336,7 @@ describe('VideoPlayerController', () => {
     const t = setup();
     await t.ready();
     t.calls.length = 0;
-    const done = t.controller.toggleFullscreen();
+    const done = t.controller.toggleFullScreen();
     expect(t.controller.getState().fullscreen).toBe(true);
     await done;
     expect(t.calls).toEqual(['mode:immersiveSticky', 'orient:landscapeLeft+landscapeRight']);
@@ -350,7 +350,7 @@ describe('VideoPlayerController', () => {
   it('the system leaving immersive mode leaves fullscreen', async () => {
     const t = setup();
     await t.ready();
-    await t.controller.setLandscape();
+    await t.controller.enterFullScreen();
     t.immersiveExit();
     expect(t.controller.getState().fullscreen).toBe(false);
   });
@@ -358,7 +358,7 @@ describe('VideoPlayerController', () => {
   it('PiP from fullscreen returns to portrait first, then sends the ratio; its end clears the flag', async () => {
     const t = setup();
     await t.ready({ aspectRatio: 0 });
-    await t.controller.setLandscape();
+    await t.controller.enterFullScreen();
     t.calls.length = 0;
     await t.controller.enterPip();
     expect(t.calls).toEqual(['mode:edgeToEdge', 'orient:portraitUp', 'pip:enter:1778']);
@@ -401,7 +401,7 @@ describe('VideoPlayerController', () => {
   it('pausing never releases the keep-awake lock; closing does, after the player and the system interface', async () => {
     const t = setup();
     const player = await t.ready();
-    await t.controller.setLandscape();
+    await t.controller.enterFullScreen();
     await t.controller.togglePlayPause();
     expect(t.wakelock.disable).not.toHaveBeenCalled();
     t.calls.length = 0;

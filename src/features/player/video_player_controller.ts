@@ -394,17 +394,8 @@ export class VideoPlayerController {
 
   // ---- full screen
 
-  toggleFullscreen(): Promise<void> {
-    return this.screen.toggleFullScreen();
-  }
-
-  setLandscape(): Promise<void> {
-    return this.screen.enterFullScreen();
-  }
-
-  setPortrait(): Promise<void> {
-    return this.screen.exitFullScreen();
-  }
+  readonly toggleFullScreen = (): Promise<void> => this.screen.toggleFullScreen();
+  readonly enterFullScreen = (): Promise<void> => this.screen.enterFullScreen();
 
   /** True when the screen may close; in full screen, back returns to portrait instead. */
   async onWillPop(): Promise<boolean> {

@@ -299,7 +299,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
                 className="icon-button vp-screen__button"
                 aria-label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
                 title={state.fullscreen ? 'Exit full screen' : 'Full screen'}
-                onClick={() => run(controller.toggleFullscreen())}
+                onClick={() => run(controller.toggleFullScreen())}
               >
                 {state.fullscreen ? <ExitFullScreenIcon /> : <FullScreenIcon />}
               </button>
