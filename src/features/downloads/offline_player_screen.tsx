@@ -213,7 +213,7 @@ export function OfflinePlayerScreen({ file, files = defaultFiles, progress = off
 
   return (
     <PageScaffold title="Offline Player">
-      <div className="offline-player">
+      <div className="page--full-bleed offline-player">
         <Focusable ref={stage} className="offline-player__stage" label="Video" autoFocus inert={failed} onKeyDown={onPictureKeyDown}>
           <video
             ref={videoRef}

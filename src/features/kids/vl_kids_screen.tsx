@@ -177,7 +177,7 @@ export function VLKidsScreen() {
   return (
     <div className="vl-kids" ref={setPage} onKeyDown={moveUp}>
       <PullIndicator pull={pull} />
-      <div className="top-bar vl-kids__bar" data-up-row="">
+      <div className="top-bar top-bar--tab vl-kids__bar" data-up-row="">
         <h1 className="top-bar__title">VL Kids</h1>
         <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void fetchAllKids()}>
           <RefreshIcon />

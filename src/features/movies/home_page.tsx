@@ -114,7 +114,7 @@ export function HomePage() {
 
   return (
     <div className="home-page">
-      <div className="top-bar home-page__bar">
+      <div className="top-bar top-bar--tab home-page__bar">
         <h1 className="top-bar__title">Velorin TV</h1>
         <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={refresh}>
           <RefreshIcon />

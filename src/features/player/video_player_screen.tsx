@@ -211,7 +211,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   return (
     <div
       ref={root}
-      className={state.fullscreen ? 'page vp-screen vp-screen--full' : 'page vp-screen'}
+      className={state.fullscreen ? 'page page--full-bleed vp-screen vp-screen--full' : 'page page--full-bleed vp-screen'}
       // Seen before the picture's and the bar's own keys: any key brings the bar back.
       onKeyDownCapture={() => controller.keyPressed()}
     >

@@ -179,7 +179,7 @@ export function TVCategoriesScreen() {
   return (
     <div className="tv-categories">
       <div className="tv-categories__bg" aria-hidden="true" />
-      <header className="tv-categories__bar">
+      <header className="top-bar--tab tv-categories__bar">
         <h1 className="top-bar__title">TV</h1>
       </header>
       <div className="tv-categories__content">

@@ -121,7 +121,7 @@ export function TVScreen(props: TVScreenProps) {
   return (
     <div
       ref={root}
-      className={`page tv-screen${state.fullScreen ? ' tv-screen--full' : ''}${state.controlsVisible ? '' : ' tv-screen--bare'}`}
+      className={`page page--full-bleed tv-screen${state.fullScreen ? ' tv-screen--full' : ''}${state.controlsVisible ? '' : ' tv-screen--bare'}`}
     >
       {!state.fullScreen && (
         <header className="top-bar">
