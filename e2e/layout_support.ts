@@ -90,9 +90,16 @@ export function layoutFaults(page: Page, rules: LayoutRules = tvRules): Promise<
         // A line cut by a box that hides what overflows it, not one scrolled away.
         const cut = r.b - r.t < line.height - 1 && r.t > 0.5 && r.b < H - 0.5;
         if (cut) {
-          let clipper: Element | null = el;
-          for (; clipper && !['hidden', 'clip'].includes(getComputedStyle(clipper).overflowY); clipper = clipper.parentElement);
-          if (clipper) faults.add(`text cut mid-line: ${describe(el)}`);
+          // The nearest box that cuts it decides: one that scrolls shows the rest on a key press.
+          for (let p: Element | null = el; p; p = p.parentElement) {
+            const overflow = getComputedStyle(p).overflowY;
+            if (overflow === 'visible') continue;
+            const c = p.getBoundingClientRect();
+            const top = c.top + p.clientTop;
+            if (line.top >= top - 0.5 && line.bottom <= top + p.clientHeight + 0.5) continue;
+            if (overflow === 'hidden' || overflow === 'clip') faults.add(`text cut mid-line: ${describe(el)}`);
+            break;
+          }
         }
       }
       if (shownLines > 0) {

@@ -3,8 +3,8 @@ import { expectTvLayout } from './layout_support.ts';
 import { tvScreens } from './remote_support.ts';
 import { demo, signIn } from './support.ts';
 
-// The sign-in page, the radio and profile tabs and the feed as a television shows them; each
-// screen's picture is kept with the report.
+// The sign-in page, the radio and profile tabs, the feed, downloads and the administrator's
+// broadcasts as a television shows them; each screen's picture is kept with the report.
 
 for (const screen of tvScreens) {
   test.describe(`a television layout at ${screen.name}`, () => {
@@ -24,6 +24,17 @@ for (const screen of tvScreens) {
       await page.getByRole('button', { name: 'Notifications' }).click();
       await expect(page.getByRole('list', { name: 'Notifications' }).getByRole('listitem').first()).toBeVisible();
       await expectTvLayout(page, 'feed');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Downloads', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'My Downloads', level: 1 })).toBeVisible();
+      await expectTvLayout(page, 'downloads');
+    });
+
+    test('the administrator’s broadcasts', async ({ page }) => {
+      await signIn(page, demo.demoAdmin.email, demo.demoAdmin.password);
+      await page.getByRole('button', { name: 'Admin broadcasts' }).click();
+      await expect(page.getByRole('heading', { name: 'Admin • Broadcasts', level: 1 })).toBeVisible();
+      await expectTvLayout(page, 'admin broadcasts');
     });
   });
 }

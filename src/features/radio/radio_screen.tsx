@@ -251,7 +251,7 @@ export function RadioScreen({ onBack }: { onBack?: () => void }) {
     <div className={wide ? 'radio-screen radio-screen--wide' : 'radio-screen'} onKeyDown={onKeyDown}>
       <div className="radio-screen__shade" />
       <div className="radio-screen__content">
-        <div className="radio-screen__top">
+        <div className="top-bar--tab radio-screen__top">
           <TopIconButton label="Back" onTap={goBack}>
             <ArrowBackIcon size={22} />
           </TopIconButton>
