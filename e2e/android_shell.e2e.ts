@@ -71,6 +71,21 @@ test.describe('inside the Android shell', () => {
     expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
   });
 
+  test('with the remote, Back in a tab’s content first goes to the tab on show, then warns', async ({ page }) => {
+    await enterShell(page, PLUGINS);
+    await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+    const tab = page.getByRole('tab', { name: 'TV', selected: true });
+    await expect(page.locator('.tv-category-tile').first()).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('.main-screen__body :focus')).toHaveCount(1);
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(tab).toBeFocused();
+    await expect(page.getByRole('status')).not.toHaveText('Press back again to exit');
+    await emitNative(page, 'App', 'backButton', { canGoBack: false });
+    await expect(page.getByRole('status')).toHaveText('Press back again to exit');
+    expect(await called(page, 'App', 'minimizeApp')).toEqual([]);
+  });
+
   test('in kids mode Back neither leaves nor warns', async ({ page }) => {
     await enterShell(page, PLUGINS, { 'Preferences.get': { value: '2468' } });
     await signIn(page, demo.demoViewer.email, demo.demoViewer.password);

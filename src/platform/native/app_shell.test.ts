@@ -161,6 +161,29 @@ describe('plugin listeners', () => {
     expect(notify).toHaveBeenCalledTimes(hints);
   });
 
+  it.each([
+    { name: 'keys in use, the screen takes it', keyNav: true, handled: true, hints: 0, escapes: 1 },
+    { name: 'keys in use, nothing to do with it', keyNav: true, handled: false, hints: 1, escapes: 1 },
+    { name: 'touch in use', keyNav: false, handled: true, hints: 1, escapes: 0 },
+  ])('on the first page the focused screen gets Back first: $name', ({ keyNav, handled, hints, escapes }) => {
+    document.body.innerHTML = '<main><button>Poster</button></main>';
+    if (keyNav) document.documentElement.setAttribute('data-key-nav', '');
+    const seen: string[] = [];
+    document.querySelector('main')!.addEventListener('keydown', (e) => {
+      seen.push((e as KeyboardEvent).key);
+      if (handled) e.preventDefault();
+    });
+    document.querySelector('button')!.focus();
+    const { app, history, notify, press } = backButton(document);
+    press(false, 0);
+    expect(seen).toEqual(Array<string>(escapes).fill('Escape'));
+    expect(notify).toHaveBeenCalledTimes(hints);
+    expect(history.back).not.toHaveBeenCalled();
+    expect(app.minimizeApp).not.toHaveBeenCalled();
+    document.documentElement.removeAttribute('data-key-nav');
+    document.body.innerHTML = '';
+  });
+
   it('an open dialog closes first, as on Escape, without going back', () => {
     document.body.innerHTML = '<div role="dialog" aria-modal="true"><button>Cancel</button></div>';
     const escapes: string[] = [];

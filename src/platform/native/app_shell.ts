@@ -60,6 +60,20 @@ function closeTopModal(doc: Document | undefined): boolean {
 }
 
 /**
+ * On the first page, while keys are in use, the focused screen gets Back as the Escape a remote
+ * sends in a browser, and keeps it when it has a use for it (the main screen moves to the tab on
+ * show). A touch user's Back goes straight on to the exit hint.
+ */
+function offerToFocusedScreen(doc: Document | undefined): boolean {
+  if (!doc?.documentElement.hasAttribute('data-key-nav')) return false;
+  const active = doc.activeElement;
+  if (!(active instanceof HTMLElement) || active === doc.body) return false;
+  const back = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true });
+  active.dispatchEvent(back);
+  return back.defaultPrevented;
+}
+
+/**
  * Android's back button and a remote's Back close an open dialog first, else walk the page
  * history like the browser's back, which the navigator already follows (kids mode refuses there).
  * With nothing left to close, the first press only says "Press back again to exit" for 2 s;
@@ -82,6 +96,10 @@ export function installBackButton(
       if (canGoBack) {
         hintShownAt = -Infinity;
         history.back();
+        return;
+      }
+      if (offerToFocusedScreen(doc)) {
+        hintShownAt = -Infinity;
         return;
       }
       if (now() - hintShownAt <= EXIT_WINDOW_MS) {
