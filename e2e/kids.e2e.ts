@@ -13,7 +13,7 @@ test.describe('kids tab', () => {
     await openKidsTab(page);
     const spanish = kidsGrid(page, 'Cómics para Niños');
     await expect(spanish.getByRole('button', { name: 'View All' })).toBeVisible();
-    await expect(spanish.getByRole('button').filter({ hasNotText: 'View All' })).toHaveCount(9);
+    await expect(spanish.getByRole('button').filter({ hasNotText: 'View All' })).toHaveCount(11);
     await expect(spanish.getByRole('button', { name: 'Las Aventuras de Pipo' })).toBeVisible();
 
     await page.getByRole('button', { name: /^Français \d+ contenus$/ }).click();

@@ -135,7 +135,7 @@ export function KidsLockButton({ locked }: { locked: boolean }) {
   );
 }
 
-/** Shown over the kids screen while kids mode is on. */
+/** Shown with the kids screen while kids mode is on. */
 export function KidsModeNotice() {
   return (
     <div className="kids-lock-notice" role="note">

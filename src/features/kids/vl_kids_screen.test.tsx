@@ -88,6 +88,18 @@ describe('VLKidsScreen', () => {
     expect(nav.depth).toBe(3);
   });
 
+  it('on a television shows three rows of five, with the Continue watching row after the controls, above the posters', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('landscape'), addEventListener() {}, removeEventListener() {} }));
+    files['Kids-es.json'] = comics(20);
+    renderKids();
+    const grid = await section('Cómics para Niños');
+    expect(within(grid).getAllByRole('button', { name: /^Comic/ })).toHaveLength(15);
+    const row = screen.getByRole('complementary', { name: 'continue row' });
+    const follows = (a: Node, b: Node) => !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(follows(screen.getByRole('button', { name: 'Français 3 contenus' }), row)).toBe(true);
+    expect(follows(row, grid)).toBe(true);
+  });
+
   it('a search that matches nothing shows "aucun contenu."; the counts ignore the search', async () => {
     renderKids();
     await section('Cómics para Niños');

@@ -19,12 +19,17 @@ import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { upTarget } from './vl_kids_screen_logic';
+import { useTvLayout } from './tv_layout';
 import './vl_kids_screen.css';
 
 const log = logger('KIDS');
 
-/** Tiles shown per section before "View All". */
+/**
+ * Tiles shown per section before "View All": three rows of three on a phone; on a television three
+ * rows of five, two of them on the first screen.
+ */
 const KIDS_TILES = 9;
+const TV_KIDS_TILES = 15;
 
 /** The kids table, with addresses that are blank once trimmed left out so they are never requested. */
 export function kidsTable(sections: LangSection[] = kidsSections()): LangSection[] {
@@ -138,6 +143,7 @@ export function VLKidsScreen() {
   const [catalog, setCatalog] = useState<CatalogStore>(() => new Map());
   const generation = useRef(0);
   const [page, setPage] = useState<HTMLElement | null>(null);
+  const tv = useTvLayout();
 
   const fetchAllKids = useCallback(async () => {
     // A newer load or leaving the tab makes this one's results stale.
@@ -173,9 +179,14 @@ export function VLKidsScreen() {
   const open = (item: CatalogItem) => {
     if (stillShown()) openCatalogItem(nav, item, { snackbar, contentType: 'kids' });
   };
+  const continueRow = (
+    <div className="vl-kids__continue" data-up-row="">
+      <ContinueWatchingRow kidsOnly />
+    </div>
+  );
 
   return (
-    <div className="vl-kids" ref={setPage} onKeyDown={moveUp}>
+    <div className={locked ? 'vl-kids vl-kids--locked' : 'vl-kids'} ref={setPage} onKeyDown={moveUp}>
       <PullIndicator pull={pull} />
       <div className="top-bar top-bar--tab vl-kids__bar" data-up-row="">
         <h1 className="top-bar__title">VL Kids</h1>
@@ -186,9 +197,7 @@ export function VLKidsScreen() {
       <div className="vl-kids__lock" data-up-row="">
         <KidsLockButton locked={locked} />
       </div>
-      <div data-up-row="">
-        <ContinueWatchingRow kidsOnly />
-      </div>
+      {!tv && continueRow}
       <label className="vl-kids__search" data-up-row="">
         <SearchGlyph />
         <input
@@ -223,9 +232,13 @@ export function VLKidsScreen() {
           );
         })}
       </div>
-      {lang && <KidsLanguage lang={lang} catalog={catalog} query={query} onOpen={open} />}
-      <div style={{ height: 30 }} />
       {locked && <KidsModeNotice />}
+      {/* On a television the controls are a column on the left and this column holds what they choose. */}
+      <div className="vl-kids__main">
+        {tv && continueRow}
+        {lang && <KidsLanguage lang={lang} catalog={catalog} query={query} tiles={tv ? TV_KIDS_TILES : KIDS_TILES} onOpen={open} />}
+      </div>
+      <div className="vl-kids__end" />
     </div>
   );
 }
@@ -234,11 +247,13 @@ function KidsLanguage({
   lang,
   catalog,
   query,
+  tiles,
   onOpen,
 }: {
   lang: LangSection;
   catalog: CatalogStore;
   query: string;
+  tiles: number;
   onOpen: (item: CatalogItem) => void;
 }) {
   const nav = useNavigator();
@@ -254,7 +269,7 @@ function KidsLanguage({
         <h2 className="vl-kids__header-label">{lang.label}</h2>
         <span className="vl-kids__header-count">{countForLang(catalog, lang.label)} contenus</span>
       </div>
-      <div style={{ height: 10 }} />
+      <div className="vl-kids__header-gap" />
       {filtered.length === 0 || !source ? (
         <div className="vl-kids__empty">
           <InfoIcon size={22} className="vl-kids__empty-icon" />
@@ -275,7 +290,7 @@ function KidsLanguage({
             </button>
           </div>
           <div className="kids-section__grid" data-up-row="grid">
-            {filtered.slice(0, KIDS_TILES).map((item, i) => (
+            {filtered.slice(0, tiles).map((item, i) => (
               <KidsTile key={i} focusKey={`tile:${lang.label}:${i}`} item={item} onTap={() => onOpen(item)} />
             ))}
           </div>
