@@ -1,5 +1,7 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type SVGProps } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type SVGProps } from 'react';
 import { Dialog } from '../app/dialog';
+import { focusElement } from '../focus';
+import { hasModifier, keyIntent } from '../focus/keys';
 import { pickText } from '../l10n/app_localizations';
 import { useLocalizations } from '../l10n/localizations_context';
 import { languageLabel, qualityLabel, type TrackKind, type TrackMenu, type TrackSource } from '../media/track_logic';
@@ -81,50 +83,96 @@ interface TrackPanelProps {
   onClose: () => void;
 }
 
+const OPTION = '[role="radio"]:not(:disabled)';
+
+/** A kind's row of options that can be chosen; none for a kind with a single choice. */
+const optionsOf = (group: Element) => [...group.querySelectorAll<HTMLElement>(OPTION)];
+
+/** Where a kind's row is entered from another: its current choice. */
+const entryOf = (group: Element | undefined) =>
+  group && (group.querySelector<HTMLElement>(`${OPTION}[aria-checked="true"]`) ?? optionsOf(group)[0]);
+
+/**
+ * The panel's own arrows, so a row that is wider than the panel never sends Down along it: Left and
+ * Right move along the options of one kind, Up and Down between kinds (and to Close below the last).
+ * Each kind's ends hold the focus, as a held arrow must.
+ */
+function moveInPanel(e: KeyboardEvent, body: HTMLElement, close: HTMLElement | null) {
+  const intent = keyIntent(e);
+  if (intent?.kind !== 'move' || hasModifier(e)) return;
+  const groups = [...body.querySelectorAll<HTMLElement>('[role="radiogroup"]')].filter((g) => optionsOf(g).length > 0);
+  const here = document.activeElement;
+  const at = groups.findIndex((g) => g.contains(here));
+  let target: HTMLElement | null | undefined;
+  if (here === close) {
+    if (intent.direction === 'up') target = entryOf(groups[groups.length - 1]);
+  } else if (at >= 0) {
+    const options = optionsOf(groups[at]!);
+    const i = options.indexOf(here as HTMLElement);
+    if (intent.direction === 'left') target = options[i - 1];
+    else if (intent.direction === 'right') target = options[i + 1];
+    else if (intent.direction === 'up') target = entryOf(groups[at - 1]);
+    else target = at === groups.length - 1 ? close : entryOf(groups[at + 1]);
+  } else {
+    return;
+  }
+  e.preventDefault();
+  if (target) focusElement(target);
+}
+
 /** Audio, Subtitles and Quality of the stream on show, the current choice of each marked. */
 function TrackPanel({ menu, onChoose, onClose }: TrackPanelProps) {
   const l10n = useLocalizations();
   const id = useId();
+  const body = useRef<HTMLDivElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
   const groups = groupsOf(menu, l10n);
   // The first focus: the current choice of the first group that offers one.
   const first = groups.find((g) => !g.disabled);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (body.current) moveInPanel(e, body.current, close.current);
+  };
   return (
     <Dialog
       title={pickText(l10n, texts.title)}
       className="track-panel"
       onDismiss={onClose}
       actions={
-        <button type="button" className="button button--outlined" onClick={onClose}>
+        <button ref={close} type="button" className="button button--outlined" onClick={onClose} onKeyDown={onKeyDown}>
           {pickText(l10n, texts.close)}
         </button>
       }
     >
-      {groups.map((g) => (
-        <div key={g.kind} className="track-panel__group" role="radiogroup" aria-labelledby={`${id}-${g.kind}`} aria-disabled={g.disabled || undefined}>
-          <h3 id={`${id}-${g.kind}`} className="track-panel__heading">
-            {g.title}
-          </h3>
-          {g.options.map((o) => {
-            const checked = o.index === g.choice;
-            return (
-              <button
-                key={o.index}
-                type="button"
-                role="radio"
-                aria-checked={checked}
-                className={checked ? 'track-panel__option track-panel__option--on' : 'track-panel__option'}
-                disabled={g.disabled}
-                data-autofocus={g === first && checked ? '' : undefined}
-                onClick={() => {
-                  if (!checked) onChoose(g.kind, o.index);
-                }}
-              >
-                {o.label}
-              </button>
-            );
-          })}
-        </div>
-      ))}
+      <div ref={body} onKeyDown={onKeyDown}>
+        {groups.map((g) => (
+          <div key={g.kind} className="track-panel__group" role="radiogroup" aria-labelledby={`${id}-${g.kind}`} aria-disabled={g.disabled || undefined}>
+            <h3 id={`${id}-${g.kind}`} className="track-panel__heading">
+              {g.title}
+            </h3>
+            <div className="track-panel__options">
+              {g.options.map((o) => {
+                const checked = o.index === g.choice;
+                return (
+                  <button
+                    key={o.index}
+                    type="button"
+                    role="radio"
+                    aria-checked={checked}
+                    className={checked ? 'track-panel__option track-panel__option--on' : 'track-panel__option'}
+                    disabled={g.disabled}
+                    data-autofocus={g === first && checked ? '' : undefined}
+                    onClick={() => {
+                      if (!checked) onChoose(g.kind, o.index);
+                    }}
+                  >
+                    {o.label}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+        ))}
+      </div>
     </Dialog>
   );
 }

@@ -4,6 +4,10 @@ type Placement = Pick<VTTCue, 'line' | 'snapToLines' | 'lineAlign'>;
 
 type VideoLike = Pick<HTMLVideoElement, 'textTracks' | 'clientHeight'>;
 
+/** A line given in percent of the picture, in percent of a centred area `area` of its height. */
+const inArea = (line: number | null, area: number) =>
+  line === null ? null : Math.round(Math.min(100, Math.max(0, (line - 50 * (1 - area)) / area)) * 10) / 10;
+
 const isVttCue = (cue: TextTrackCue): cue is VTTCue => 'line' in cue && 'snapToLines' in cue;
 
 /**
@@ -12,6 +16,7 @@ const isVttCue = (cue: TextTrackCue): cue is VTTCue => 'line' in cue && 'snapToL
  */
 export class SubtitleLift {
   private barPx = 0;
+  private area = 1;
   private readonly moved = new Map<VTTCue, Placement>();
   private readonly abort = new AbortController();
 
@@ -33,16 +38,20 @@ export class SubtitleLift {
     tracks.addEventListener('change', this.apply, { signal });
   }
 
-  /** The height of the bar over the picture in CSS pixels; 0 when it is hidden. */
-  setBar(barPx: number): void {
+  /**
+   * The height of the bar over the picture in CSS pixels (0 when it is hidden), and the share of the
+   * picture the cues are drawn in, centred on it (a television keeps them inside its safe area).
+   */
+  setBar(barPx: number, cueArea = 1): void {
     this.barPx = barPx;
+    this.area = cueArea > 0 && cueArea <= 1 ? cueArea : 1;
     this.apply();
   }
 
   /** Places the cues on show again (after a new cue, a size or track change). */
   apply = (): void => {
     if (this.abort.signal.aborted) return;
-    const line = cueLineAbove(this.video.clientHeight, this.barPx);
+    const line = inArea(cueLineAbove(this.video.clientHeight, this.barPx), this.area);
     const active = new Set<VTTCue>();
     const tracks = this.video.textTracks as TextTrackList | undefined;
     if (line !== null && tracks) {

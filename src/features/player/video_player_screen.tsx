@@ -86,6 +86,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   const stage = useRef<HTMLElement>(null);
   const playPauseButton = useRef<HTMLButtonElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
+  const topBar = useRef<HTMLElement>(null);
   const controls = useRef<HTMLDivElement>(null);
   const [seekSteps] = useState(() => new SeekKeySteps());
   // Once the video has started or failed, the bar and the sections below stay mounted (only
@@ -101,13 +102,19 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   useWillPop(() => controller.onWillPop());
 
   const barShown = settled && state.ready && !state.loading && state.controlsVisible;
+  // The film plays with nothing over it: on a television the title bar lies on the picture and goes with the control bar.
+  const bare = state.ready && !state.loading && !state.failed && !barShown;
 
   // A bar that hides takes nothing focused with it: the picture gets the focus (before the
   // browser drops it on the page body).
   useLayoutEffect(() => {
-    if (barShown || !controls.current?.contains(document.activeElement)) return;
-    stage.current?.focus({ preventScroll: true });
-  }, [barShown]);
+    const focused = document.activeElement;
+    const header = topBar.current;
+    const inHiddenBar =
+      (!barShown && !!controls.current?.contains(focused)) ||
+      (bare && !!header?.contains(focused) && header.checkVisibility?.({ visibilityProperty: true }) === false);
+    if (inHiddenBar) stage.current?.focus({ preventScroll: true });
+  }, [barShown, bare]);
 
   // The subtitles sit above the bar while it shows, never under the seek slider.
   const subtitleLift = useRef<SubtitleLift | null>(null);
@@ -125,7 +132,10 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
     const lift = subtitleLift.current;
     const bar = controls.current;
     if (!lift) return;
-    const update = () => lift.setBar(barShown && bar ? bar.offsetHeight : 0);
+    const video = stage.current?.querySelector('video');
+    // A television draws the cues in a smaller area of the picture, inside its safe area (the style sheet says how much).
+    const cueArea = video ? parseFloat(getComputedStyle(video).getPropertyValue('--cue-area')) || 1 : 1;
+    const update = () => lift.setBar(barShown && bar ? bar.offsetHeight : 0, cueArea);
     update();
     if (!barShown || !bar || typeof ResizeObserver === 'undefined') return;
     const sizes = new ResizeObserver(update);
@@ -211,23 +221,23 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
   return (
     <div
       ref={root}
-      className={state.fullscreen ? 'page page--full-bleed vp-screen vp-screen--full' : 'page page--full-bleed vp-screen'}
+      className={['page page--full-bleed vp-screen', state.fullscreen && 'vp-screen--full', bare && 'vp-screen--bare'].filter(Boolean).join(' ')}
       // Seen before the picture's and the bar's own keys: any key brings the bar back.
       onKeyDownCapture={() => controller.keyPressed()}
     >
-      {showBar && (
-        <header className="top-bar vp-screen__top">
-          <button ref={backButton} type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
-            <ArrowBackIcon />
-          </button>
-          {/* The logo is what shows; the video's title names the page for assistive technology. */}
-          <h1 className="vp-screen__logo" aria-label={input.title}>
-            <img src="/assets/images/logo.png" alt="" height={36} />
-          </h1>
-          <span className="vp-screen__top-end" />
-        </header>
-      )}
       <div className="vp-screen__body">
+        {showBar && (
+          <header ref={topBar} className="top-bar vp-screen__top">
+            <button ref={backButton} type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => void nav.maybePop()}>
+              <ArrowBackIcon />
+            </button>
+            {/* The logo is what shows; the video's title names the page for assistive technology. */}
+            <h1 className="vp-screen__logo" aria-label={input.title}>
+              <img src="/assets/images/logo.png" alt="" height={36} />
+            </h1>
+            <span className="vp-screen__top-end" />
+          </header>
+        )}
         <div className="vp-screen__picture">
           <Focusable
             ref={stage}
