@@ -1,5 +1,7 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useId, useRef, useState, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import {
+  Fragment, useCallback, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent as ReactKeyboardEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { focusElement } from '../../../focus';
 import { arrowOf, hasModifier } from '../../../focus/keys';
@@ -8,23 +10,37 @@ import { safeMediaUrl } from '../../../media/media_url';
 import { TvIcon } from '../../../ui/icons';
 import { useGuideAt } from '../guide/guide_hooks';
 import type { TVScreenController } from './tv_screen_controller';
-import { STRIP_PITCH } from './zap_logic';
+import { PHONE_STRIP, stripNeighbour, stripOffset, type StripMetrics } from './zap_logic';
 
 const STRIP_SCROLL_MS = 260;
 // Tiles built on each side of the visible ones, so a quick swipe never shows a gap.
 const STRIP_OVERSCAN = 8;
 
+/**
+ * The tile sizes the strip's style gives it (`--strip-pitch`, `--strip-tile`, registered lengths, so
+ * they read in pixels whatever unit the layout uses); the phone's where the style gives none.
+ */
+function readStripMetrics(el: Element): StripMetrics {
+  const style = getComputedStyle(el);
+  const pitch = parseFloat(style.getPropertyValue('--strip-pitch'));
+  const tile = parseFloat(style.getPropertyValue('--strip-tile'));
+  return pitch > 0 && tile > 0 && tile <= pitch ? { pitch, tile } : PHONE_STRIP;
+}
+
 /** Scrolls the strip in 260 ms with an ease-out curve; one animation at a time. */
 export class StripScroller {
   private frame = 0;
+  /** Measured by the strip as it is laid out; kept for the next time the overlay builds it. */
+  metrics: StripMetrics = PHONE_STRIP;
 
   constructor(private readonly strip: () => HTMLElement | null) {}
 
-  scrollTo(offset: number, animated: boolean) {
+  /** Brings the tile of channel `index` in, with the one before it. */
+  scrollTo(index: number, animated: boolean) {
     const el = this.strip();
     if (!el) return;
     this.cancel();
-    const target = Math.min(offset, Math.max(0, el.scrollWidth - el.clientWidth));
+    const target = Math.min(stripOffset(index, this.metrics), Math.max(0, el.scrollWidth - el.clientWidth));
     if (!animated || typeof requestAnimationFrame !== 'function') {
       el.scrollLeft = target;
       return;
@@ -52,12 +68,14 @@ export class StripScroller {
 export function ChannelStrip({
   controller,
   currentIndex,
+  scroller: stripScroller,
   bindStrip,
   onPick,
   onToggleFavorite,
 }: {
   controller: TVScreenController;
   currentIndex: number;
+  scroller: StripScroller;
   bindStrip: (el: HTMLDivElement | null) => void;
   onPick: (index: number) => void;
   /** OK held on a tile stars or unstars its channel. */
@@ -69,6 +87,7 @@ export function ChannelStrip({
   const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-strip-index'));
   const press = useLongPress({ onPress: (tile) => onPick(indexOf(tile)), onLongPress: (tile) => onToggleFavorite(indexOf(tile)) });
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [metrics, setMetrics] = useState(() => stripScroller.metrics);
   // One tile is the strip's tab stop (a roving tab index): the focused one while the focus is in
   // the strip, else the channel on show, so Down from the controls enters the strip there.
   const [focusedTile, setFocusedTile] = useState<number | null>(null);
@@ -87,10 +106,28 @@ export function ChannelStrip({
     horizontal: true,
     count: channels.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => STRIP_PITCH,
+    estimateSize: () => metrics.pitch,
     overscan: STRIP_OVERSCAN,
     rangeExtractor,
   });
+  // The tiles' size is the layout's (rem on a television): read once laid out, and again when the window changes.
+  useLayoutEffect(() => {
+    const measure = () => {
+      const el = scroller.current;
+      if (!el) return;
+      const next = readStripMetrics(el);
+      setMetrics((m) => (m.pitch === next.pitch && m.tile === next.tile ? m : next));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  // Runs as the strip is built and when its tiles change size: it opens on the channel on show.
+  useLayoutEffect(() => {
+    stripScroller.metrics = metrics;
+    virtualizer.measure();
+    controller.scrollToCurrentChannel(false);
+  }, [metrics, stripScroller, virtualizer, controller]);
   // Stable, so it runs only when the strip comes and goes, not on every scroll step.
   const bind = useCallback(
     (el: HTMLDivElement | null) => {
@@ -119,11 +156,12 @@ export function ChannelStrip({
     const from = Number(e.target instanceof Element ? e.target.getAttribute('data-strip-index') : NaN);
     if (step === 0 || !Number.isInteger(from)) return;
     e.preventDefault();
-    const to = from + step;
-    if (to < 0 || to >= channels.length) return;
+    const to = stripNeighbour(from, step, channels.length, e.repeat);
+    if (to === null) return;
     flushSync(() => setFocusedTile(to));
     const tile = tileAt(to);
-    if (tile) focusElement(tile, { smooth: !e.repeat });
+    // Going round jumps: a smooth scroll across the whole list would only blur past it.
+    if (tile) focusElement(tile, { smooth: !e.repeat && Math.abs(to - from) === 1 });
   };
   return (
     <div
@@ -135,7 +173,8 @@ export function ChannelStrip({
       onBlur={onBlur}
       onKeyDown={onKeyDown}
     >
-      <div className="tv-screen__strip-track" style={{ width: virtualizer.getTotalSize() }}>
+      {/* As wide as the list at the size measured now, so the first scroll is never clamped to a stale width. */}
+      <div className="tv-screen__strip-track" style={{ width: channels.length * metrics.pitch }}>
         {virtualizer.getVirtualItems().map(({ index, start }) => {
           const logo = safeMediaUrl(controller.readLogo(index));
           const current = index === currentIndex;

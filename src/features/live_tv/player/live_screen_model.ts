@@ -51,8 +51,8 @@ type LivePlayerFactory = (
 export interface TVScreenView {
   /** Shows the new player's picture in place of the old one, synchronously, before the old one goes. */
   present(player: LivePlayer): void;
-  /** Scrolls the strip to `offset` (clamped at its end); does nothing while it is not laid out. */
-  scrollStripTo(offset: number, animated: boolean): void;
+  /** Scrolls the strip to show the tile of channel `index` with the one before it; does nothing while it is not laid out. */
+  scrollStripTo(index: number, animated: boolean): void;
   /** The short red message at the bottom; does nothing when there is no message area. */
   showErrorSnack(text: string): void;
 }

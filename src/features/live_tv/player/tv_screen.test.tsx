@@ -327,7 +327,7 @@ describe('TVScreen', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toHaveFocus();
     expect(streams.created).toHaveLength(4);
 
-    // The strip's one tab stop is the channel on show; Left and Right walk it, OK zaps.
+    // The strip's one tab stop is the channel on show; Left and Right walk it, round its ends, OK zaps.
     const strip = screen.getByRole('group', { name: 'Channels' });
     const stop = within(strip).getAllByRole('button').filter((t) => t.tabIndex === 0);
     expect(stop.map((t) => t.textContent)).toEqual(['Beta']);
@@ -337,6 +337,9 @@ describe('TVScreen', () => {
     expect(alpha).toHaveFocus();
     expect(alpha.tabIndex).toBe(0);
     press('ArrowLeft');
+    expect(within(strip).getByRole('button', { name: 'Gamma' })).toHaveFocus();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Beta');
+    press('ArrowRight');
     expect(alpha).toHaveFocus();
     act(() => alpha.click());
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alpha');

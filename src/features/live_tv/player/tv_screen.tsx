@@ -233,6 +233,7 @@ export function TVScreen(props: TVScreenProps) {
             <ChannelStrip
               controller={controller}
               currentIndex={state.currentIndex}
+              scroller={scroller}
               bindStrip={bindStrip}
               onPick={(i) => {
                 if (i !== state.currentIndex) markZap();

@@ -59,7 +59,7 @@ function setup(inputs: Partial<TVScreenInputs> = {}, fetchImpl?: typeof fetch) {
   );
   const view = {
     present: (p: LivePlayer) => void presented.push(p),
-    scrollStripTo: (offset: number, animated: boolean) => void scrolls.push([offset, animated]),
+    scrollStripTo: (index: number, animated: boolean) => void scrolls.push([index, animated]),
     showErrorSnack: (t: string) => void snacks.push(t),
   };
   return {
@@ -339,15 +339,15 @@ describe('channel index', () => {
     expect(t.players).toHaveLength(1);
   });
 
-  it('scrolls the strip to index × 125 − 120, never below 0', async () => {
+  it('scrolls the strip to the channel on show, at once on arrival and smoothly on a change', async () => {
     const t = setup({ channels: channels('http://s/0', 'http://s/1', 'http://s/2', 'http://s/3'), initialIndex: 0 });
     await t.mount();
     t.controller.changeChannel(3);
     t.controller.changeChannel(1);
     expect(t.scrolls).toEqual([
       [0, false],
-      [255, true],
-      [5, true],
+      [3, true],
+      [1, true],
     ]);
   });
 

@@ -21,7 +21,7 @@ import { LivePlayers } from './live_players';
 import { OverlayTimer } from './overlay_timer_controller';
 import { firstChannelOfList, resolveSource, textFetcher, type TextFetcher } from '../lists/stream_source';
 import { LiveKeys, PLACED, type KeyFocus } from './live_keys';
-import { channelField, channelTitle, startIndex, stepIndex, stripOffset, type LiveKey } from './zap_logic';
+import { channelField, channelTitle, startIndex, stepIndex, type LiveKey } from './zap_logic';
 
 export type { LiveKey } from './zap_logic';
 export type { LivePlayer, TVScreenInputs } from './live_screen_model';
@@ -393,7 +393,7 @@ export class TVScreenController {
 
   scrollToCurrentChannel(animated = true): void {
     if (this.channels.length === 0) return;
-    this.view?.scrollStripTo(stripOffset(this.currentIndex), animated);
+    this.view?.scrollStripTo(this.currentIndex, animated);
   }
 
   readonly showErrorSnack = (): void => this.view?.showErrorSnack(INVALID_CHANNEL_TEXT);

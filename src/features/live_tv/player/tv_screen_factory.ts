@@ -56,7 +56,7 @@ export function createLiveScreen(inputs: TVScreenInputs) {
       if (presented++ > 0) performance.mark('tv-zap-frame');
       shown.set(isTrackSource(player) ? player : null);
     },
-    scrollStripTo: (offset, animated) => scroller.scrollTo(offset, animated),
+    scrollStripTo: (index, animated) => scroller.scrollTo(index, animated),
     showErrorSnack: (text) => dom.snackbar?.show(text, 'error'),
   };
   return {
@@ -67,10 +67,9 @@ export function createLiveScreen(inputs: TVScreenInputs) {
     bindStage: (el: HTMLDivElement | null) => {
       dom.stage = el;
     },
+    // The strip is rebuilt each time the overlay comes back; it scrolls itself to the channel on show once measured.
     bindStrip: (el: HTMLDivElement | null) => {
       dom.strip = el;
-      // The strip is rebuilt each time the overlay comes back: it opens on the channel on show.
-      if (el) controller.scrollToCurrentChannel(false);
     },
     setSnackbar: (api: SnackbarApi | null) => {
       dom.snackbar = api;

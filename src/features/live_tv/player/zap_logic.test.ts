@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TVChannelItem } from '../lists/tv_channel_item';
-import { channelField, channelTitle, keyAction, startIndex, stepIndex, type LiveKey } from './zap_logic';
+import { channelField, channelTitle, keyAction, startIndex, stepIndex, stripNeighbour, stripOffset, type LiveKey } from './zap_logic';
 
 describe('stepIndex', () => {
   it.each([
@@ -11,6 +11,36 @@ describe('stepIndex', () => {
     ['a single channel stays', 0, 1, 1, 0],
   ])('%s', (_name, index, steps, count, expected) => {
     expect(stepIndex(index, steps, count)).toBe(expected);
+  });
+});
+
+describe('the strip', () => {
+  // A television's tiles at 1920 wide: 11rem apart, 10rem wide, with a 32 px rem.
+  const tv = { pitch: 352, tile: 320 };
+  it.each([
+    ['the first tile stays at the start', 0, undefined, 0],
+    ['the second tile cannot scroll the first out', 1, undefined, 5],
+    ['a phone tile keeps the one before it, to its margin', 3, undefined, 255],
+    ['a television tile keeps the one before it, to its margin', 3, tv, 3 * 352 - 16 - 320],
+    ['far along a 100,000-channel list', 99_999, tv, 99_999 * 352 - 336],
+  ])('scrolls to: %s', (_name, index, metrics, expected) => {
+    expect(stripOffset(index, metrics)).toBe(expected);
+  });
+
+  it.each<[string, number, -1 | 0 | 1, number, boolean, number | null]>([
+    ['Right moves on', 1, 1, 4, false, 2],
+    ['Left moves back', 2, -1, 4, false, 1],
+    ['Right on the last tile goes round to the first', 3, 1, 4, false, 0],
+    ['Left on the first tile goes round to the last', 0, -1, 4, false, 3],
+    ['Left on the first of 100,000 reaches the last', 0, -1, 100_000, false, 99_999],
+    ['a held Right stops at the last tile', 3, 1, 4, true, null],
+    ['a held Left stops at the first tile', 0, -1, 4, true, null],
+    ['a held Right still walks the middle', 1, 1, 4, true, 2],
+    ['a single channel has nowhere to go', 0, 1, 1, false, null],
+    ['another key does not move', 1, 0, 4, false, null],
+    ['a tile outside the list does not move', 7, 1, 4, false, null],
+  ])('%s', (_name, from, step, count, repeat, expected) => {
+    expect(stripNeighbour(from, step, count, repeat)).toBe(expected);
   });
 });
 

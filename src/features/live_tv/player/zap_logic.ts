@@ -3,10 +3,14 @@ import type { TVChannelItem } from '../lists/tv_channel_item';
 /** A remote key as the live screen reads it. */
 export type LiveKey = 'up' | 'down' | 'left' | 'right' | 'ok' | 'other';
 
-/** One strip tile: 115 wide plus 5 of margin on each side. */
-export const STRIP_PITCH = 125;
-/** Leaves the previous tile in view. */
-const STRIP_LEAD = 120;
+/** How the strip lays its tiles out, in CSS pixels: one tile's width and its width with the margins around it. */
+export interface StripMetrics {
+  pitch: number;
+  tile: number;
+}
+
+/** The phone strip's tiles: 115 wide plus 5 of margin on each side (the television layout measures its own). */
+export const PHONE_STRIP: StripMetrics = { pitch: 125, tile: 115 };
 
 /** The channel `steps` away from `index` in a list of `count`, wrapping at both ends. */
 export function stepIndex(index: number, steps: number, count: number): number {
@@ -19,9 +23,21 @@ export function startIndex(initial: number, count: number): number {
   return count > 0 && initial >= count ? 0 : initial;
 }
 
-/** Where the strip scrolls to show `index` with the tile before it. */
-export function stripOffset(index: number): number {
-  return Math.max(0, index * STRIP_PITCH - STRIP_LEAD);
+/** Where the strip scrolls to show `index` with the whole tile before it (up to its left margin). */
+export function stripOffset(index: number, { pitch, tile }: StripMetrics = PHONE_STRIP): number {
+  return Math.max(0, index * pitch - (pitch + tile) / 2);
+}
+
+/**
+ * The tile Left or Right moves the focus to in a strip of `count`: the ends join, as the zap keys
+ * join them, but a held key stops at the end (a fresh press goes round), so holding Right never
+ * runs past the first channel again. null when the key does not move the focus.
+ */
+export function stripNeighbour(from: number, step: -1 | 0 | 1, count: number, repeat: boolean): number | null {
+  if (step === 0 || count <= 1 || !Number.isInteger(from) || from < 0 || from >= count) return null;
+  const to = from + step;
+  if (to >= 0 && to < count) return to;
+  return repeat ? null : stepIndex(from, step, count);
 }
 
 /** A text field of a channel, "" for a missing entry or a field that is not text (lists are operators' files). */
