@@ -19,7 +19,7 @@ import { KidsLockButton, KidsModeNotice } from './kids_lock_controls';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { upTarget } from './vl_kids_screen_logic';
-import { useTvLayout } from './tv_layout';
+import { useTvLayout } from '../../ui/tv_layout';
 import './vl_kids_screen.css';
 
 const log = logger('KIDS');
