@@ -53,7 +53,9 @@ for (const { width, height } of [
     const icon = (await card.locator('.language-card__icon').boundingBox())!;
     const label = (await card.locator('.language-card__label').boundingBox())!;
     expect(icon.x + icon.width).toBeLessThanOrEqual(label.x);
-    expect((await card.boundingBox())!.height).toBe(78);
+    // 4.875rem: 78 px where the root font is 16 px (1280 wide), twice that at 1920.
+    const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect((await card.boundingBox())!.height).toBeCloseTo(4.875 * rem, 1);
     await context.close();
   });
 }

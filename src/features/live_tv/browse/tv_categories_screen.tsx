@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { afterFirstPaint } from '../../../app/first_paint';
 import { GlobeIcon } from '../../../ui/icons';
 import { useNavigator } from '../../../app/navigator';
-import { useWindowWidth } from '../../../ui/use_window_width';
 import { focusElement, useAutoFocus } from '../../../focus';
 import { arrowOf, hasModifier } from '../../../focus/keys';
 import { categoriesFor, tvCategories, type TVCategory, type TVLanguage } from './tv_category';
@@ -127,13 +126,12 @@ function LangChooserRow({
 
 const ChannelGridResponsive = function ChannelGridResponsive({ title, categories }: { title: string; categories: TVCategory[] }) {
   const nav = useNavigator();
-  const narrow = useWindowWidth() < 700;
   return (
     <section aria-label={title}>
       <h2 className="tv-categories__section">{title}</h2>
       <div className="tv-categories__grid" style={{ gridAutoRows: 'auto' }}>
         {categories.map((c) => (
-          <div key={c.url} className="tv-categories__cell" style={{ aspectRatio: narrow ? '1.15' : '1.25' }}>
+          <div key={c.url} className="tv-categories__cell">
             <TVCategoryTile
               title={c.title}
               icon={c.icon}
@@ -196,7 +194,7 @@ export function TVCategoriesScreen() {
           firstFocus={arrival === null ? null : !last}
           onSelect={setLang}
         />
-        <div style={{ height: 16 }} />
+        <div className="tv-categories__gap" />
         {list.length > 0 ? (
           <ChannelGridResponsive title={sectionTitles[lang]} categories={list} />
         ) : (

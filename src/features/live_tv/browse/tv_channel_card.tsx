@@ -3,6 +3,9 @@ import { LiveTvIcon, PlayIcon } from '../../../ui/icons';
 import type { TVChannelItem } from '../lists/tv_channel_item';
 import { FavoriteStarButton } from '../favorites/favorite_star';
 import { useLongPress } from '../../../focus/long_press';
+import { holdOkHintText, holdOkLearned, useHoldOkHint } from '../favorites/hold_ok_hint';
+import { pickText } from '../../../l10n/app_localizations';
+import { useLocalizations } from '../../../l10n/localizations_context';
 import './tv_channel_card.css';
 
 /** The channel's logo in a 40 × 40 box; the live-TV icon when there is none or it cannot load. */
@@ -50,7 +53,18 @@ export function TVChannelCard({
   const ref = useRef<HTMLButtonElement>(null);
   // The programme on now sits beside the card, not in it: the card's text and name stay the channel's.
   const nowId = useId();
-  const press = useLongPress({ onPress: onTap, onLongPress: onToggleFavorite });
+  const stateId = useId();
+  const l10n = useLocalizations();
+  // Offered on the focused card (under key navigation) until OK has been held on a card once.
+  const hint = useHoldOkHint() && !starred;
+  const press = useLongPress({
+    onPress: onTap,
+    onLongPress: () => {
+      holdOkLearned();
+      onToggleFavorite();
+    },
+  });
+  const describedBy = [nowTitle ? nowId : '', starred ? stateId : ''].filter(Boolean).join(' ');
   useEffect(() => {
     // Lands a remote-control user on the first channel; never steals focus from a dialog.
     if (!autofocus) return;
@@ -67,12 +81,23 @@ export function TVChannelCard({
         data-focus-label={`ch_${channel.id}`}
         data-focus-key={focusKey}
         data-first-focus={autofocus ? '' : undefined}
-        aria-describedby={nowTitle ? nowId : undefined}
+        aria-describedby={describedBy || undefined}
       >
         <LogoBox logo={channel.logo} />
         <span className="tv-channel-card__name">{channel.name}</span>
         <PlayIcon size={22} className="tv-channel-card__play" />
       </button>
+      {starred && (
+        <span id={stateId} hidden>
+          {pickText(l10n, { fr: 'Dans les Favoris', es: 'En Favoris', en: 'In Favoris' })}
+        </span>
+      )}
+      {hint && (
+        // Drawn by the style sheet only on the card the remote is on; a screen reader hears it with the list.
+        <span className="tv-channel-card__hint" aria-hidden="true">
+          <span>{holdOkHintText(l10n)}</span>
+        </span>
+      )}
       {nowTitle && (
         <span id={nowId} className="tv-channel-card__now" aria-hidden="true">
           <span>{nowTitle}</span>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../../app/navigator';
@@ -230,6 +230,57 @@ describe('TVChannelsScreen favourites', () => {
     expect(screen.queryByRole('heading', { name: /^playing/ })).not.toBeInTheDocument();
     await userEvent.click(starOf('Dos'));
     await waitFor(() => expect(fakeAccount.favoriteNames()).toEqual([]));
+  });
+
+  const HINT = 'Hold OK to add to Favoris';
+  const liveNews = () => document.querySelector('[aria-live="polite"]')?.textContent;
+
+  const channelList = () => screen.getByRole('list', { name: 'Channels' });
+
+  it('offers the hint with every unstarred card until OK is held on one, and not again on this device', async () => {
+    const another = JSON.stringify([{ name: 'Tres', url: 'http://x/3.m3u8' }]);
+    answers.push(() => new Response(list), () => new Response(another));
+    renderScreen();
+    await waitFor(() => expect(card('Uno')).toHaveFocus());
+    expect(channelList()).toHaveAccessibleDescription(HINT);
+    expect(within(channelList()).getAllByText(HINT)).toHaveLength(2);
+    // Starred by touch: the gesture is still to learn, and the starred card no longer offers it.
+    await userEvent.click(starOf('Dos'));
+    await waitFor(() => expect(card('Dos')).toHaveAccessibleDescription('In Favoris'));
+    expect(within(channelList()).getAllByText(HINT)).toHaveLength(1);
+    expect(channelList()).toHaveAccessibleDescription(HINT);
+
+    vi.useFakeTimers();
+    await holdOk(card('Uno'), 500);
+    expect(fakeAccount.favoriteNames()).toEqual(['Dos', 'Uno']);
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(channelList()).not.toHaveAccessibleDescription();
+    vi.useRealTimers();
+
+    // The list opened again, as after a reload: kept on the device.
+    cleanup();
+    renderScreen();
+    await waitFor(() => expect(card('Tres')).toHaveFocus());
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(channelList()).not.toHaveAccessibleDescription();
+  });
+
+  it('tells a screen reader what OK held did, once the favourites show it; a refused write tells nothing', async () => {
+    answers.push(() => new Response(list));
+    renderScreen();
+    await waitFor(() => expect(card('Uno')).toHaveFocus());
+    vi.useFakeTimers();
+    await holdOk(card('Uno'), 500);
+    expect(liveNews()).toBe('Uno added to Favoris');
+    expect(card('Uno')).toHaveAccessibleDescription('In Favoris');
+    await holdOk(card('Uno'), 500);
+    expect(liveNews()).toBe('Uno removed from Favoris');
+    expect(card('Uno')).not.toHaveAccessibleDescription(/In Favoris/);
+
+    fakeAccount.failWrites = true;
+    await holdOk(card('Uno'), 500);
+    expect(fakeAccount.favoriteNames()).toEqual([]);
+    expect(liveNews()).toBe('');
   });
 
   it('an OK released on a card after a press that began elsewhere opens nothing', async () => {

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -23,8 +24,13 @@ import { TVChannelCard } from './tv_channel_card';
 import { TVScreen } from '../player/tv_screen';
 import { useFavorites } from '../favorites/favorites_service';
 import { useGuideAt } from '../guide/guide_hooks';
+import { pickText } from '../../../l10n/app_localizations';
+import { useLocalizations } from '../../../l10n/localizations_context';
 import './tv_channels_screen.css';
 import { useElementWidth, useVirtualRows } from '../../../focus/virtual_rows';
+import { channelGridLayout } from './channel_grid_logic';
+import { useTvRootFontSize } from '../../../ui/tv_layout';
+import { holdOkHintText, useHoldOkHint } from '../favorites/hold_ok_hint';
 
 const log = logger('TVChannels');
 
@@ -49,16 +55,18 @@ interface LoadState {
   errorMessage: string;
 }
 
-// The list below 900 px, the 3-column grid from 900 px; in CSS pixels.
-const listLayout = { columns: 1, padding: 12, gap: 10 } as const;
-const gridLayout = { columns: 3, padding: 14, gap: 12, ratio: 3.6 } as const;
-const LIST_CARD_HEIGHT = 64;
 // Rows built beyond the visible ones, so a held arrow key rarely reaches an unbuilt row.
 const OVERSCAN_PX = 800;
 
 function cardIndex(target: EventTarget | null): number | null {
   const index = target instanceof Element ? Number(target.closest('[data-index]')?.getAttribute('data-index')) : NaN;
   return Number.isInteger(index) ? index : null;
+}
+
+/** A star or an unstar made on this list, told once the favourites show it. */
+interface StarChange {
+  readonly channel: TVChannelItem;
+  readonly starred: boolean;
 }
 
 // A card is known by its place and its channel, so a reloaded list that changed does not focus another channel.
@@ -81,13 +89,37 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
   const [focusFirst, setFocusFirst] = useState(false);
   const stillShown = useStillShown();
   const nav = useNavigator();
-  const wide = useWindowWidth() >= 900;
+  const windowWidth = useWindowWidth();
+  const tvRem = useTvRootFontSize();
   const generation = useRef(0);
   const loadAbort = useRef<AbortController | null>(null);
   const waitingForWhole = useRef(false);
   const favorites = useFavorites();
   const { guide, at } = useGuideAt();
   const origin = useMemo(() => ({ title, url }), [title, url]);
+  const l10n = useLocalizations();
+  const [starChange, setStarChange] = useState<StarChange | null>(null);
+  const hint = useHoldOkHint();
+  const hintId = useId();
+  const toggleFavorite = (channel: TVChannelItem) => {
+    setStarChange({ channel, starred: !favorites.isFavorite(channel, origin) });
+    favorites.toggle(channel, origin);
+  };
+  // Said only once the favourites agree, so a write on its way is never told as the old state.
+  const starNews =
+    starChange && favorites.isFavorite(starChange.channel, origin) === starChange.starred
+      ? starChange.starred
+        ? pickText(l10n, {
+            fr: `${starChange.channel.name} ajoutée aux Favoris`,
+            es: `${starChange.channel.name} añadido a Favoris`,
+            en: `${starChange.channel.name} added to Favoris`,
+          })
+        : pickText(l10n, {
+            fr: `${starChange.channel.name} retirée des Favoris`,
+            es: `${starChange.channel.name} quitado de Favoris`,
+            en: `${starChange.channel.name} removed from Favoris`,
+          })
+      : '';
 
   const loadChannels = useCallback(async () => {
     // The newest load decides what is shown; an older one is abandoned.
@@ -134,11 +166,12 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
 
   const showList = !state.loading && !state.error;
   const { channels } = state;
-  const layout = wide ? gridLayout : listLayout;
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useElementWidth(scrollRef, showList);
+  const layout = channelGridLayout(width, windowWidth, tvRem);
+  const wide = layout.columns > 1;
   const cellWidth = Math.max(0, (width - 2 * layout.padding - (layout.columns - 1) * layout.gap) / layout.columns);
-  const rowHeight = wide ? Math.max(LIST_CARD_HEIGHT, cellWidth / gridLayout.ratio) : LIST_CARD_HEIGHT;
+  const { rowHeight } = layout;
   const rows = showList ? Math.ceil(channels.length / layout.columns) : 0;
 
   // The focused card's row stays built even when scrolled far away, so the focus is never lost.
@@ -234,6 +267,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
         <ul
           className={wide ? 'tv-channels__items tv-channels__grid' : 'tv-channels__items tv-channels__list'}
           aria-label="Channels"
+          aria-describedby={hint ? hintId : undefined}
           style={{ height: virtualizer.getTotalSize() }}
           onFocus={onFocus}
           onKeyDown={onKeyDown}
@@ -263,7 +297,7 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
                     onAutofocus={i === 0 ? firstCardFocused : undefined}
                     onTap={() => void openChannel(i)}
                     starred={favorites.isFavorite(c, origin)}
-                    onToggleFavorite={() => favorites.toggle(c, origin)}
+                    onToggleFavorite={() => toggleFavorite(c)}
                     nowTitle={guide.isEmpty ? undefined : guide.nowNext(c, at).now?.title}
                   />
                 </li>,
@@ -285,6 +319,15 @@ export function TVChannelsScreen({ title, url }: { title: string; url: string })
       }
     >
       {body}
+      {hint && (
+        <p id={hintId} hidden>
+          {holdOkHintText(l10n)}
+        </p>
+      )}
+      {/* Not a status role: the app's notices own that one. */}
+      <p className="sr-only" aria-live="polite" aria-atomic="true">
+        {starNews}
+      </p>
     </PageScaffold>
   );
 }

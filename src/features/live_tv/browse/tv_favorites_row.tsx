@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { currentUser } from '../../../backend/auth';
 import { restoredAccountHint } from '../../../backend/session_hint';
 import { useNavigator } from '../../../app/navigator';
@@ -23,7 +23,8 @@ function ChannelLogo({ logo, size }: { logo?: string; size: number }) {
   const url = safeMediaUrl(logo);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <span className="tv-favorite__logo" style={{ width: size, height: size }}>
+    // A custom property rather than a width, so the television's rules can size it in rem.
+    <span className="tv-favorite__logo" style={{ '--logo-size': `${size}px` } as CSSProperties}>
       {url && failed !== url ? <img src={url} alt="" loading="lazy" onError={() => setFailed(url)} /> : <LiveTvIcon size={size * 0.6} />}
     </span>
   );
