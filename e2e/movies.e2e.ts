@@ -38,7 +38,9 @@ test.describe('Movies tab', () => {
   test('switching language keeps the query and filters the new language', async ({ page }) => {
     await openMovies(page);
     await search(page).fill('HARBOR');
-    await expect(page.locator('.home-section')).toHaveCount(0);
+    // Nothing under Español: the English titles show under their own language.
+    await expect(page.getByRole('heading', { level: 2, name: 'English' })).toBeVisible();
+    await expect(page.locator('.home-section')).toHaveCount(2);
     await languageCard(page, 'English 21 contents').click();
     await expect(languageCard(page, 'English 21 contents')).toHaveAttribute('aria-pressed', 'true');
     await expect(search(page)).toHaveValue('HARBOR');

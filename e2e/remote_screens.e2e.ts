@@ -96,10 +96,13 @@ test.describe('screens by remote keys alone', () => {
     await expect(page.getByRole('heading', { name: 'Español • Películas (40)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Película 1', exact: true })).toBeFocused();
 
-    // Four columns: the 30th tile is seven rows down, one to the right.
+    // As many columns as the screen holds (four on a phone, more on a television): the 30th tile is
+    // that many rows down and along.
     const thirtieth = page.getByRole('button', { name: 'Película 30', exact: true });
-    await remote.press('ArrowDown', 7);
-    await remote.pressUntil('ArrowRight', thirtieth, 3);
+    const columns = await page.locator('.category-screen__row').first().locator('.pro-tile').count();
+    const [downs, rights] = [Math.floor(29 / columns), 29 % columns];
+    await remote.press('ArrowDown', downs);
+    await remote.pressUntil('ArrowRight', thirtieth, rights);
     await expect(thirtieth).toBeInViewport({ ratio: 1 });
     await remote.press('Enter');
     await expect(page.getByRole('heading', { name: 'Película 30' })).toBeVisible();
@@ -110,7 +113,7 @@ test.describe('screens by remote keys alone', () => {
     await expect(thirtieth).toBeFocused();
     await expect(thirtieth).toBeInViewport({ ratio: 1 });
     test.info().annotations.push({ type: 'presses', description: `Movies → 30th tile plays: ${toFilm}; Back: 1` });
-    expect(toFilm).toBeLessThanOrEqual(13);
+    expect(toFilm).toBeLessThanOrEqual(5 + downs + rights);
   });
 
   test('profile → sign-out dialog → Escape → the focus is back on "Sign out"', async ({ page }) => {

@@ -102,7 +102,9 @@ for (const screen of screens) {
       test.info().annotations.push({ type: 'Movies poster height', description: `${await tileHeight(first)} px` });
 
       await keyFocus(page, first);
-      await pressAndExpectInView(page, ['ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowDown'], films);
+      await pressAndExpectInView(page, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft'], films);
+      // A television shows each section as one row: Down goes on to the next sections.
+      await pressAndExpectInView(page, ['ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp'], page.locator('.home-page__body'));
 
       await keyFocus(page, films.getByRole('button', { name: 'View All' }));
       await page.keyboard.press('Enter');

@@ -14,7 +14,7 @@ vi.mock('../player/video_player_screen', () => ({
 }));
 
 const { CategoryScreen } = await import('./category_screen');
-const { gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } = await import('./category_screen_logic');
+const { gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey, tvGridGeometry } = await import('./category_screen_logic');
 
 describe('posterDecodeSize', () => {
   it.each([
@@ -40,6 +40,26 @@ describe('gridLayout', () => {
   });
 });
 
+describe('tvGridGeometry', () => {
+  // A poster of 4.93 rem and gaps of 0.75 rem inside 0.875 rem: the same columns at 960 and 1920 wide.
+  it.each([
+    ['960×540: 864 px at 16 px a rem', 864, 16, 9],
+    ['1920×1080: twice as wide at twice the rem', 1728, 32, 9],
+    ['a laptop window, 1280 wide', 1152, 16, 12],
+    ['narrow: never fewer than a phone', 300, 16, 4],
+    ['not laid out yet', 0, 16, 4],
+  ])('%s', (_name, width, rem, columns) => {
+    const geometry = tvGridGeometry(width, rem);
+    expect(geometry).toEqual({ columns, gap: 0.75 * rem, padding: 0.875 * rem });
+    // Every column at least a poster's width, once there is room for the phone's four.
+    if (columns > 4) expect((width - 2 * geometry.padding - (columns - 1) * geometry.gap) / columns).toBeGreaterThanOrEqual(4.93 * rem);
+  });
+
+  it('lays out rows of its columns', () => {
+    expect(gridLayout(864, 40, tvGridGeometry(864, 16)).rows).toBe(5);
+  });
+});
+
 describe('gridMoveTarget', () => {
   it.each<[string, number, 'up' | 'down', number, number | null]>([
     ['down one row', 1, 'down', 10, 5],
@@ -50,6 +70,15 @@ describe('gridMoveTarget', () => {
     ['up from the first row leaves the grid', 3, 'up', 10, null],
   ])('%s', (_name, index, direction, count, expected) => {
     expect(gridMoveTarget(index, direction, count)).toBe(expected);
+  });
+
+  it.each<[string, number, 'up' | 'down', number | null]>([
+    ['down one row of nine', 2, 'down', 11],
+    ['down into a shorter last row', 16, 'down', 19],
+    ['up one row of nine', 11, 'up', 2],
+    ['up from the first row', 8, 'up', null],
+  ])('with nine columns: %s', (_name, index, direction, expected) => {
+    expect(gridMoveTarget(index, direction, 20, 9)).toBe(expected);
   });
 });
 

@@ -19,7 +19,8 @@ import { openCatalogItem } from './open_item';
 import type { NeonTheme } from '../../catalog/sources';
 import { autoFocus, Focusable, focusElement, useFocusRestorer } from '../../focus';
 import { arrowOf, hasModifier } from '../../focus/keys';
-import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey } from './category_screen_logic';
+import { GRID, gridLayout, gridMoveTarget, posterDecodeSize, tileFocusKey, tileOfFocusKey, tvGridGeometry } from './category_screen_logic';
+import { remPx, useTvLayout } from '../../ui/tv_layout';
 import { PosterCache } from './poster_cache';
 import './category_screen.css';
 import { useElementWidth, useVirtualRows } from '../../focus/virtual_rows';
@@ -109,7 +110,7 @@ const ProTvTile = memo(function ProTvTile({
   );
 });
 
-/** A whole catalog section as a virtualized 4-column poster grid, driven by touch or remote. */
+/** A whole catalog section as a virtualized poster grid (4 columns, more on a television), driven by touch or remote. */
 export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   // The same objects, normalized again (a no-op for loaded items); never reloaded.
   const [items] = useState(() => input.map((item) => normalizeItem(item)));
@@ -119,7 +120,11 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const firstTile = useRef<HTMLElement | null>(null);
   const width = useElementWidth(scrollRef);
-  const { rows, rowHeight, overscanRows } = gridLayout(width, items.length);
+  const tv = useTvLayout();
+  // The root font size follows the window, and so does the width read above: both are current.
+  const geometry = tv ? tvGridGeometry(width, remPx()) : undefined;
+  const { rows, rowHeight, overscanRows } = gridLayout(width, items.length, geometry);
+  const { columns, gap, padding } = geometry ?? { columns: GRID.columns, gap: GRID.gap, padding: GRID.padding };
   const { cacheWidth, cacheHeight } = posterDecodeSize(window.devicePixelRatio);
 
   // The focused tile's row stays rendered even when scrolled far away, so the focus is never lost.
@@ -127,8 +132,8 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
     count: rows,
     scrollRef,
     rowHeight,
-    gap: GRID.gap,
-    padding: GRID.padding,
+    gap,
+    padding,
     overscan: overscanRows,
   });
 
@@ -145,7 +150,7 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
   useFocusRestorer(scrollRef, (key) => {
     const index = tileOfFocusKey(key, items.length);
     if (index === null) return false;
-    const row = Math.floor(index / GRID.columns);
+    const row = Math.floor(index / columns);
     flushSync(() => setFocusedRow(row));
     virtualizer.scrollToIndex(row, { align: 'auto' });
     return true;
@@ -168,7 +173,7 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
 
   const onFocus = (e: FocusEvent<HTMLElement>) => {
     const index = tileIndex(e.target);
-    if (index !== null) setFocusedRow(Math.floor(index / GRID.columns));
+    if (index !== null) setFocusedRow(Math.floor(index / columns));
   };
 
   // Up and down are handled here rather than by geometry: a held key outruns the scrolling, and
@@ -179,10 +184,10 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
     const direction = arrow === 'down' || arrow === 'up' ? arrow : null;
     const index = tileIndex(e.target);
     if (!direction || index === null) return;
-    const target = gridMoveTarget(index, direction, items.length);
+    const target = gridMoveTarget(index, direction, items.length, columns);
     if (target === null) return;
     e.preventDefault();
-    flushSync(() => setFocusedRow(Math.floor(target / GRID.columns)));
+    flushSync(() => setFocusedRow(Math.floor(target / columns)));
     const tile = e.currentTarget.querySelector<HTMLElement>(`[data-index="${target}"]`);
     if (tile) focusElement(tile);
   };
@@ -208,10 +213,14 @@ export function CategoryScreen({ title, items: input }: CategoryScreenProps) {
             <div
               key={row.key}
               className="category-screen__row"
-              style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+              style={{
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+                ...(geometry && { left: padding, right: padding, gap, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }),
+              }}
             >
-              {items.slice(row.index * GRID.columns, (row.index + 1) * GRID.columns).map((item, col) => {
-                const index = row.index * GRID.columns + col;
+              {items.slice(row.index * columns, (row.index + 1) * columns).map((item, col) => {
+                const index = row.index * columns + col;
                 return (
                   <ProTvTile
                     key={index}

@@ -19,16 +19,43 @@ export function posterDecodeSize(r: number): { cacheWidth: number; cacheHeight: 
   return { cacheWidth, cacheHeight };
 }
 
+/** Columns, gap and side padding of the grid, in CSS pixels. */
+export interface GridGeometry {
+  columns: number;
+  gap: number;
+  padding: number;
+}
+
+const PHONE_GRID: GridGeometry = { columns: GRID.columns, gap: GRID.gap, padding: GRID.padding };
+
+// A television's poster, in rem: as wide as a poster of the Movies tab's rows.
+const TV_POSTER_REM = 7.25 * 0.68;
+
+/**
+ * The grid on a television, for a scroll area `width` wide where one rem is `rem` px: as many
+ * posters of the Movies tab's width as fit, never fewer columns than a phone's, gaps in rem.
+ */
+export function tvGridGeometry(width: number, rem: number): GridGeometry {
+  const gap = 0.75 * rem;
+  const padding = 0.875 * rem;
+  const fit = Math.floor((width - 2 * padding + gap) / (TV_POSTER_REM * rem + gap));
+  return { columns: Math.max(GRID.columns, Number.isFinite(fit) ? fit : 0), gap, padding };
+}
+
 /** Row count and row height of the grid for `count` items in a scroll area `width` wide. */
-export function gridLayout(width: number, count: number): { rows: number; rowHeight: number; overscanRows: number } {
-  const inner = Math.max(0, width - 2 * GRID.padding - (GRID.columns - 1) * GRID.gap);
-  const cellWidth = inner / GRID.columns;
+export function gridLayout(
+  width: number,
+  count: number,
+  { columns, gap, padding }: GridGeometry = PHONE_GRID,
+): { rows: number; rowHeight: number; overscanRows: number } {
+  const inner = Math.max(0, width - 2 * padding - (columns - 1) * gap);
+  const cellWidth = inner / columns;
   const rowHeight = Math.max(1, cellWidth / GRID.aspectRatio);
   return {
-    rows: Math.ceil(count / GRID.columns),
+    rows: Math.ceil(count / columns),
     rowHeight,
     // The look-ahead is in pixels; the virtualizer counts rows.
-    overscanRows: Math.max(1, Math.ceil(GRID.lookAheadPx / (rowHeight + GRID.gap))),
+    overscanRows: Math.max(1, Math.ceil(GRID.lookAheadPx / (rowHeight + gap))),
   };
 }
 
@@ -36,10 +63,10 @@ export function gridLayout(width: number, count: number): { rows: number; rowHei
  * The tile an up or down key moves to from `index`: the one above or below, or the last tile when
  * the row below is shorter. None at the top or bottom edge (the focus may leave the grid there).
  */
-export function gridMoveTarget(index: number, direction: 'up' | 'down', count: number): number | null {
-  if (direction === 'up') return index - GRID.columns >= 0 ? index - GRID.columns : null;
-  const nextRowStart = (Math.floor(index / GRID.columns) + 1) * GRID.columns;
-  return nextRowStart < count ? Math.min(index + GRID.columns, count - 1) : null;
+export function gridMoveTarget(index: number, direction: 'up' | 'down', count: number, columns: number = GRID.columns): number | null {
+  if (direction === 'up') return index - columns >= 0 ? index - columns : null;
+  const nextRowStart = (Math.floor(index / columns) + 1) * columns;
+  return nextRowStart < count ? Math.min(index + columns, count - 1) : null;
 }
 
 const TILE_KEY = /^grid-tile:(\d+)$/;

@@ -1,7 +1,8 @@
 import { useNavigator } from '../../app/navigator';
 import { PageScaffold } from '../../ui/page_scaffold';
 import { useStillShown } from '../../app/still_shown';
-import { titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { posterText, titleText, type CatalogItem } from '../../catalog/catalog_item';
+import { catalogPosterCache } from './poster_cache';
 import { episodeLabel, episodePlayerInput, seriesEpisodes } from './episodes_screen_logic';
 import { VideoPlayerScreen } from '../player';
 import './episodes_screen.css';
@@ -21,6 +22,7 @@ export function EpisodesScreen({ series }: { series: CatalogItem }) {
   const stillShown = useStillShown();
   const title = titleText(series);
   const episodes = seriesEpisodes(series);
+  const poster = posterText(series);
 
   const play = (element: unknown, index: number) => {
     if (!stillShown()) return;
@@ -40,8 +42,12 @@ export function EpisodesScreen({ series }: { series: CatalogItem }) {
               data-first-focus={index === 0 ? '' : undefined}
               data-focus-key={`episode-${index}`}
             >
+              {/* Drawn only on a television, where each episode is a poster tile. */}
+              {poster !== '' && <img className="episodes__poster" src={catalogPosterCache.url(poster)} alt="" loading="lazy" decoding="async" />}
               <PlayCircleGlyph />
-              <span className="episodes__label">{episodeLabel(element, index)}</span>
+              <span className="episodes__caption">
+                <span className="episodes__label">{episodeLabel(element, index)}</span>
+              </span>
             </button>
           </li>
         ))}

@@ -135,19 +135,35 @@ describe('HomePage', () => {
     expect(heading.textContent!.split(', ')).toHaveLength(14);
   });
 
-  it('filters by title ignoring case, keeps the counts, and keeps the query across languages', async () => {
+  it('filters by title ignoring case in every language, the selected one first, and keeps the counts and the query', async () => {
     await renderLoaded();
+    const languageHeadings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     await userEvent.type(search(), 'CASA');
-    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Películas', 'Series']);
+    expect(languageHeadings()).toEqual(['Español', 'English']);
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Películas', 'Series', 'Movies']);
     expect(tiles('Películas').map((t) => t.getAttribute('aria-label'))).toEqual(['la casa grande', 'update center']);
+    expect(tiles('Movies').map((t) => t.getAttribute('aria-label'))).toEqual(['A CASA in English', 'update center']);
     expect(screen.getByRole('button', { name: 'Español 16 contents' })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'English 3 contents' }));
     expect(search()).toHaveValue('CASA');
-    expect(tiles('Movies').map((t) => t.getAttribute('aria-label'))).toEqual(['A CASA in English', 'update center']);
+    expect(languageHeadings()).toEqual(['English', 'Español']);
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Movies', 'Películas', 'Series']);
 
     await userEvent.click(within(section('Movies')).getByRole('button', { name: 'View All' }));
     expect(await screen.findByRole('heading', { name: 'category English • Movies: A CASA in English' })).toBeInTheDocument();
+  });
+
+  it('a title found only in another language shows under that language, and opens from there; none keeps the selected header', async () => {
+    await renderLoaded();
+    await userEvent.type(search(), 'movie 2');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['English']);
+    await userEvent.click(within(section('Movies')).getByRole('button', { name: 'Movie 2' }));
+    expect(await screen.findByRole('heading', { name: 'playing Movie 2 from Movie-2.mp4 with 1 suggestions' })).toBeInTheDocument();
+    act(() => window.history.back());
+    await userEvent.type(await screen.findByRole('searchbox'), 'zzz');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Español']);
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
   });
 
   it('follows each keystroke, typed and deleted, over a large catalog: matching sections, 12 tiles at most, same counts', async () => {
@@ -160,16 +176,20 @@ describe('HomePage', () => {
     const expected = (query: string) => {
       const needle = query.toLowerCase().trim();
       const hits = (items: CatalogItem[]) => items.filter((i) => String(i.title).toLowerCase().includes(needle));
-      return { films: hits(many), series: hits(store.get('Español')!.get('Series')!) };
+      return { films: hits(many), series: hits(store.get('Español')!.get('Series')!), english: hits(store.get('English')!.get('Movies')!) };
     };
     const typed = ['n', 'no', 'noc', 'noch', 'noche', 'noche ', 'noche 1', 'noche 12', 'noche 1', 'noche ', 'noche', 'noch', 'noc', 'no', 'n', ''];
     let previous = '';
     for (const query of typed) {
       await userEvent.type(search(), query.length > previous.length ? query.slice(-1) : '{Backspace}');
       previous = query;
-      const { films, series } = expected(query);
+      const { films, series, english } = expected(query);
       const regions = screen.queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
-      expect(regions, query).toEqual([...(films.length ? ['Películas'] : []), ...(series.length ? ['Series'] : [])]);
+      expect(regions, query).toEqual([
+        ...(films.length ? ['Películas'] : []),
+        ...(series.length ? ['Series'] : []),
+        ...(english.length && query.trim() ? ['Movies'] : []),
+      ]);
       if (films.length) {
         expect(tiles('Películas').map((t) => t.getAttribute('aria-label')), query).toEqual([
           ...films.slice(0, 12).map((f) => f.title),

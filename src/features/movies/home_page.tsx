@@ -15,7 +15,8 @@ import { homeSections, type LangSection, type NeonTheme } from '../../catalog/so
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { HomeCatalog } from './home_page_controller';
-import { gridItems, shownSections } from './home_page_logic';
+import { gridItems, shownSections, type ShownSection } from './home_page_logic';
+import { searchLanguages } from '../../catalog/search';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
@@ -24,6 +25,7 @@ import { ContinueWatchingRow } from '../player';
 import { TVFocusable } from '../../ui/tv_focusable';
 import { focusElement } from '../../focus';
 import { arrowOf, hasModifier } from '../../focus/keys';
+import { useTvLayout } from '../../ui/tv_layout';
 import './home_page.css';
 
 const log = logger('HOME');
@@ -71,6 +73,32 @@ function downTo(e: KeyboardEvent<HTMLElement>, target: HTMLElement | null | unde
   focusElement(target);
 }
 
+/**
+ * On a television, where each section is one row: Down from a tile goes to the nearest tile of the
+ * row below, past that section's head (its "View All" is reached with Up). The last row lets the key go on.
+ */
+function downToNextRow(e: KeyboardEvent<HTMLElement>, body: HTMLElement | null): void {
+  if (e.defaultPrevented || hasModifier(e) || arrowOf(e) !== 'down' || !body || !(e.target instanceof Element)) return;
+  const tile = e.target.closest<HTMLElement>('.home-tile');
+  const row = tile?.closest('.home-grid');
+  if (!tile || !row) return;
+  const rows = [...body.querySelectorAll('.home-grid')];
+  const next = rows[rows.indexOf(row) + 1];
+  if (!next) return;
+  const centre = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return (r.left + r.right) / 2;
+  };
+  const x = centre(tile);
+  let best: HTMLElement | null = null;
+  for (const candidate of next.querySelectorAll<HTMLElement>('.home-tile')) {
+    if (!best || Math.abs(centre(candidate) - x) < Math.abs(centre(best) - x)) best = candidate;
+  }
+  if (!best) return;
+  e.preventDefault();
+  focusElement(best);
+}
+
 const langIcons: Record<NeonTheme['icon'], (p: { size?: number }) => ReactNode> = {
   translate: TranslateIcon,
   language: GlobeIcon,
@@ -105,9 +133,22 @@ export function HomePage() {
   const pull = usePullToRefresh(body, refresh);
   const langs = useRef<HTMLDivElement>(null);
 
+  // A search shows every language that has a hit, the selected one first; with none, the selected
+  // language's header stays, so the page still says where it looked.
+  const bodies = useMemo((): { lang: LangSection; shown: ShownSection[] }[] => {
+    const selected = sections.find((s) => s.label === selectedLang);
+    if (query.trim() === '') return selected ? [{ lang: selected, shown: shownSections(catalog, selected.label, '') }] : [];
+    const hits = searchLanguages(catalog, sections.map((s) => s.label), selectedLang, query).flatMap(({ label, sections: shown }) => {
+      const lang = sections.find((s) => s.label === label);
+      return lang ? [{ lang, shown }] : [];
+    });
+    return hits.length > 0 || !selected ? hits : [{ lang: selected, shown: [] }];
+  }, [catalog, sections, selectedLang, query]);
+  const searching = query.trim() !== '';
+  const tv = useTvLayout();
+
   if (loading) return <SpinnerPage />;
 
-  const selected = sections.find((s) => s.label === selectedLang);
   const open = (page: ReactNode) => {
     if (stillShown()) void nav.push(page);
   };
@@ -120,7 +161,7 @@ export function HomePage() {
           <RefreshIcon />
         </button>
       </div>
-      <div className="home-page__body" ref={setBody}>
+      <div className="home-page__body" ref={setBody} onKeyDown={tv ? (e) => downToNextRow(e, body) : undefined}>
         <PullIndicator pull={pull} />
         <ContinueWatchingRow />
         <label className="home-search">
@@ -163,11 +204,13 @@ export function HomePage() {
             />
           ))}
         </div>
-        {selected && (
+        {bodies.map(({ lang, shown }) => (
           <LanguageBody
-            lang={selected}
+            key={lang.label}
+            lang={lang}
             catalog={catalog}
-            query={query}
+            shown={shown}
+            browsing={!searching}
             l10n={l10n}
             onViewAll={(title, items) => open(<CategoryScreen title={title} items={items} />)}
             onItem={(item, suggestions) => {
@@ -175,7 +218,7 @@ export function HomePage() {
             }}
             onUpdate={() => open(<ProfileScreen />)}
           />
-        )}
+        ))}
         <div className="home-page__end" />
       </div>
     </div>
@@ -185,7 +228,8 @@ export function HomePage() {
 function LanguageBody({
   lang,
   catalog,
-  query,
+  shown,
+  browsing,
   l10n,
   onViewAll,
   onItem,
@@ -193,7 +237,9 @@ function LanguageBody({
 }: {
   lang: LangSection;
   catalog: CatalogStore;
-  query: string;
+  shown: ShownSection[];
+  /** Browsing one language, not searching them all: a television leaves out its header, which the selected card already says. */
+  browsing: boolean;
   l10n: AppLocalizations;
   onViewAll: (title: string, items: CatalogItem[]) => void;
   onItem: (item: CatalogItem, suggestions: CatalogItem[]) => void;
@@ -201,10 +247,13 @@ function LanguageBody({
 }) {
   const count = countForLang(catalog, lang.label);
   const Icon = langIcons[lang.theme.icon];
-  const shown = useMemo(() => shownSections(catalog, lang.label, query), [catalog, lang.label, query]);
   const built = useSectionsBuilt(shown.length, catalog, lang.label);
   return (
-    <div className="home-lang-body" style={themeStyle(lang.theme)} aria-busy={built < shown.length}>
+    <div
+      className={browsing ? 'home-lang-body home-lang-body--browsing' : 'home-lang-body'}
+      style={themeStyle(lang.theme)}
+      aria-busy={built < shown.length}
+    >
       <div className="home-header">
         <span className="home-header__icon">
           <Icon size={22} />
@@ -311,10 +360,19 @@ function ItemTile({ item, focusKey, onTap }: { item: CatalogItem; focusKey: stri
       builder={(focused) => (
         <>
           <Poster url={poster} series={isSeries(item)} />
-          <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>{title}</span>
+          <TileTitle focused={focused}>{title}</TileTitle>
         </>
       )}
     />
+  );
+}
+
+// The caption box clips the title right under its last shown line, so a third line never shows in part.
+function TileTitle({ focused, children }: { focused: boolean; children: string }) {
+  return (
+    <span className="home-tile__caption">
+      <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>{children}</span>
+    </span>
   );
 }
 
@@ -377,9 +435,7 @@ function UpdateTile({ l10n, focusKey, onTap }: { l10n: AppLocalizations; focusKe
             <UpdateIcon size={40} />
             <span className="home-update__label">{pickText(l10n, texts.updateLabel)}</span>
           </span>
-          <span className={focused ? 'home-tile__title home-tile__title--focused' : 'home-tile__title'}>
-            {pickText(l10n, texts.updateCaption)}
-          </span>
+          <TileTitle focused={focused}>{pickText(l10n, texts.updateCaption)}</TileTitle>
         </>
       )}
     />

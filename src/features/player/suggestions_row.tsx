@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { FilmIcon, PlayIcon } from '../../ui/icons';
@@ -128,11 +128,16 @@ function Poster({ url }: { url: string }) {
   return <img className="suggestion-card__img" src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
 }
 
-// In px, as the stylesheet draws them.
+// In px at 16 px a rem, as the stylesheet draws them; a television's stylesheet draws them in rem.
 const CARD_WIDTH = 140;
 const CARD_GAP = 12;
 const ROW_PADDING = 12;
 const OVERSCAN = 2;
+
+/** The row's sizes grow with the root font size, which only a television's layout raises. */
+function remScale(): number {
+  return (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16;
+}
 
 /**
  * A horizontal row of suggested videos under the picture; nothing at all when `items` is empty.
@@ -159,18 +164,23 @@ export function SuggestionsRow({
     },
     [focusedCard],
   );
+  const scale = remScale();
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     horizontal: true,
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_WIDTH,
-    gap: CARD_GAP,
-    paddingStart: ROW_PADDING,
-    paddingEnd: ROW_PADDING,
+    estimateSize: () => CARD_WIDTH * scale,
+    gap: CARD_GAP * scale,
+    paddingStart: ROW_PADDING * scale,
+    paddingEnd: ROW_PADDING * scale,
     overscan: OVERSCAN,
     rangeExtractor,
   });
+  // A window resized across the television layout's sizes places the cards again.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, scale]);
   if (items.length === 0) return null;
 
   const cardAt = (index: number) => scroller.current?.querySelector<HTMLElement>(`[data-card-index="${index}"]`) ?? null;
@@ -227,7 +237,9 @@ export function SuggestionsRow({
                       <PlayIcon size={14} />
                     </span>
                   </span>
-                  <span className="suggestion-card__title">{title}</span>
+                  <span className="suggestion-card__caption">
+                    <span className="suggestion-card__title">{title}</span>
+                  </span>
                 </button>
               </div>
             );
