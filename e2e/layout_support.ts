@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { scanScreen } from './remote_support.ts';
 
 /**
  * What a television needs of a screen, measured on the page as it is drawn: everything shown inside
@@ -147,10 +148,11 @@ export function tileRows(page: Page, selector: string): Promise<number[]> {
   }, selector);
 }
 
-/** Keeps a picture of the screen with the report, then checks it. */
+/** Keeps a picture of the screen with the report, then checks its layout and its accessibility. */
 export async function expectTvLayout(page: Page, screen: string, rules?: LayoutRules): Promise<void> {
   const path = test.info().outputPath(`${screen.replace(/[^\w]+/g, '-')}.png`);
   await page.screenshot({ path });
   await test.info().attach(screen, { path, contentType: 'image/png' });
   await expect.configure({ soft: true }).poll(() => layoutFaults(page, rules), { message: `layout of ${screen}`, timeout: 3_000 }).toEqual([]);
+  await scanScreen(page, screen);
 }
