@@ -115,7 +115,7 @@ test.describe('kids lock kept on the device', () => {
 });
 
 test.describe('category grid with the keyboard', () => {
-  const COUNT = 400;
+  const COUNT = 1200;
   const posters = ['alba', 'atlas', 'aurora', 'boing', 'brisa', 'bubble'];
 
   test('arrow keys go down well past the first screen: the focus stays visible and the rows keep coming', async ({ page }) => {
@@ -141,23 +141,29 @@ test.describe('category grid with the keyboard', () => {
     // Focused by opening, not by keys: no highlight yet.
     await expect(first.getByText('Comic 0')).toHaveCount(0);
 
-    const rendered = await grid.getByRole('button').count();
-    expect(rendered).toBeLessThan(COUNT / 4);
+    // As many columns as the screen holds: four on a phone, more in the television layout.
+    const columns = await grid.getByRole('button').evaluateAll((tiles) => {
+      const top = tiles[0]!.getBoundingClientRect().top;
+      return tiles.filter((t) => Math.abs(t.getBoundingClientRect().top - top) < 2).length;
+    });
+    const rows = Math.ceil(COUNT / columns);
+    const builtRows = async () => (await grid.getByRole('button').count()) / columns;
+    expect(await builtRows()).toBeLessThan(rows / 4);
 
     for (let row = 1; row <= 15; row++) {
       await page.keyboard.press('ArrowDown');
-      const tile = grid.getByRole('button', { name: `Comic ${row * 4}`, exact: true });
+      const tile = grid.getByRole('button', { name: `Comic ${row * columns}`, exact: true });
       await expect(tile).toBeFocused();
       await expect(tile).toBeInViewport();
       // Under key focus the tile shows its title.
-      await expect(tile.getByText(`Comic ${row * 4}`, { exact: true })).toBeVisible();
+      await expect(tile.getByText(`Comic ${row * columns}`, { exact: true })).toBeVisible();
     }
     await page.keyboard.press('ArrowRight');
-    await expect(grid.getByRole('button', { name: 'Comic 61', exact: true })).toBeFocused();
+    await expect(grid.getByRole('button', { name: `Comic ${15 * columns + 1}`, exact: true })).toBeFocused();
     // Rows below the focus are built ahead, rows far above are gone.
-    await expect(grid.getByRole('button', { name: 'Comic 69', exact: true })).toBeAttached();
+    await expect(grid.getByRole('button', { name: `Comic ${17 * columns + 1}`, exact: true })).toBeAttached();
     await expect(first).toHaveCount(0);
-    expect(await grid.getByRole('button').count()).toBeLessThan(COUNT / 4);
+    expect(await builtRows()).toBeLessThan(rows / 4);
 
     for (let row = 14; row >= 0; row--) await page.keyboard.press('ArrowUp');
     await expect(grid.getByRole('button', { name: 'Comic 1', exact: true })).toBeFocused();
