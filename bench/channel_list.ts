@@ -68,8 +68,13 @@ const PROBE = `(() => {
 async function routeBenchStreams(context: BrowserContext, appUrl: string) {
   await context.route('http://stream.example/live/**', async (route) => {
     const url = new URL(route.request().url());
-    const res = await route.fetch({ url: `${appUrl}/media/live/ch01/${url.pathname.split('/').pop()}${url.search}` });
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+    try {
+      const res = await route.fetch({ url: `${appUrl}/media/live/ch01/${url.pathname.split('/').pop()}${url.search}` });
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+    } catch {
+      // The player dropped the request (a zap, the page closing) while it was on its way.
+      await route.abort().catch(() => {});
+    }
   });
 }
 

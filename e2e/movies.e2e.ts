@@ -38,9 +38,11 @@ test.describe('Movies tab', () => {
   test('switching language keeps the query and filters the new language', async ({ page }) => {
     await openMovies(page);
     await search(page).fill('HARBOR');
-    // Nothing under Español: the English titles show under their own language.
+    // Nothing under Español: the English titles show under their own language, in one row.
     await expect(page.getByRole('heading', { level: 2, name: 'English' })).toBeVisible();
-    await expect(page.locator('.home-section')).toHaveCount(2);
+    await expect(page.locator('.home-section')).toHaveCount(1);
+    await expect(section(page, 'Movies · Series').getByRole('button', { name: 'Glass Harbor' })).toBeVisible();
+    await expect(section(page, 'Movies · Series').getByRole('button', { name: 'Harbor Lights' })).toBeVisible();
     await languageCard(page, 'English 21 contents').click();
     await expect(languageCard(page, 'English 21 contents')).toHaveAttribute('aria-pressed', 'true');
     await expect(search(page)).toHaveValue('HARBOR');

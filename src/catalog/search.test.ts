@@ -57,7 +57,7 @@ describe('the title index', () => {
     fc.assert(
       fc.property(
         fc.array(item, { maxLength: 40 }),
-        fc.array(fc.oneof(text, fc.tuple(text, letter)), { minLength: 1, maxLength: 12 }),
+        fc.array(fc.oneof(text, fc.tuple(text, letter), fc.constant(null)), { minLength: 1, maxLength: 12 }),
         fc.array(item, { maxLength: 5 }),
         fc.boolean(),
         (items, queries, later, fromLoader) => {
@@ -65,8 +65,8 @@ describe('the title index', () => {
           if (fromLoader) rememberTitles(list, list.map((i) => titleText(i).toLowerCase()));
           let previous = '';
           queries.forEach((q, n) => {
-            // A tuple types one more letter after the last query; a text is a new query.
-            const query = Array.isArray(q) ? previous + q[1] : q;
+            // A tuple types one more letter after the last query, null deletes its last one; a text is a new query.
+            const query = q === null ? previous.slice(0, -1) : Array.isArray(q) ? previous + q[1] : q;
             if (n === Math.floor(queries.length / 2)) list.push(...later);
             expect(applySearch(list, query)).toEqual(reference(list, query));
             previous = query;
@@ -82,6 +82,10 @@ describe('the title index', () => {
     for (const query of ['n', 'no', 'noc', 'noche 1', 'noche 1 ', 'noche 1 r', 'noche 1', 'noc', '', 'RÍO', 'río', 'o']) {
       expect(applySearch(items, query), query).toEqual(reference(items, query));
     }
+    // A deleted letter brings back the results of the query it had been, without a new scan.
+    const typed = applySearch(items, 'noc');
+    applySearch(items, 'noch');
+    expect(applySearch(items, 'noc')).toBe(typed);
     // An item added after a search is found by the next one, even when that one only narrows.
     applySearch(items, 'noche');
     items.push({ title: 'Noche nueva' });

@@ -17,14 +17,16 @@ function titlesOf(list: CatalogItem[]): string[] {
   return titles;
 }
 
-// Typing adds a letter to the last query: only the items that matched it can match the new one.
-interface LastSearch {
+// Typing adds a letter to an earlier query: only the items that matched it can match the new one.
+// The last few queries of each list are kept, so a deleted letter finds its results again at once.
+interface PastSearch {
   needle: string;
   length: number;
   hits: number[];
   found: CatalogItem[];
 }
-const lastSearches = new WeakMap<CatalogItem[], LastSearch>();
+const PAST_SEARCHES = 8;
+const pastSearches = new WeakMap<CatalogItem[], PastSearch[]>();
 
 /**
  * The items whose title text contains `query`, ignoring case, in their order; a blank query
@@ -35,17 +37,20 @@ export function applySearch(list: CatalogItem[], query: string): CatalogItem[] {
   if (query.trim() === '') return list;
   const needle = query.toLowerCase().trim();
   const titles = titlesOf(list);
-  const last = lastSearches.get(list);
-  const narrows = last !== undefined && last.length === list.length && needle.includes(last.needle);
-  if (narrows && last.needle === needle) return last.found;
+  // A list that grew since makes its past results incomplete.
+  const past = (pastSearches.get(list) ?? []).filter((p) => p.length === list.length);
+  const same = past.find((p) => p.needle === needle);
+  if (same) return same.found;
+  let from: PastSearch | undefined;
+  for (const p of past) if (needle.includes(p.needle) && (!from || p.hits.length < from.hits.length)) from = p;
   const hits: number[] = [];
-  if (narrows) {
-    for (const i of last.hits) if (titles[i]!.includes(needle)) hits.push(i);
+  if (from) {
+    for (const i of from.hits) if (titles[i]!.includes(needle)) hits.push(i);
   } else {
     for (let i = 0; i < titles.length; i++) if (titles[i]!.includes(needle)) hits.push(i);
   }
   const found = hits.map((i) => list[i]!);
-  lastSearches.set(list, { needle, length: list.length, hits, found });
+  pastSearches.set(list, [...past.slice(1 - PAST_SEARCHES), { needle, length: list.length, hits, found }]);
   return found;
 }
 

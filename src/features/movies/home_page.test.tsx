@@ -148,7 +148,9 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'English 3 contents' }));
     expect(search()).toHaveValue('CASA');
     expect(languageHeadings()).toEqual(['English', 'Español']);
-    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Movies', 'Películas', 'Series']);
+    // Another language's hits share one row, named after the sections they come from.
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Movies', 'Películas · Series']);
+    expect(tiles('Películas · Series').map((t) => t.getAttribute('aria-label'))).toEqual(['la casa grande', 'Casa de Papel', 'update center']);
 
     await userEvent.click(within(section('Movies')).getByRole('button', { name: 'View All' }));
     expect(await screen.findByRole('heading', { name: 'category English • Movies: A CASA in English' })).toBeInTheDocument();

@@ -134,13 +134,18 @@ export function HomePage() {
   const langs = useRef<HTMLDivElement>(null);
 
   // A search shows every language that has a hit, the selected one first; with none, the selected
-  // language's header stays, so the page still says where it looked.
+  // language's header stays, so the page still says where it looked. Another language's hits share
+  // one row: each keystroke then draws a row per language, not one per section of each.
   const bodies = useMemo((): { lang: LangSection; shown: ShownSection[] }[] => {
     const selected = sections.find((s) => s.label === selectedLang);
     if (query.trim() === '') return selected ? [{ lang: selected, shown: shownSections(catalog, selected.label, '') }] : [];
-    const hits = searchLanguages(catalog, sections.map((s) => s.label), selectedLang, query).flatMap(({ label, sections: shown }) => {
+    // One letter is in nearly every title of every catalog: other languages join from the second.
+    const labels = query.trim().length > 1 ? sections.map((s) => s.label) : [selectedLang];
+    const hits = searchLanguages(catalog, labels, selectedLang, query).flatMap(({ label, sections: shown }) => {
       const lang = sections.find((s) => s.label === label);
-      return lang ? [{ lang, shown }] : [];
+      if (!lang) return [];
+      if (label === selectedLang || shown.length === 1) return [{ lang, shown }];
+      return [{ lang, shown: [{ title: shown.map((s) => s.title).join(' · '), items: shown.flatMap((s) => s.items) }] }];
     });
     return hits.length > 0 || !selected ? hits : [{ lang: selected, shown: [] }];
   }, [catalog, sections, selectedLang, query]);
