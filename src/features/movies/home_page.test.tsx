@@ -190,7 +190,8 @@ describe('HomePage', () => {
       expect(regions, query).toEqual([
         ...(films.length ? ['Películas'] : []),
         ...(series.length ? ['Series'] : []),
-        ...(english.length && query.trim() ? ['Movies'] : []),
+        // Other languages join from the second letter.
+        ...(english.length && query.trim().length > 1 ? ['Movies'] : []),
       ]);
       if (films.length) {
         expect(tiles('Películas').map((t) => t.getAttribute('aria-label')), query).toEqual([
