@@ -132,6 +132,24 @@ describe('LastChannelStore', () => {
     expect(restarted.peek('ben')?.channels.map((c) => [c.name, c.logo, c.guideId])).toEqual([['Old', 'http://h/old.png', undefined]]);
   });
 
+  it('keeps the list’s own channel numbers across a restart', async () => {
+    const { prefs, values } = memoryPrefs();
+    const channels = [
+      TVChannelItem.of({ name: 'A', streamUrl: 'http://h/a.m3u8', number: 101 }),
+      TVChannelItem.of({ name: 'B', streamUrl: 'http://h/b.m3u8' }),
+      TVChannelItem.of({ name: 'C', streamUrl: 'http://h/c.m3u8', number: 205 }),
+    ];
+    new LastChannelStore(prefs).record('ana', channels, 2, films);
+    await vi.advanceTimersByTimeAsync(1000);
+    const restarted = new LastChannelStore(prefs);
+    await restarted.load('ana');
+    expect(restarted.peek('ana')?.channels.map((c) => c.number)).toEqual([101, undefined, 205]);
+
+    values.set('liveTv.lastChannel.ben', JSON.stringify({ v: 1, origin: films, index: 0, channels: [['X', 'http://h/x', '', '', -4]] }));
+    await restarted.load('ben');
+    expect(restarted.peek('ben')?.channels.map((c) => c.number)).toEqual([undefined]);
+  });
+
   it('a channel watched while the stored one is still being read wins, and a failed read counts as none', async () => {
     const { prefs } = memoryPrefs({ 'liveTv.lastChannel.ana': JSON.stringify({ v: 1, origin: films, index: 0, channels: [['Old', 'http://h/old']] }) });
     const store = new LastChannelStore(prefs);

@@ -2,7 +2,7 @@ import { errorText, logger } from '../../../app/log';
 import { Store } from '../../../app/store';
 import { preferences as devicePreferences, type Preferences } from '../../../platform/preferences';
 import type { ChannelOrigin } from '../lists/channel_origin';
-import { TVChannelItem } from '../lists/tv_channel_item';
+import { channelNumberOf, TVChannelItem } from '../lists/tv_channel_item';
 
 const log = logger('LastChannel');
 
@@ -23,8 +23,8 @@ const ADDRESS_MAX = 4096;
 const WRITE_GAP_MS = 500;
 const KEY_PREFIX = 'liveTv.lastChannel.';
 
-// The guide id last, so records written before it was kept still read.
-type StoredChannel = [name: string, streamUrl: string, logo?: string, guideId?: string];
+// Later fields last, so records written before they were kept still read.
+type StoredChannel = [name: string, streamUrl: string, logo?: string, guideId?: string, number?: number | ''];
 
 const clip = (text: string, max: number) => (text.length <= max ? text : text.slice(0, max));
 
@@ -34,7 +34,8 @@ function encode(last: LastChannel): string {
     const stream = c.streamUrl.length <= ADDRESS_MAX ? c.streamUrl : '';
     const logo = c.logo && c.logo.length <= ADDRESS_MAX ? c.logo : '';
     const guideId = c.guideId ? clip(c.guideId, NAME_MAX) : '';
-    const stored: StoredChannel = [clip(c.name, NAME_MAX), stream, logo, guideId];
+    // The list's own number, so the channels keep the numbers they showed.
+    const stored: StoredChannel = [clip(c.name, NAME_MAX), stream, logo, guideId, c.number ?? ''];
     // Trailing blanks are left out: most channels have no guide id, many no logo.
     while (stored.length > 2 && stored[stored.length - 1] === '') stored.pop();
     return stored;
@@ -59,12 +60,13 @@ function decode(text: string): LastChannel | null {
   const { title, url } = origin as Record<string, unknown>;
   if (!isText(title) || (url !== undefined && !isText(url))) return null;
   const items = channels.slice(0, LAST_CHANNEL_LIST_MAX).map((entry: unknown) => {
-    const [name, stream, logo, guideId] = Array.isArray(entry) ? (entry as unknown[]) : [];
+    const [name, stream, logo, guideId, number] = Array.isArray(entry) ? (entry as unknown[]) : [];
     return TVChannelItem.of({
       name: isText(name) ? name : '',
       streamUrl: isText(stream) ? stream : '',
       logo: isText(logo) && logo !== '' ? logo : undefined,
       guideId: isText(guideId) && guideId !== '' ? guideId : undefined,
+      number: channelNumberOf(typeof number === 'number' ? number : undefined),
     });
   });
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= items.length) return null;

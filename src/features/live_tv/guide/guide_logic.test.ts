@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Guide, normaliseChannelName, nowNextAt, parseXmltvTime, progressAt, type GuideProgramme } from './guide_logic';
+import { cleanChannelName, Guide, normaliseChannelName, nowNextAt, parseXmltvTime, progressAt, type GuideProgramme } from './guide_logic';
 import { TVChannelItem } from '../lists/tv_channel_item';
 
 describe('parseXmltvTime', () => {
@@ -98,5 +98,82 @@ describe('Guide matching', () => {
     ['a blank name never matches', { name: ' ', guideId: ' ' }, undefined],
   ])('%s', (_name, fields, expected) => {
     expect(title(fields)).toBe(expected);
+  });
+});
+
+describe('cleanChannelName', () => {
+  // Marks as a real public list writes them, one a row.
+  it.each([
+    ['a resolution tag', 'CNN (720p)', 'CNN'],
+    ['a 24/7 tag', 'Comedy Central [Not 24/7]', 'Comedy Central'],
+    ['a geo-blocked tag', 'BBC One [Geo-blocked]', 'BBC One'],
+    ['two tags', 'Arirang (1080p) [Not 24/7]', 'Arirang'],
+    ['a tag in the middle', 'Euronews (English) Live', 'Euronews Live'],
+    ['a tag with no space before it', 'RTL(576p)', 'RTL'],
+    ['circled G', 'Fox News Ⓖ', 'Fox News'],
+    ['circled S', 'Sky Sport Ⓢ', 'Sky Sport'],
+    ['circled Y', 'Yle Areena Ⓨ', 'Yle Areena'],
+    ['a circled letter before a tag', 'TV5 Ⓖ (720p)', 'TV5'],
+    ['trailing HD', 'TF1 HD', 'TF1'],
+    ['trailing FHD', 'Arte FHD', 'Arte'],
+    ['trailing 4K', 'Nature 4K', 'Nature'],
+    ['trailing hd in lower case', 'M6 hd', 'M6'],
+    ['a quality word before a tag', 'France 2 HD (1080p)', 'France 2'],
+    ['repeated and surrounding spaces', '  Canal   Uno  ', 'Canal Uno'],
+    ['a parenthesised country', 'Canal+ (France)', 'Canal+'],
+  ])('removes %s', (_name, name, expected) => {
+    expect(cleanChannelName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['a leading quality word', '4K Nature'],
+    ['a word that only contains HD', 'HDTV Kids'],
+    ['a name that is only a quality word', 'HD'],
+    ['a plus', 'M6 +1'],
+    ['a number', 'Canal 24'],
+    ['an unclosed bracket', 'News [live'],
+    ['letters that are not circled', 'Radio G'],
+  ])('keeps %s', (_name, name) => {
+    expect(cleanChannelName(name)).toBe(name);
+  });
+});
+
+describe('Guide matching past the tvg-id', () => {
+  const guide = new Guide({
+    channels: [
+      { id: 'CNN.us', names: ['cnninternational'], programmes: [p('10:00', '11:00', 'CNN')] },
+      { id: 'comedy.us', names: ['comedycentral'], programmes: [p('10:00', '11:00', 'Comedy')] },
+      { id: 'foxnews.us', names: ['foxnews'], programmes: [p('10:00', '11:00', 'Fox')] },
+      { id: 'canalplus.fr', names: ['canalplus'], programmes: [p('10:00', '11:00', 'Canal+')] },
+      { id: 'canalplusfrance.fr', names: ['canalplusfrance'], programmes: [p('10:00', '11:00', 'Canal+ France')] },
+      { id: 'nature.tv', names: ['4knature'], programmes: [p('10:00', '11:00', '4K Nature')] },
+    ],
+  });
+  const title = (fields: { name: string; guideId?: string; guideName?: string }) =>
+    guide.nowNext(TVChannelItem.of({ streamUrl: 'u', ...fields }), at('10:30')).now?.title;
+
+  it.each([
+    ['the tvg-id in another case', { name: 'X', guideId: ' cnn.US ' }, 'CNN'],
+    ['an unknown tvg-id, then the tvg-name', { name: 'X', guideId: 'nope', guideName: 'CNN International' }, 'CNN'],
+    ['the tvg-name against the guide ids', { name: 'X', guideName: ' cnn.us' }, 'CNN'],
+    ['the tvg-name before the name', { name: 'Fox News', guideName: 'Comedy Central' }, 'Comedy'],
+    ['a name carrying tags', { name: 'Comedy Central (720p) [Not 24/7]' }, 'Comedy'],
+    ['a name carrying a circled letter', { name: 'Fox News Ⓖ' }, 'Fox'],
+    ['a name that is a guide id once its tags are off', { name: 'CNN.us [Geo-blocked]' }, 'CNN'],
+    ['the whole name wins over the name without its tag', { name: 'Canal+ (France)' }, 'Canal+ France'],
+    ['a name without its tag', { name: 'Canal+ (Afrique)' }, 'Canal+'],
+    ['a leading quality word is part of the name', { name: '4K Nature' }, '4K Nature'],
+    ['a tvg-name that finds nothing leaves the name its chance', { name: 'Fox News HD', guideName: 'Nope' }, 'Fox'],
+    ['nothing found', { name: 'Arte (720p)', guideName: 'Arte' }, undefined],
+  ])('%s', (_name, fields, expected) => {
+    expect(title(fields)).toBe(expected);
+  });
+
+  it('matches each of 2,000 marked list names to its own channel of a 5,000-channel guide', () => {
+    const big = new Guide({
+      channels: Array.from({ length: 5000 }, (_, i) => ({ id: `c${i}.tv`, names: [`channel${i}`], programmes: [p('10:00', '11:00', `P${i}`)] })),
+    });
+    const list = Array.from({ length: 2000 }, (_, i) => TVChannelItem.of({ name: `Channel ${i * 2} (720p) Ⓖ`, streamUrl: 'u' }));
+    expect(list.map((c) => big.nowNext(c, at('10:30')).now?.title)).toEqual(list.map((_, i) => `P${i * 2}`));
   });
 });

@@ -88,17 +88,43 @@ export function nowNextAt(programmes: readonly GuideProgramme[], at: number): No
 export interface GuideKey {
   readonly name: string;
   readonly guideId?: string | undefined;
+  /** The list's name for the guide (M3U `tvg-name`). */
+  readonly guideName?: string | undefined;
 }
+
+// Tags lists put in a name: "(720p)", "[Not 24/7]", "[Geo-blocked]"; none nests them.
+const BRACKETED_TAG = /\([^()]*\)|\[[^[\]]*\]/g;
+// Ⓐ–Ⓩ and ⓐ–ⓩ, which lists use as flags (Ⓖ geo-blocked, Ⓢ, Ⓨ).
+const CIRCLED_LETTER = /[\u24B6-\u24E9]/g;
+
+/**
+ * A list's channel name without the marks lists add to it: bracketed or parenthesised tags
+ * anywhere, circled letters, and quality words at the end ("CNN HD (720p) [Geo-blocked]" is "CNN").
+ * A quality word elsewhere stays ("4K Nature"), and so does a name that is nothing else ("HD").
+ */
+export function cleanChannelName(name: string): string {
+  const words = name.replace(BRACKETED_TAG, ' ').replace(CIRCLED_LETTER, ' ').split(/\s+/).filter((w) => w !== '');
+  while (words.length > 1 && QUALITY_WORDS.has(words[words.length - 1]!.toLowerCase())) words.pop();
+  return words.join(' ');
+}
+
+/** An id or name as ids are compared: no case, no surrounding or repeated spaces. */
+const idKey = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** A guide ready for questions: which guide channel a list's channel is, and what is on it. */
 export class Guide {
   readonly #byId = new Map<string, readonly GuideProgramme[]>();
+  readonly #byIdKey = new Map<string, readonly GuideProgramme[]>();
   readonly #byName = new Map<string, readonly GuideProgramme[]>();
+  // The screens ask about the same channels on every tick; each is matched once per guide.
+  readonly #matched = new WeakMap<GuideKey, readonly GuideProgramme[] | null>();
 
   constructor(data: GuideData) {
     for (const c of data.channels) {
       this.#byId.set(c.id, c.programmes);
-      // The first channel to claim a name keeps it.
+      // The first channel to claim a key keeps it.
+      const key = idKey(c.id);
+      if (!this.#byIdKey.has(key)) this.#byIdKey.set(key, c.programmes);
       for (const n of c.names) if (!this.#byName.has(n)) this.#byName.set(n, c.programmes);
     }
   }
@@ -107,15 +133,34 @@ export class Guide {
     return this.#byId.size === 0;
   }
 
-  /** The channel's programmes: by its tvg-id when the guide has it, else by its normalised name. */
+  /**
+   * The channel's programmes: by its tvg-id when the guide has it; else its tvg-name, its name, then
+   * its name without the marks lists add, each against the guide's ids and display names.
+   */
   programmesOf(channel: GuideKey): readonly GuideProgramme[] | undefined {
+    let found = this.#matched.get(channel);
+    if (found === undefined) {
+      found = this.#match(channel) ?? null;
+      this.#matched.set(channel, found);
+    }
+    return found ?? undefined;
+  }
+
+  #match(channel: GuideKey): readonly GuideProgramme[] | undefined {
     const id = channel.guideId?.trim();
     if (id) {
-      const byId = this.#byId.get(id);
+      const byId = this.#byId.get(id) ?? this.#byIdKey.get(idKey(id));
       if (byId) return byId;
     }
-    const name = normaliseChannelName(channel.name);
-    return name === '' ? undefined : this.#byName.get(name);
+    for (const text of [channel.guideName, channel.name, cleanChannelName(channel.name)]) {
+      if (text === undefined) continue;
+      const key = idKey(text);
+      if (key === '') continue;
+      const name = normaliseChannelName(text);
+      const found = this.#byIdKey.get(key) ?? (name === '' ? undefined : this.#byName.get(name));
+      if (found) return found;
+    }
+    return undefined;
   }
 
   nowNext(channel: GuideKey, at: number): NowNext {

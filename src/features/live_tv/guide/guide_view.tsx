@@ -9,14 +9,20 @@ const texts = {
   progress: { fr: 'Avancement du programme', es: 'Progreso del programa', en: 'Programme progress' },
 };
 
-/** What is on the channel now (title, times, a bar) and what follows; nothing when the guide knows neither. */
-export function GuideNowNext({ channel }: { channel: GuideKey | undefined }) {
+const numberText = (n: number) => ({ fr: `Chaîne ${n}`, es: `Canal ${n}`, en: `Channel ${n}` });
+
+/**
+ * What is on the channel now (title, times, a bar) and what follows, under the channel's number when
+ * it has one; nothing when the guide knows neither.
+ */
+export function GuideNowNext({ channel, number }: { channel: GuideKey | undefined; number?: number | undefined }) {
   const l10n = useLocalizations();
   const { now, next, at } = useNowNext(channel);
   if (!now && !next) return null;
   const percent = now ? Math.round(progressAt(now, at) * 100) : 0;
   return (
     <section className="guide-now-next" aria-label={pickText(l10n, { fr: 'Programme', es: 'Programa', en: 'Programme' })}>
+      {number !== undefined && <span className="guide-now-next__number">{pickText(l10n, numberText(number))}</span>}
       {now && (
         <div className="guide-now-next__now">
           <span className="guide-now-next__label">{pickText(l10n, texts.now)}</span>

@@ -38,7 +38,8 @@ export function channelsFromDocument(decoded: unknown): TVChannelItem[] {
 
 /**
  * Channels packed for the trip from a worker to the page: every field of every channel one after
- * another in one text, and where each ends (id, name, stream, logo, guide id, group per channel;
+ * another in one text, and where each ends (id, name, stream, logo, guide id, group, number,
+ * guide name per channel;
  * '' for an optional field is none). One long text and one transferable array copy in a few
  * milliseconds, where as many small objects, or arrays of strings, take the page's thread longer
  * than a frame.
@@ -57,7 +58,7 @@ export type ChannelListFault = 'not-json' | 'hls-stream' | 'no-channels' | 'no-m
  */
 export type ChannelListMessage = { channels: PackedChannels; more: boolean } | { fault: ChannelListFault };
 
-const FIELDS = 6;
+const FIELDS = 8;
 
 export function packChannels(channels: TVChannelItem[]): PackedChannels {
   const parts: string[] = [];
@@ -65,7 +66,7 @@ export function packChannels(channels: TVChannelItem[]): PackedChannels {
   let at = 0;
   let k = 0;
   for (const c of channels) {
-    for (const field of [c.id, c.name, c.streamUrl, c.logo ?? '', c.guideId ?? '', c.group ?? '']) {
+    for (const field of [c.id, c.name, c.streamUrl, c.logo ?? '', c.guideId ?? '', c.group ?? '', c.number === undefined ? '' : String(c.number), c.guideName ?? '']) {
       parts.push(field);
       at += field.length;
       ends[k++] = at;
@@ -163,6 +164,11 @@ function optionalField(text: string, ends: Int32Array, at: number): string | und
   return v === '' ? undefined : v;
 }
 
+function numberField(text: string, ends: Int32Array, at: number): number | undefined {
+  const v = optionalField(text, ends, at);
+  return v === undefined ? undefined : Number(v);
+}
+
 /** Channel records unpacked between two yields: a few milliseconds on a slow TV box. */
 const UNPACK_SLICE = 2000;
 
@@ -179,6 +185,8 @@ function unpackRange({ text, ends }: PackedChannels, from: number, to: number, o
         logo: optionalField(text, ends, k + 3),
         guideId: optionalField(text, ends, k + 4),
         group: optionalField(text, ends, k + 5),
+        number: numberField(text, ends, k + 6),
+        guideName: optionalField(text, ends, k + 7),
       }),
     );
   }

@@ -53,7 +53,12 @@ describe('channelsFromM3u', () => {
     [
       'attributes, logo, group and guide id',
       '#EXTM3U\n#EXTINF:-1 tvg-id="fr.info" tvg-name="Info" tvg-logo="http://h/i.png" group-title="News",France Info\nhttp://h/i.m3u8',
-      [{ id: 'fr.info', guideId: 'fr.info', name: 'France Info', logo: 'http://h/i.png', group: 'News', streamUrl: 'http://h/i.m3u8' }],
+      [{ id: 'fr.info', guideId: 'fr.info', guideName: 'Info', name: 'France Info', logo: 'http://h/i.png', group: 'News', streamUrl: 'http://h/i.m3u8' }],
+    ],
+    [
+      'a channel number and a guide name',
+      '#EXTM3U\n#EXTINF:-1 tvg-chno="205" tvg-name=" CNN Intl ",CNN (720p)\nhttp://h/c\n#EXTINF:-1 TVG-CHNO=7,B\nhttp://h/b',
+      [{ name: 'CNN (720p)', number: 205, guideName: 'CNN Intl' }, { number: 7, guideName: undefined }],
     ],
     [
       'CRLF, blank lines and option lines between the entry and its address',

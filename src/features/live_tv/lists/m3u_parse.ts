@@ -1,4 +1,4 @@
-import { TVChannelItem } from './tv_channel_item';
+import { channelNumberOf, TVChannelItem } from './tv_channel_item';
 
 /**
  * What a channel-list body holds, by its text alone: an extended M3U channel list, an HLS playlist
@@ -98,6 +98,8 @@ function channelOf(info: ExtInf, groupLine: string | undefined, line: string): T
     logo: logo === '' ? undefined : logo,
     guideId,
     group: given(info.attrs.get('group-title')) ?? groupLine,
+    number: channelNumberOf(info.attrs.get('tvg-chno')),
+    guideName: given(info.attrs.get('tvg-name')),
   });
 }
 

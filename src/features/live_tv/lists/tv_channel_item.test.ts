@@ -63,6 +63,15 @@ describe('TVChannelItem.fromJson', () => {
   });
 
   it.each([
+    ['tvgName first', { tvgName: ' a ', tvg_name: 'b', 'tvg-name': 'c' }, 'a'],
+    ['then tvg_name', { tvg_name: 'b', 'tvg-name': 'c' }, 'b'],
+    ['tvg-name last', { 'tvg-name': 'c' }, 'c'],
+    ['blank is none', { tvgName: ' ' }, undefined],
+  ])('guide name: %s', (_name, keys, guideName) => {
+    expect(TVChannelItem.fromJson({ name: 'A', url: 'u', ...keys }).guideName).toBe(guideName);
+  });
+
+  it.each([
     ['group first', { group: ' News ', category: 'Sport' }, 'News'],
     ['then category', { category: 'Sport' }, 'Sport'],
     ['absent is none', {}, undefined],

@@ -49,13 +49,27 @@ const LOGO_KEYS = ['logo', 'image', 'cover'] as const;
 // The JSON spellings of M3U's tvg-logo, as exporters write them.
 const MORE_LOGO_KEYS = ['tvgLogo', 'tvg_logo', 'tvg-logo'] as const;
 const GUIDE_KEYS = ['tvgId', 'tvg_id', 'tvg-id', 'epgId'] as const;
+const GUIDE_NAME_KEYS = ['tvgName', 'tvg_name', 'tvg-name'] as const;
 const GROUP_KEYS = ['group', 'category'] as const;
+const NUMBER_KEYS = ['number', 'chno', 'tvgChno', 'tvg_chno', 'tvg-chno'] as const;
 
 /** Trimmed text of a value, or undefined when absent or blank. */
 function optionalText(value: Json | undefined): string | undefined {
   if (value === undefined) return undefined;
   const text = jsonText(value).trim();
   return text === '' ? undefined : text;
+}
+
+/**
+ * A channel number as lists write it: a positive whole number, as a number or as digits ("007" is 7).
+ * Anything else ("1a", "-3", 0, 2.5, a number past what stays exact) is none.
+ */
+export function channelNumberOf(value: Json | undefined): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 // Stable across runs, so equal names always get the same id.
@@ -72,6 +86,10 @@ export class TVChannelItem {
     readonly guideId: string | undefined,
     /** The list's own grouping (M3U `group-title`), shown as given. */
     readonly group: string | undefined,
+    /** The channel's number in the list (M3U `tvg-chno`), when the list gives a valid one. */
+    readonly number: number | undefined,
+    /** The name the list gives for the guide (M3U `tvg-name`), tried when the guide id finds nothing. */
+    readonly guideName: string | undefined,
   ) {}
 
   /**
@@ -93,6 +111,8 @@ export class TVChannelItem {
       logoText === '' ? undefined : logoText,
       optionalText(firstGiven(entry, GUIDE_KEYS)),
       optionalText(firstGiven(entry, GROUP_KEYS)),
+      channelNumberOf(firstGiven(entry, NUMBER_KEYS)),
+      optionalText(firstGiven(entry, GUIDE_NAME_KEYS)),
     );
   }
 
@@ -104,6 +124,8 @@ export class TVChannelItem {
     logo?: string;
     guideId?: string;
     group?: string;
+    number?: number;
+    guideName?: string;
   }): TVChannelItem {
     return new TVChannelItem(
       fields.id ?? nameHash(fields.name),
@@ -112,6 +134,8 @@ export class TVChannelItem {
       fields.logo,
       fields.guideId,
       fields.group,
+      fields.number,
+      fields.guideName,
     );
   }
 

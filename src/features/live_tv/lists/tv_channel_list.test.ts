@@ -216,6 +216,7 @@ describe('parsing long lists', () => {
       TVChannelItem.of({ id: '', name: 'Ünï 📺', streamUrl: 'http://x/a\u0000b', logo: 'l.png', guideId: 'fr.ünï', group: 'Info, Monde' }),
       TVChannelItem.of({ id: '7', name: 'N', streamUrl: 's', group: 'Only group' }),
       TVChannelItem.of({ name: 'G', streamUrl: 's', guideId: 'only.guide' }),
+      TVChannelItem.of({ name: 'N', streamUrl: 's', number: 205, guideName: 'Named for the guide' }),
       ...Array.from({ length: CHANNEL_SLICE * 5 }, (_, i) => TVChannelItem.of({ name: `C${i}`, streamUrl: `u${i}` })),
     ];
     const pause = vi.fn(() => Promise.resolve());
@@ -239,7 +240,8 @@ describe('parsing long lists', () => {
       answerChannelList(utf8(text), null, (m) => messages.push(m));
       return messages;
     };
-    const shape = (messages: ChannelListMessage[]) => messages.map((m) => ('fault' in m ? m.fault : `${m.channels.ends.length / 6}${m.more ? '+' : ''}`));
+    // Eight packed fields a channel.
+    const shape = (messages: ChannelListMessage[]) => messages.map((m) => ('fault' in m ? m.fault : `${m.channels.ends.length / 8}${m.more ? '+' : ''}`));
 
     it.each([
       ['a long M3U list', m3u(FIRST_PART + LATER_PART * 2 + 5), channelsFromM3u(m3u(FIRST_PART + LATER_PART * 2 + 5))],
@@ -252,7 +254,7 @@ describe('parsing long lists', () => {
       expect(more.at(-1)).toBe(false);
       expect(more.slice(0, -1).every(Boolean)).toBe(true);
       const first = messages[0]!;
-      expect('channels' in first && first.channels.ends.length / 6).toBe(Math.min(FIRST_PART, expected.length));
+      expect('channels' in first && first.channels.ends.length / 8).toBe(Math.min(FIRST_PART, expected.length));
       const out: TVChannelItem[] = [];
       for (const m of messages) if ('channels' in m) await unpackChannels(m.channels, () => Promise.resolve(), out);
       expect(out.map((c) => ({ ...c }))).toEqual(expected.map((c) => ({ ...c })));

@@ -1,4 +1,5 @@
 import { sameFields, Store } from '../../../app/store';
+import type { ChannelNumbers } from '../lists/channel_numbers_logic';
 
 /** How long the player waits after the last digit before it jumps. */
 export const CHANNEL_NUMBER_WAIT_MS = 1500;
@@ -14,8 +15,9 @@ export interface ChannelNumberState {
 
 /**
  * A channel number typed on the remote: digits gather until 1.5 s pass without one (or OK), then
- * the player jumps to that place in its list, counted from 1. A number the list does not have is
- * said on screen for a moment and changes nothing. No more digits than the list's length has.
+ * the player jumps to the channel of that number (the list's own, else its place counted from 1).
+ * A number the list does not have is said on screen for a moment and changes nothing. No more
+ * digits than the largest number has.
  */
 export class ChannelNumberEntry {
   private readonly state = new Store<ChannelNumberState>({ typed: '', missing: '' }, sameFields);
@@ -23,13 +25,13 @@ export class ChannelNumberEntry {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private count: () => number,
+    private numbers: () => ChannelNumbers,
     private jump: (index: number) => void,
   ) {}
 
-  /** The list to number and the way to play a place in it, as the screen has them now. */
-  retarget(count: () => number, jump: (index: number) => void): void {
-    this.count = count;
+  /** The list's numbers and the way to play a place in it, as the screen has them now. */
+  retarget(numbers: () => ChannelNumbers, jump: (index: number) => void): void {
+    this.numbers = numbers;
     this.jump = jump;
   }
 
@@ -39,10 +41,10 @@ export class ChannelNumberEntry {
 
   /** Adds a digit; returns whether the entry took it (false without a list to number). */
   type(digit: number): boolean {
-    const n = this.count();
-    if (n <= 0) return false;
+    const largest = this.numbers().largest;
+    if (largest <= 0) return false;
     const typed = this.state.get().typed;
-    if (typed.length < String(n).length) {
+    if (typed.length < String(largest).length) {
       this.clearNotice();
       this.state.set({ typed: typed + String(digit), missing: '' });
     }
@@ -60,9 +62,10 @@ export class ChannelNumberEntry {
     this.clearWait();
     if (typed === '') return false;
     const number = Number(typed);
-    if (number >= 1 && number <= this.count()) {
+    const index = this.numbers().indexOf(number);
+    if (index >= 0) {
       this.state.set({ typed: '', missing: '' });
-      this.jump(number - 1);
+      this.jump(index);
       return true;
     }
     this.state.set({ typed: '', missing: String(number) });

@@ -3,15 +3,20 @@ import { focusScope, isTextEntry } from '../../../focus';
 import { digitOfKey, hasModifier, keyIntent } from '../../../focus/keys';
 import { pickText } from '../../../l10n/app_localizations';
 import { useLocalizations } from '../../../l10n/localizations_context';
+import type { ChannelNumbers } from '../lists/channel_numbers_logic';
 import { ChannelNumberEntry, type ChannelNumberState } from './channel_number_controller';
 
 /**
- * Digits typed on the live screen (`root`) make a channel number; `jump` gets its place in the
- * list. Keys are read before the screen's own handler, so the OK that ends a number does nothing else.
+ * Digits typed on the live screen (`root`) make a channel number; `jump` gets the place in the
+ * list of the channel `numbers` gives it. Keys are read before the screen's own handler, so the OK that ends a number does nothing else.
  */
-export function useChannelNumbers(root: RefObject<HTMLElement | null>, count: () => number, jump: (index: number) => void): ChannelNumberState {
-  const [entry] = useState(() => new ChannelNumberEntry(count, jump));
-  useEffect(() => entry.retarget(count, jump));
+export function useChannelNumbers(
+  root: RefObject<HTMLElement | null>,
+  numbers: () => ChannelNumbers,
+  jump: (index: number) => void,
+): ChannelNumberState {
+  const [entry] = useState(() => new ChannelNumberEntry(numbers, jump));
+  useEffect(() => entry.retarget(numbers, jump));
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       const el = root.current;

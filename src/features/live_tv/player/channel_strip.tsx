@@ -9,6 +9,7 @@ import { useLongPress } from '../../../focus/long_press';
 import { safeMediaUrl } from '../../../media/media_url';
 import { TvIcon } from '../../../ui/icons';
 import { useGuideAt } from '../guide/guide_hooks';
+import { channelNumbersOf } from '../lists/channel_numbers_logic';
 import type { TVScreenController } from './tv_screen_controller';
 import { PHONE_STRIP, stripNeighbour, stripOffset, type StripMetrics } from './zap_logic';
 
@@ -82,6 +83,7 @@ export function ChannelStrip({
   onToggleFavorite: (index: number) => void;
 }) {
   const channels = controller.channels;
+  const numbers = channelNumbersOf(channels);
   const { guide, at } = useGuideAt();
   const tileIds = useId();
   const indexOf = (tile: HTMLElement) => Number(tile.getAttribute('data-strip-index'));
@@ -180,6 +182,7 @@ export function ChannelStrip({
           const current = index === currentIndex;
           const tileChannel = channels[index];
           const nowTitle = tileChannel && !guide.isEmpty ? guide.nowNext(tileChannel, at).now?.title : undefined;
+          const number = numbers.numberAt(index);
           // The programme on now sits beside the tile, not in it: the tile's text and name stay the channel's.
           return (
             <Fragment key={index}>
@@ -212,6 +215,12 @@ export function ChannelStrip({
                 </span>
                 <span className="tv-tile__name">{controller.readName(index)}</span>
               </button>
+              {/* Over the tile's corner, beside it like the programme: the tile's text stays the channel's name. */}
+              {number !== undefined && (
+                <span className="tv-tile__number" aria-hidden="true" style={{ transform: `translateX(${start}px)` }}>
+                  {number}
+                </span>
+              )}
               {nowTitle && (
                 <span id={`${tileIds}-${index}-now`} className="tv-tile__now" aria-hidden="true" style={{ transform: `translateX(${start}px)` }}>
                   {nowTitle}

@@ -7,6 +7,7 @@ import { PlaybackError } from '../../../ui/playback_error';
 import { TrackSettings } from '../../../ui/track_panel';
 import type { TVChannelItem } from '../lists/tv_channel_item';
 import type { ChannelOrigin } from '../lists/channel_origin';
+import { channelNumbersOf } from '../lists/channel_numbers_logic';
 import { FavoriteStarButton } from '../favorites/favorite_star';
 import { useFavorites } from '../favorites/favorites_service';
 import { useLastChannelRecorder } from '../favorites/last_channel_hooks';
@@ -73,7 +74,7 @@ export function TVScreen(props: TVScreenProps) {
     if (channel) favorites.toggle(channel, props.origin);
   };
   // Declared before the screen's own key handler, so the OK that ends a number is taken here first.
-  const numbers = useChannelNumbers(root, () => controller.channels.length, (index) => {
+  const numbers = useChannelNumbers(root, () => channelNumbersOf(controller.channels), (index) => {
     if (index !== controller.getState().currentIndex) markZap();
     controller.changeChannel(index);
   });
@@ -225,7 +226,8 @@ export function TVScreen(props: TVScreenProps) {
         )}
 
         {state.controlsVisible && (
-          <GuideNowNext channel={channels[state.currentIndex] ?? { name: controller.currentChannelName }} />
+          <GuideNowNext channel={channels[state.currentIndex] ?? { name: controller.currentChannelName }}
+            number={channelNumbersOf(channels).numberAt(state.currentIndex)} />
         )}
 
         {state.controlsVisible && controller.hasChannelSlider && (
