@@ -190,6 +190,21 @@ test.describe('A film that cannot play', () => {
   });
 });
 
+test('a film with sound only plays with its poster in place of the picture', async ({ page }) => {
+  // What an operator may publish as a film: a sound file, decided by what the server sends.
+  const sound = readFileSync(new URL('../demo/media/radio/radio.mp3', import.meta.url));
+  await page.route(COMET, (route) => route.fulfill({ contentType: 'audio/mpeg', body: sound }));
+  await signIn(page, demo.demoViewer.email, demo.demoViewer.password);
+  await page.getByRole('tab', { name: 'Movies' }).click();
+  await films(page).getByRole('button', { name: 'Camino al Sur' }).click();
+  await expect.poll(() => isPlaying(page)).toBe(true);
+  const cover = page.getByRole('img', { name: 'Audio only' });
+  await expect(cover).toBeVisible();
+  await expect(cover.locator('img')).toHaveJSProperty('complete', true);
+  expect(await cover.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(cannotPlay(page)).toHaveCount(0);
+});
+
 const picture = (page: Page) => page.getByRole('button', { name: 'Video', exact: true });
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const isPaused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);

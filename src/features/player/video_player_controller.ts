@@ -95,6 +95,7 @@ export class VideoPlayerController {
       position: wholeSeconds(v?.position ?? 0),
       duration: v ? (v.duration === Infinity ? Infinity : wholeSeconds(v.duration)) : 0,
       resumePrompt: this.progress.promptPosition,
+      audioOnly: !!v?.initialized && v.hasVideo === false,
     };
   }
 

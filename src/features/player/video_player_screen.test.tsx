@@ -45,7 +45,7 @@ const { VideoPlayerScreen } = await import('./video_player_screen');
 type FakePlayer = FakeVideoPlayer<OnDemandPlayer['value']>;
 const fakePlayer = (url: string): FakePlayer =>
   new FakeVideoPlayer(url, {
-    initial: { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null },
+    initial: { initialized: false, playing: false, position: 0, duration: 0, aspectRatio: 0, error: null, hasVideo: true },
     started: { duration: 125, aspectRatio: 16 / 9 },
     failure: 'Media error 4: MEDIA_ELEMENT_ERROR: Format error',
   });
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function setup({ progress, kidsMode = false }: { progress?: ProgressStore; kidsMode?: boolean } = {}) {
+function setup({ progress, kidsMode = false, poster }: { progress?: ProgressStore; kidsMode?: boolean; poster?: string } = {}) {
   const players: FakePlayer[] = [];
   const ui: string[] = [];
   const systemUi = fakeSystemUi(ui);
@@ -87,7 +87,7 @@ function setup({ progress, kidsMode = false }: { progress?: ProgressStore; kidsM
   act(() => {
     void nav.push(
       <KidsModeContext.Provider value={kidsMode}>
-        <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" suggestions={suggestions} env={env} />
+        <VideoPlayerScreen videoUrl="http://127.0.0.1/a.mp4" title="Playing now" contentType="movie" poster={poster} suggestions={suggestions} env={env} />
       </KidsModeContext.Provider>,
     );
   });
@@ -142,6 +142,23 @@ describe('VideoPlayerScreen', () => {
     // What a child may do stays.
     expect(within(screen.getByRole('region', { name: 'Películas recomendadas' })).getByRole('button', { name: 'Second film' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['with a poster', 'http://127.0.0.1/p.jpg', false, 'http://127.0.0.1/p.jpg'],
+    ['with a poster that cannot load', 'http://127.0.0.1/gone.jpg', true, null],
+    ['without a poster', undefined, false, null],
+  ])('a film with sound only shows, in place of the picture, its poster or the film icon: %s', async (_name, poster, breaks, shown) => {
+    const t = setup({ poster });
+    const player = await t.startLatest();
+    expect(screen.queryByRole('img', { name: 'Audio only' })).toBeNull();
+    act(() => player.report({ hasVideo: false }));
+    const cover = screen.getByRole('img', { name: 'Audio only' });
+    if (breaks) fireEvent.error(cover.querySelector('img')!);
+    expect(cover.querySelector('img')?.getAttribute('src') ?? null).toBe(shown);
+    expect(cover.querySelector('svg') !== null).toBe(shown === null);
+    // The bar stays: sound is controlled as any film.
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
   });
 
   it('play/pause, the slider and the time text follow the player', async () => {

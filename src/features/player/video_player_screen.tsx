@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { flushSync } from 'react-dom';
 import { useKidsMode } from '../../app/kids_mode';
 import { logger } from '../../app/log';
-import { ArrowBackIcon } from '../../ui/icons';
+import { ArrowBackIcon, FilmIcon } from '../../ui/icons';
 import { useNavigator, useWillPop } from '../../app/navigator';
 import { useSnackbar } from '../../app/snackbar';
 import type { CatalogItem } from '../../catalog/catalog_item';
@@ -249,6 +249,7 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
             onKeyDown={onPictureKeyDown}
           >
             <video ref={bindVideo} className="vp-screen__video" playsInline data-testid="vod-video" />
+            {state.audioOnly && <AudioOnlyPoster poster={input.poster ?? ''} />}
           </Focusable>
           {state.failed && <PlaybackError hint={CANNOT_PLAY_HINT} onRetry={retry} />}
           {/* Hidden rather than removed: the download control in the bar owns a running download. */}
@@ -348,6 +349,16 @@ export function VideoPlayerScreen(props: PlayerInput & { env?: VideoPlayerScreen
           </div>
         )}
       </div>
+    </div>
+  );
+}
+
+/** In place of the picture of a film that carries sound only: its poster, else the film icon. */
+function AudioOnlyPoster({ poster }: { poster: string }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  return (
+    <div role="img" aria-label="Audio only" className="vp-screen__audio-only">
+      {poster && broken !== poster ? <img src={poster} alt="" onError={() => setBroken(poster)} /> : <FilmIcon size={96} />}
     </div>
   );
 }

@@ -24,6 +24,8 @@ export interface OnDemandPlayer {
     readonly aspectRatio: number;
     /** Text of a fatal error once playing, null (or absent) while playback is sound. */
     readonly error?: PlayerError | null;
+    /** False once the stream turned out to carry sound only; absent or true otherwise. */
+    readonly hasVideo?: boolean;
   };
   subscribe(listener: () => void): () => void;
   /** Its audio tracks, subtitles and renditions, where it lists them. */
@@ -81,6 +83,8 @@ export interface VideoPlayerState {
   readonly duration: number;
   /** The saved position (whole seconds) while the person is asked to resume or start over, else null. */
   readonly resumePrompt: number | null;
+  /** The film carries sound only: the picture area shows its poster instead. */
+  readonly audioOnly: boolean;
 }
 
 /** Lifecycle states as the platforms name them; the web reports only resumed and paused. */
