@@ -3,21 +3,13 @@ import { activate, press, scanScreen, walkTo } from './remote_support.ts';
 import { expectMainScreenOffline, goOffline, untilServedByWorker } from './offline_support.ts';
 import { createVerifiedAccount, demo, readDocument, signIn, uniqueEmail } from './support.ts';
 import { channelFavoriteKey, favoriteKey } from '../src/backend/favorites_refs.ts';
+import { playingStream } from './live_support.ts';
 
 const PASSWORD = 'favourites-demo-1';
 
-const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const focused = (page: Page) => page.locator(':focus');
 const favourites = (page: Page) => page.getByRole('region', { name: 'Favoris' });
-
-/** The stream the shown player plays, once it is really playing. */
-async function playingStream(page: Page): Promise<string> {
-  await expect
-    .poll(() => activeVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2))
-    .toBe(true);
-  return (await activeVideo(page).getAttribute('data-src')) ?? '';
-}
 
 /** A verified account of the journey's own, so no other journey sees its favourites. */
 async function newViewer(): Promise<string> {

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo, signIn } from './support.ts';
+import { activeVideo, playingStream } from './live_support.ts';
 
 const videos = (page: Page) => page.locator('[data-testid="live-video"]');
-const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
 
 interface Watch {
@@ -46,13 +46,6 @@ async function withControls(page: Page) {
 }
 
 const isSegment = (url: string) => /\.ts(\?|$)/.test(url);
-
-async function playingStream(page: Page): Promise<string> {
-  await expect
-    .poll(() => activeVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2))
-    .toBe(true);
-  return (await activeVideo(page).getAttribute('data-src')) ?? '';
-}
 
 test.describe('live TV: the neighbour prepared behind the picture', () => {
   test('next swaps in the prepared channel with no black frame, never more than two videos, the sound following', async ({ page }) => {

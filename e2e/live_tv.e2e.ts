@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectFocusSound, press, pressCount, resetPresses, scanScreen, signInByKeys, tvScreens } from './remote_support.ts';
 import { demo, signIn } from './support.ts';
+import { activeVideo, playingStream } from './live_support.ts';
 
-const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
-
-/** The stream the shown player plays, once it is really playing. */
-async function playingStream(page: Page): Promise<string> {
-  await expect
-    .poll(() =>
-      activeVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2),
-    )
-    .toBe(true);
-  return (await activeVideo(page).getAttribute('data-src')) ?? '';
-}
 
 async function openCategory(page: Page, language: string, category: string) {
   await signIn(page, demo.demoViewer.email, demo.demoViewer.password);

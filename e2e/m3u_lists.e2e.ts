@@ -1,20 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo, signIn } from './support.ts';
+import { playingStream } from './live_support.ts';
 
 // English News answers an extended M3U list under its .json name: a byte-order mark, CRLF, quoted
 // commas, player options, a nameless entry, a placeholder address, a repeated name and a .txt link.
 const NEWS = ['News 24', 'World Report', 'Info Plus', 'World Report', 'Newsroom Desk'];
 
-const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
-
-/** The stream the shown player plays, once it is really playing. */
-async function playingStream(page: Page): Promise<string> {
-  await expect
-    .poll(() => activeVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2))
-    .toBe(true);
-  return (await activeVideo(page).getAttribute('data-src')) ?? '';
-}
 
 async function openNews(page: Page) {
   await signIn(page, demo.demoViewer.email, demo.demoViewer.password);

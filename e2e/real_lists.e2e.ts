@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo, signIn } from './support.ts';
+import { playingStream } from './live_support.ts';
 
 const LIST = '**/TV%20Categories/Francais/fr_films.json';
 const GUIDE = '**/epg/demo.xml.gz';
@@ -34,16 +35,7 @@ function guideFor(now: number): string {
 </tv>`;
 }
 
-const activeVideo = (page: Page) => page.locator('[data-testid="live-video"][data-active="true"]');
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
-
-/** The stream the shown player plays, once it is really playing. */
-async function playingStream(page: Page): Promise<string> {
-  await expect
-    .poll(() => activeVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2))
-    .toBe(true);
-  return (await activeVideo(page).getAttribute('data-src')) ?? '';
-}
 
 test.describe('real channel lists', () => {
   test('a typed number plays the channel the list gives it, and a marked name finds its guide', async ({ page, baseURL }) => {
