@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { titleText, type CatalogItem } from './catalog_item';
-import { applySearch, rememberTitles, searchLanguages } from './search';
+import { applySearch, rememberTitles } from './search';
 
 const list: CatalogItem[] = [
   { title: 'La Casa del Río' },
@@ -90,40 +90,5 @@ describe('the title index', () => {
     applySearch(items, 'noche');
     items.push({ title: 'Noche nueva' });
     expect(applySearch(items, 'noche n').at(-1)).toEqual({ title: 'Noche nueva' });
-  });
-});
-
-describe('searchLanguages', () => {
-  // Three catalogs as the loader keeps them: language → section → items.
-  const catalog = new Map([
-    ['Español', new Map([['Películas', [{ title: 'Tres Días en Valparaíso' }, { title: 'La Casa del Río' }]], ['Series', [{ title: 'Río Bravo' }]]])],
-    ['Français', new Map([['Films', [{ title: 'Les Voiles du Matin' }]], ['Séries', []]])],
-    ['English', new Map([['Movies', [{ title: 'Duet' }, { title: 'The Long Way Home' }]], ['Series', [{ title: 'Duet Live' }]]])],
-  ]);
-  const labels = ['Español', 'Français', 'English'];
-  const found = (selected: string, query: string) =>
-    searchLanguages(catalog, labels, selected, query).map(({ label, sections }) =>
-      `${label}: ${sections.map(({ title, items }) => `${title} (${items.map((i) => i.title).join(', ')})`).join('; ')}`,
-    );
-
-  it.each([
-    ['a title of another language is found under that language', 'Español', 'duet', ['English: Movies (Duet); Series (Duet Live)']],
-    ['the selected language comes first', 'English', 'o', [
-      'English: Movies (The Long Way Home)',
-      'Español: Películas (Tres Días en Valparaíso, La Casa del Río); Series (Río Bravo)',
-      'Français: Films (Les Voiles du Matin)',
-    ]],
-    ['the others keep their order', 'Français', 'río', ['Español: Películas (La Casa del Río); Series (Río Bravo)']],
-    ['a language or section without a hit is left out', 'Español', 'valpara', ['Español: Películas (Tres Días en Valparaíso)']],
-    ['a selected label that is not in the table puts none first', 'Deutsch', 'duet', ['English: Movies (Duet); Series (Duet Live)']],
-    ['nothing matches', 'Español', 'zzz', []],
-    ['a blank query finds nothing', 'Español', '  ', []],
-  ])('%s', (_name, selected, query, expected) => {
-    expect(found(selected, query)).toEqual(expected);
-  });
-
-  it('hands out the catalog\'s own items', () => {
-    const [english] = searchLanguages(catalog, labels, 'English', 'duet');
-    expect(english!.sections[0]!.items[0]).toBe(catalog.get('English')!.get('Movies')![0]);
   });
 });

@@ -53,34 +53,3 @@ export function applySearch(list: CatalogItem[], query: string): CatalogItem[] {
   pastSearches.set(list, [...past.slice(1 - PAST_SEARCHES), { needle, length: list.length, hits, found }]);
   return found;
 }
-
-/** One language's sections that hold hits, in table order. */
-export interface LanguageHits {
-  label: string;
-  sections: { title: string; items: CatalogItem[] }[];
-}
-
-/**
- * `query` searched in every language of `catalog` (labels → section titles → items): the
- * languages that hold a hit, `selected` first and the others in `labels` order, each with its
- * sections that hold one. A blank query finds nothing: browsing shows one language, not all.
- */
-export function searchLanguages(
-  catalog: ReadonlyMap<string, ReadonlyMap<string, CatalogItem[]>>,
-  labels: readonly string[],
-  selected: string,
-  query: string,
-): LanguageHits[] {
-  if (query.trim() === '') return [];
-  const order = labels.includes(selected) ? [selected, ...labels.filter((l) => l !== selected)] : labels;
-  const found: LanguageHits[] = [];
-  for (const label of order) {
-    const sections: LanguageHits['sections'] = [];
-    for (const [title, list] of catalog.get(label) ?? []) {
-      const items = applySearch(list, query);
-      if (items.length > 0) sections.push({ title, items });
-    }
-    if (sections.length > 0) found.push({ label, sections });
-  }
-  return found;
-}

@@ -15,8 +15,7 @@ import { homeSections, type LangSection, type NeonTheme } from '../../catalog/so
 import { pickText, type AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations } from '../../l10n/localizations_context';
 import { HomeCatalog } from './home_page_controller';
-import { gridItems, shownSections, type ShownSection } from './home_page_logic';
-import { searchLanguages } from '../../catalog/search';
+import { gridItems, searchLanguages, shownSections, type ShownSection } from './home_page_logic';
 import { PullIndicator } from '../../ui/pull_indicator';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { CategoryScreen } from './category_screen';
